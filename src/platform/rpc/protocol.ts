@@ -1,0 +1,26 @@
+// The one protocol both sides import: every native method the UI page may call, and every topic the host
+// pushes to it. Services declare their own maps beside this file; this list joins them.
+import type { AnySpec } from './method.ts';
+import { deviceMethods, screenMetrics } from './services/device.ts';
+import { webViewEvent, webViewMethods } from './services/webview.ts';
+import type { Validator } from './validate.ts';
+
+export const nativeMethods = {
+  ...deviceMethods,
+  ...webViewMethods,
+} satisfies Record<string, AnySpec>;
+
+export type NativeMethods = typeof nativeMethods;
+export type MethodName = keyof NativeMethods;
+
+/** Messages the host pushes without being asked, in the order they happened. */
+export const nativeTopics = {
+  'screen.changed': screenMetrics,
+  'webview.event': webViewEvent,
+} satisfies Record<string, Validator<unknown>>;
+
+export type NativeTopics = typeof nativeTopics;
+export type TopicName = keyof NativeTopics;
+
+/** Name of the page binding; the init script takes it away from every frame but the UI page's top frame. */
+export const BINDING_NAME = '__orvaniNative';
