@@ -1,0 +1,11 @@
+// The host's handler table: each service contributes its slice. One line per service.
+import type { nativeMethods } from '../platform/rpc/protocol.ts';
+import type { HostContext } from './HostContext.ts';
+import type { Handlers } from './rpc/handlers.ts';
+
+export type HostHandlers = Partial<Handlers<typeof nativeMethods>>;
+
+/** Services that need the browser (web views, orientation) are added by the embedder. */
+export function createServiceHandlers(_context: HostContext): HostHandlers {
+  return {};
+}
