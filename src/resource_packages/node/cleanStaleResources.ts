@@ -1,0 +1,88 @@
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { busyRoots } from './runQueued.ts';
+
+const GENERATION = /^generation-[a-zA-Z0-9]+$/;
+const SCRATCH = /^(package|repair)-[a-zA-Z0-9]+$/;
+const JSON_SCRATCH = /\.json\.tmp$/;
+
+export interface CleanReport {
+  /** Absolute paths removed, in the order they went. */
+  removed: string[];
+}
+
+/**
+ * Removes what interrupted installs leave in the generation trees below `temporaryRoot`: generations that
+ * `active.json` does not name, "package-" and "repair-" work directories and ".tmp" scratch documents.
+ * Meant for host start, before any game is served; a root with queued work is left alone all the same.
+ * Failures on one entry never stop the rest: the clean-up is an economy, not a requirement.
+ */
+export async function cleanStaleResources(temporaryRoot: string): Promise<CleanReport> {
+  const report: CleanReport = { removed: [] };
+  const tree = join(temporaryRoot, 'vemba_h5');
+  const busy = busyRoots();
+  for (const game of await listDirs(tree)) {
+    const root = join(tree, game);
+    if (busy.has(root)) continue;
+    await cleanGameRoot(root, report);
+  }
+  return report;
+}
+
+async function cleanGameRoot(root: string, report: CleanReport): Promise<void> {
+  const active = await readActiveGeneration(root);
+  for (const entry of await listEntries(root)) {
+    const path = join(root, entry.name);
+    if (entry.isDirectory()) {
+      if (GENERATION.test(entry.name)) {
+        if (entry.name === active) await cleanGeneration(path, report);
+        else await remove(path, report);
+      } else if (SCRATCH.test(entry.name)) {
+        await remove(path, report);
+      }
+    } else if (entry.isFile() && JSON_SCRATCH.test(entry.name)) {
+      await remove(path, report);
+    }
+  }
+}
+
+/** The active generation keeps its files; only scratch left inside it goes. */
+async function cleanGeneration(generation: string, report: CleanReport): Promise<void> {
+  for (const entry of await listEntries(generation)) {
+    const path = join(generation, entry.name);
+    if (entry.isDirectory() && SCRATCH.test(entry.name)) await remove(path, report);
+    else if (entry.isFile() && JSON_SCRATCH.test(entry.name)) await remove(path, report);
+  }
+}
+
+/** The name `active.json` holds, or null when it is missing or unreadable (then no generation is in use). */
+async function readActiveGeneration(root: string): Promise<string | null> {
+  try {
+    const value: unknown = JSON.parse(await readFile(join(root, 'active.json'), 'utf8'));
+    const name = (value as { generation?: unknown } | null)?.generation;
+    return typeof name === 'string' && GENERATION.test(name) ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+async function listEntries(dir: string) {
+  try {
+    return await readdir(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
+
+async function listDirs(dir: string): Promise<string[]> {
+  return (await listEntries(dir)).filter((e) => e.isDirectory()).map((e) => e.name);
+}
+
+async function remove(path: string, report: CleanReport): Promise<void> {
+  try {
+    await rm(path, { recursive: true, force: true });
+    report.removed.push(path);
+  } catch {
+    // Left for the next start.
+  }
+}
