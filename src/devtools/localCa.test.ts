@@ -1,0 +1,78 @@
+import { X509Certificate } from 'node:crypto';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Agent, request } from 'undici';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createLocalCa, type LocalCaMaterial, loadOrCreateLocalCa } from './localCa.ts';
+
+async function fetchOver(material: LocalCaMaterial, trustedCa: string, host: string): Promise<string> {
+  const server = createServer({ cert: material.certPem, key: material.keyPem }, (_req, res) => res.end('ok'));
+  await new Promise<void>((resolve) => server.listen(0, host.includes(':') ? '::1' : '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const dispatcher = new Agent({ connect: { ca: trustedCa } });
+  try {
+    const response = await request(`https://${host}:${port}/`, { dispatcher });
+    return await response.body.text();
+  } finally {
+    await dispatcher.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+describe('createLocalCa', () => {
+  it.each(['127.0.0.1', 'localhost', '[::1]'])(
+    'serves HTTPS on %s trusted through the CA alone',
+    async (host) => {
+      const material = await createLocalCa();
+      expect(await fetchOver(material, material.caCertPem, host)).toBe('ok');
+    },
+  );
+
+  it('is refused by a client that trusts another CA', async () => {
+    const [material, other] = await Promise.all([createLocalCa(), createLocalCa()]);
+    await expect(fetchOver(material, other.caCertPem, '127.0.0.1')).rejects.toThrow();
+  });
+});
+
+describe('loadOrCreateLocalCa', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'local-ca-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('creates the files once and reuses them on the next run', async () => {
+    const first = await loadOrCreateLocalCa(dir);
+    const second = await loadOrCreateLocalCa(dir);
+    expect(second).toEqual(first);
+    expect(await readFile(first.caFile, 'utf8')).toBe(first.caCertPem);
+    expect((await stat(first.caKeyFile)).mode & 0o077).toBe(0);
+    expect((await stat(first.keyFile)).mode & 0o077).toBe(0);
+    expect(await fetchOver(second, await readFile(first.caFile, 'utf8'), 'localhost')).toBe('ok');
+  });
+
+  it('re-issues a server certificate that another CA signed, keeping the stored CA', async () => {
+    const first = await loadOrCreateLocalCa(dir);
+    const foreign = await createLocalCa();
+    await writeFile(first.certFile, foreign.certPem);
+    await writeFile(first.keyFile, foreign.keyPem);
+    const again = await loadOrCreateLocalCa(dir);
+    expect(again.caCertPem).toBe(first.caCertPem);
+    expect(again.certPem).not.toBe(foreign.certPem);
+    expect(new X509Certificate(again.certPem).checkIssued(new X509Certificate(first.caCertPem))).toBe(true);
+  });
+
+  it('replaces a CA whose key does not match its certificate', async () => {
+    const first = await loadOrCreateLocalCa(dir);
+    const foreign = await createLocalCa();
+    await writeFile(first.caKeyFile, foreign.caKeyPem);
+    const again = await loadOrCreateLocalCa(dir);
+    expect(again.caCertPem).not.toBe(first.caCertPem);
+    expect(await fetchOver(again, again.caCertPem, '127.0.0.1')).toBe('ok');
+  });
+});
