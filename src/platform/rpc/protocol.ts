@@ -2,12 +2,14 @@
 // pushes to it. Services declare their own maps beside this file; this list joins them.
 import type { AnySpec } from './method.ts';
 import { deviceMethods, screenMetrics } from './services/device.ts';
+import { resourceMethods } from './services/resources.ts';
 import { webViewEvent, webViewMethods } from './services/webview.ts';
 import type { Validator } from './validate.ts';
 
 export const nativeMethods = {
   ...deviceMethods,
   ...webViewMethods,
+  ...resourceMethods,
 } satisfies Record<string, AnySpec>;
 
 export type NativeMethods = typeof nativeMethods;

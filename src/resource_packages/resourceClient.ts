@@ -1,0 +1,70 @@
+import type { NativeClient } from '../platform/rpc/NativeClient.ts';
+import type { LoadProgress } from './LoadProgress.ts';
+import type { PrepareResult } from './PrepareResult.ts';
+import type { ResourcePackageManager, ResourceWork } from './ResourcePackageManager.ts';
+
+/** What direct preparation needs of a game's descriptor. */
+export interface DirectGameSource {
+  /** The archive URL (`download_url`, alias `resourceUrl`). */
+  archiveUrl: string;
+  gameId: string;
+  version: string;
+}
+
+/**
+ * The UI page's way to the resource pipelines in the host. A manager built with it as its work runs
+ * `prepare` and package installs there, with progress streamed back and errors keeping code and message.
+ */
+export class ResourceClient implements ResourceWork {
+  constructor(private readonly native: NativeClient) {}
+
+  prepare(
+    manager: ResourcePackageManager,
+    force: boolean,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
+    return this.native.call(
+      'resources.prepare',
+      { ...managerParams(manager), force },
+      { onEvent: (fraction) => onProgress?.(fraction) },
+    );
+  }
+
+  async installPackage(manager: ResourcePackageManager, indexPath: string, key: string): Promise<void> {
+    await this.native.call('resources.installPackage', { ...managerParams(manager), indexPath, key });
+  }
+
+  async cachedIndexPath(gameId: bigint | number, version: string): Promise<string | null> {
+    return this.native.call('resources.cachedIndexPath', { gameId: gameId.toString(10), version });
+  }
+
+  prepareSingleArchive(
+    gameId: bigint | number,
+    onProgress: (fraction: number) => void,
+    url: string,
+    version: string,
+  ): Promise<PrepareResult> {
+    return this.native.call(
+      'resources.prepareSingleArchive',
+      { gameId: gameId.toString(10), url, version },
+      { onEvent: onProgress },
+    );
+  }
+
+  prepareDirect(source: DirectGameSource, onProgress: (progress: LoadProgress) => void): Promise<string> {
+    return this.native.call(
+      'resources.prepareDirect',
+      { url: source.archiveUrl, gameId: source.gameId, version: source.version },
+      { onEvent: onProgress },
+    );
+  }
+}
+
+function managerParams(manager: ResourcePackageManager) {
+  return {
+    resourceBaseUrl: manager.resourceBaseUrl,
+    gameId: manager.gameId.toString(10),
+    version: manager.version,
+    fullArchiveDigest: manager.fullArchiveDigest,
+  };
+}
