@@ -1,0 +1,168 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient, type HttpClientOptions, httpFailureKind, setExtraCaCertificates } from './httpClient.ts';
+import { startTestServer, type TestServer, testCertificate } from './testing/testServers.ts';
+
+let https: TestServer;
+let http: TestServer;
+
+const handler: Parameters<typeof startTestServer>[0] = (request, response) => {
+  const path = request.url ?? '/';
+  if (path === '/ok') {
+    response.setHeader('x-twice', ['a', 'b']);
+    response.end('hello');
+  } else if (path.startsWith('/hop/')) {
+    const n = Number(path.slice(5));
+    response.writeHead(302, { location: n > 0 ? `/hop/${n - 1}` : '/ok' }).end('moved');
+  } else if (path === '/no-location') {
+    response.writeHead(302).end();
+  } else if (path === '/stall-headers') {
+    // never answers
+  } else if (path === '/stall-body') {
+    response.writeHead(200, { 'content-length': '10' });
+    response.write('abc');
+  } else if (path === '/reset') {
+    response.writeHead(200, { 'content-length': '100000' });
+    response.write(Buffer.alloc(1000));
+    setTimeout(() => response.socket?.resetAndDestroy(), 20);
+  } else if (path === '/short') {
+    response.writeHead(200, { 'content-length': '100' });
+    response.write('abc');
+    setTimeout(() => response.socket?.destroy(), 20);
+  } else {
+    response.writeHead(404).end();
+  }
+};
+
+beforeAll(async () => {
+  https = await startTestServer(handler, { tls: true });
+  http = await startTestServer(handler);
+});
+afterAll(async () => {
+  setExtraCaCertificates([]);
+  await https.close();
+  await http.close();
+});
+
+async function withClient<T>(
+  options: HttpClientOptions,
+  run: (client: HttpClient) => Promise<T>,
+): Promise<T> {
+  const client = new HttpClient(options);
+  try {
+    return await run(client);
+  } finally {
+    await client.destroy();
+  }
+}
+
+async function text(body: AsyncIterable<Uint8Array>): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString();
+}
+
+async function failureKind(run: () => Promise<unknown>): Promise<string | undefined> {
+  try {
+    await run();
+  } catch (error) {
+    return httpFailureKind(error) ?? `unclassified: ${String(error)}`;
+  }
+  return 'no failure';
+}
+
+describe('HttpClient.get', () => {
+  describe('over https', () => {
+    it('refuses a server whose certificate is not trusted', async () => {
+      setExtraCaCertificates([]);
+      expect(await failureKind(() => withClient({}, (c) => c.get(https.url('/ok'))))).toBe('tls');
+    });
+
+    it('trusts extra CA certificates from the setting', async () => {
+      setExtraCaCertificates([testCertificate().cert]);
+      const body = await withClient({}, async (c) => text((await c.get(https.url('/ok'))).body));
+      expect(body).toBe('hello');
+    });
+  });
+
+  describe('headers', () => {
+    it('shows repeated headers and refuses to pick one of them', async () => {
+      await withClient({}, async (client) => {
+        const response = await client.get(http.url('/ok'));
+        expect(response.headers['x-twice']).toEqual(['a', 'b']);
+        expect(response.contentLength).toBe(5);
+        expect(response.header('content-length')).toBe('5');
+        expect(() => response.header('X-Twice')).toThrow(/Repeated/);
+        await response.discardBody();
+      });
+    });
+  });
+
+  describe('redirects', () => {
+    it('follows up to the limit and reports the final URL', async () => {
+      const response = await withClient({ maxRedirects: 5 }, (c) => c.get(http.url('/hop/4')));
+      expect(response.status).toBe(200);
+      expect(response.url.pathname).toBe('/ok');
+    });
+
+    it.each([
+      ['one redirect too many', '/hop/5'],
+      ['a redirect without location', '/no-location'],
+    ])('fails on %s', async (_name, path) => {
+      expect(await failureKind(() => withClient({ maxRedirects: 5 }, (c) => c.get(http.url(path))))).toBe(
+        'redirect',
+      );
+    });
+
+    it('hands the redirect over when following is off', async () => {
+      const response = await withClient({ followRedirects: false }, (c) => c.get(http.url('/hop/0')));
+      expect([response.status, response.header('location')]).toEqual([302, '/ok']);
+    });
+  });
+
+  describe('failures', () => {
+    it.each([
+      ['a stall before the headers', '/stall-headers', 'timeout'],
+      ['a stall between body chunks', '/stall-body', 'timeout'],
+      ['a reset during the body', '/reset', 'socket'],
+      ['a body shorter than declared', '/short', 'closed'],
+    ])('reports %s', async (_name, path, kind) => {
+      const options = { headersTimeoutMs: 150, bodyTimeoutMs: 150 };
+      expect(
+        await failureKind(() => withClient(options, async (c) => text((await c.get(http.url(path))).body))),
+      ).toBe(kind);
+    });
+
+    it('reports a refused connection as a socket failure', async () => {
+      const closed = await startTestServer(() => {});
+      await closed.close();
+      expect(await failureKind(() => withClient({}, (c) => c.get(closed.url('/'))))).toBe('socket');
+    });
+
+    it('times out a connection whose TLS handshake never completes', async () => {
+      const sockets: Socket[] = [];
+      const silent: Server = createServer((socket) => sockets.push(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const { port } = silent.address() as { port: number };
+      try {
+        const kind = await failureKind(() =>
+          withClient({ connectTimeoutMs: 150 }, (c) => c.get(`https://127.0.0.1:${port}/`)),
+        );
+        expect(kind).toBe('timeout');
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        silent.close();
+      }
+    });
+
+    it('stops at once when aborted', async () => {
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 50);
+      expect(
+        await failureKind(() =>
+          withClient({}, (c) => c.get(http.url('/stall-headers'), { signal: controller.signal })),
+        ),
+      ).toBe('aborted');
+    });
+  });
+});

@@ -1,0 +1,113 @@
+// Loopback HTTP and HTTPS servers for tests, with handlers free to stall, reset or lie.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface TestCertificate {
+  readonly key: string;
+  readonly cert: string;
+}
+
+let certificate: TestCertificate | undefined;
+
+/** A throw-away self-signed certificate for 127.0.0.1 and localhost, made once per process with openssl. */
+export function testCertificate(): TestCertificate {
+  if (certificate) return certificate;
+  const dir = mkdtempSync(join(tmpdir(), 'test-cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1,DNS:localhost',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    certificate = {
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+    };
+    return certificate;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export type TestHandler = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface TestServer {
+  /** "http://127.0.0.1:port" or "https://127.0.0.1:port". */
+  readonly origin: string;
+  url(path: string): string;
+  /** Request paths in arrival order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** Starts a server on 127.0.0.1, port 0; `close` also destroys connections that a handler left hanging. */
+export async function startTestServer(
+  handler: TestHandler,
+  options: { tls?: boolean } = {},
+): Promise<TestServer> {
+  const requests: string[] = [];
+  const listener: TestHandler = (request, response) => {
+    requests.push(request.url ?? '');
+    handler(request, response);
+  };
+  const server = options.tls ? createHttpsServer(testCertificate(), listener) : createHttpServer(listener);
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  return {
+    origin,
+    url: (path) => `${origin}${path}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Sends `body` in `pieces` chunks with `gapMs` between them. */
+export function sendSlowly(response: ServerResponse, body: Buffer, pieces: number, gapMs: number): void {
+  const size = Math.ceil(body.length / pieces);
+  let offset = 0;
+  const next = () => {
+    if (response.destroyed) return;
+    if (offset >= body.length) {
+      response.end();
+      return;
+    }
+    response.write(body.subarray(offset, offset + size));
+    offset += size;
+    setTimeout(next, gapMs);
+  };
+  next();
+}
