@@ -1,0 +1,5 @@
+export { createLocalCa, type LocalCaFiles, type LocalCaMaterial, loadOrCreateLocalCa } from './localCa.ts';
+export { type PackReleaseOptions, type PackResult, packRelease } from './packRelease.ts';
+export { PACK_USAGE, runPack } from './runPack.ts';
+export { localCaDir, runServe, SERVE_USAGE } from './runServe.ts';
+export { type DevServer, type DevServerOptions, startDevServer } from './startDevServer.ts';

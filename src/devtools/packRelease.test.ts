@@ -1,0 +1,344 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { Agent, request } from 'undici';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
+import { appendPath } from '../resource_packages/appendPath.ts';
+import { parseManifest } from '../resource_packages/parseManifest.ts';
+import { releaseBaseUrl } from '../resource_packages/releaseBaseUrl.ts';
+import { resolvePackage } from '../resource_packages/resolvePackage.ts';
+import { createLocalCa } from './localCa.ts';
+import { type PackReleaseOptions, packRelease } from './packRelease.ts';
+import { type DevServer, startDevServer } from './startDevServer.ts';
+
+type Tree = Record<string, string>;
+
+const GAME: Tree = {
+  'index.html': '<!doctype html><title>demo</title><script src="js/main.js"></script>',
+  'js/main.js': 'console.log("hello");\n'.repeat(50),
+  'img/logo.png': '\x89PNG fake image bytes',
+  'levels/two/map.json': '{"tiles":[1,2,3]}',
+  'levels/two/music.mp3': 'ID3 fake audio',
+};
+
+let work: string;
+
+async function writeTree(dir: string, tree: Tree): Promise<void> {
+  for (const [path, body] of Object.entries(tree)) {
+    await mkdir(dirname(join(dir, path)), { recursive: true });
+    await writeFile(join(dir, path), body);
+  }
+}
+
+async function freshDir(name: string): Promise<string> {
+  const dir = join(work, `${name}-${Math.random().toString(36).slice(2)}`);
+  await mkdir(dir, { recursive: true });
+  return dir;
+}
+
+const digest = (algorithm: string, bytes: Buffer) => createHash(algorithm).update(bytes).digest('hex');
+
+function zipEntries(file: string): Promise<{ name: string; size: number; mode: number; body: Buffer }[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
+      if (error) return reject(error);
+      const entries: { name: string; size: number; mode: number; body: Buffer }[] = [];
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, async (streamError, stream) => {
+          if (streamError) return reject(streamError);
+          const chunks: Buffer[] = [];
+          for await (const chunk of stream) chunks.push(chunk as Buffer);
+          entries.push({
+            name: entry.fileName,
+            size: entry.uncompressedSize,
+            mode: entry.externalFileAttributes >>> 16,
+            body: Buffer.concat(chunks),
+          });
+          zip.readEntry();
+        });
+      });
+      zip.on('end', () => resolve(entries));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'pack-'));
+});
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+describe('packRelease', () => {
+  describe('a game with one optional package, served over HTTPS', () => {
+    let out: string;
+    let server: DevServer;
+    let dispatcher: Agent;
+    let result: Awaited<ReturnType<typeof packRelease>>;
+
+    const get = async (url: URL | string) => {
+      const response = await request(url, { dispatcher });
+      return { status: response.statusCode, body: Buffer.from(await response.body.arrayBuffer()) };
+    };
+
+    beforeAll(async () => {
+      const game = await freshDir('game');
+      await writeTree(game, GAME);
+      out = await freshDir('out');
+      result = await packRelease({
+        gameDir: game,
+        outDir: out,
+        id: '1001',
+        version: '1.2 beta',
+        packages: [{ name: 'level two', subdir: 'levels/two' }],
+        filesBase: 'package-files',
+        singleArchive: join(out, 'archives', '1001.zip'),
+      });
+      const ca = await createLocalCa();
+      server = await startDevServer({
+        root: out,
+        port: 0,
+        httpPort: 0,
+        tls: { cert: ca.certPem, key: ca.keyPem },
+      });
+      dispatcher = new Agent({ connect: { ca: ca.caCertPem } });
+    });
+    afterAll(async () => {
+      await dispatcher.close();
+      await server.close();
+    });
+
+    it('publishes a manifest that the host accepts, with every base file at its URL', async () => {
+      const release = releaseBaseUrl(server.httpsUrl, 1001, '1.2 beta');
+      const manifestReply = await get(new URL('manifest.json', release));
+      expect(manifestReply.status).toBe(200);
+      const manifest = parseManifest(JSON.parse(manifestReply.body.toString('utf8')));
+      expect([...manifest.files.keys()]).toEqual(['img/logo.png', 'index.html', 'js/main.js']);
+      for (const entry of manifest.files.values()) {
+        const file = await get(appendPath(release, entry.path, false));
+        expect(file.body.toString('utf8')).toBe(GAME[entry.path]);
+        expect([file.body.length, digest('md5', file.body)]).toEqual([entry.size, entry.md5]);
+      }
+    });
+
+    it('publishes full.zip with the printed digest and exactly the base files', async () => {
+      const release = releaseBaseUrl(server.httpsUrl, 1001, '1.2 beta');
+      const full = await get(new URL('full.zip', release));
+      expect(digest('sha256', full.body)).toBe(result.fullZipSha256);
+      expect(full.body.length).toBe(result.fullZipSize);
+      const entries = await zipEntries(join(result.releaseDir, 'full.zip'));
+      expect(entries.map((entry) => entry.name)).toEqual(['img/logo.png', 'index.html', 'js/main.js']);
+      for (const entry of entries) {
+        expect(entry.body.toString('utf8')).toBe(GAME[entry.name]);
+        expect(entry.mode & 0o170000).toBe(0o100000);
+      }
+    });
+
+    it('publishes the package archive and its files where resolvePackage says', async () => {
+      const release = releaseBaseUrl(server.httpsUrl, 1001, '1.2 beta');
+      const manifest = parseManifest(
+        JSON.parse((await get(new URL('manifest.json', release))).body.toString()),
+      );
+      const spec = resolvePackage(manifest, 'level two');
+      expect(spec.filesBasePath).toBe('package-files');
+      expect([...spec.files.keys()]).toEqual(['levels/two/map.json', 'levels/two/music.mp3']);
+
+      const archive = await get(appendPath(release, spec.zip, false));
+      expect(archive.status).toBe(200);
+      expect([archive.body.length, digest('sha256', archive.body)]).toEqual([spec.size, spec.sha256]);
+      const inside = await zipEntries(join(result.releaseDir, spec.zip));
+      expect(inside.map((entry) => [entry.name, digest('md5', entry.body)])).toEqual(
+        [...spec.files.values()].map((entry) => [entry.path, entry.md5]),
+      );
+
+      const filesBase = appendPath(release, spec.filesBasePath!, true);
+      for (const entry of spec.files.values()) {
+        const file = await get(appendPath(filesBase, entry.path, false));
+        expect([file.status, file.body.length, digest('md5', file.body)]).toEqual([
+          200,
+          entry.size,
+          entry.md5,
+        ]);
+      }
+      // Package files are not base files: the release does not publish them beside index.html.
+      expect((await get(appendPath(release, 'levels/two/map.json', false))).status).toBe(404);
+    });
+
+    it('writes the single archive with every file of the game, served on the plain port', async () => {
+      const reply = await request(new URL('archives/1001.zip', server.httpUrl), {});
+      const body = Buffer.from(await reply.body.arrayBuffer());
+      expect(reply.statusCode).toBe(200);
+      expect(digest('sha256', body)).toBe(result.singleArchive!.sha256);
+      const entries = await zipEntries(result.singleArchive!.file);
+      expect(entries.map((entry) => entry.name).sort()).toEqual(Object.keys(GAME).sort());
+    });
+  });
+
+  describe('repeat runs', () => {
+    it('give byte-identical archives and manifests for the same input', async () => {
+      const game = await freshDir('game');
+      await writeTree(game, GAME);
+      const options = {
+        gameDir: game,
+        id: '7',
+        version: '1',
+        packages: [{ name: 'l2', subdir: 'levels/two' }],
+      };
+      const first = await packRelease({ ...options, outDir: await freshDir('out') });
+      const second = await packRelease({ ...options, outDir: await freshDir('out') });
+      for (const name of ['full.zip', 'packages/l2.zip', 'manifest.json']) {
+        expect(await readFile(join(second.releaseDir, name))).toEqual(
+          await readFile(join(first.releaseDir, name)),
+        );
+      }
+    });
+
+    it('refuse to overwrite a release unless forced, and replace it whole when forced', async () => {
+      const game = await freshDir('game');
+      await writeTree(game, GAME);
+      const outDir = await freshDir('out');
+      const options: PackReleaseOptions = { gameDir: game, outDir, id: '8', version: '1' };
+      await packRelease(options);
+      await rm(join(game, 'js'), { recursive: true });
+      await expect(packRelease(options)).rejects.toThrow('already exists');
+      const replaced = await packRelease({ ...options, force: true });
+      expect(replaced.manifest.files.map((file) => file.path)).not.toContain('js/main.js');
+      expect(await readdir(join(outDir, '8', '1'))).not.toContain('js');
+      expect(await readdir(join(outDir, '8'))).toEqual(['1']);
+    });
+  });
+
+  describe('refusals', () => {
+    type Case = {
+      name: string;
+      tree?: Tree;
+      setup?: (game: string) => Promise<void>;
+      options?: Partial<PackReleaseOptions>;
+      message: string;
+    };
+    const base = { 'index.html': '<p>x</p>' };
+    const cases: Case[] = [
+      {
+        name: 'no index.html at the top',
+        tree: { 'Index.html': 'x', 'sub/index.html': 'x' },
+        message: 'no index.html',
+      },
+      {
+        name: 'a reserved last segment',
+        tree: { ...base, 'data/Version.json': '{}' },
+        message: 'Not allowed as a resource path: "data/Version.json"',
+      },
+      { name: 'a colon in a name', tree: { ...base, 'a:b.txt': 'x' }, message: '"a:b.txt"' },
+      { name: 'a backslash in a name', tree: { ...base, 'a\\b.txt': 'x' }, message: '"a\\b.txt"' },
+      {
+        name: 'names differing only in case',
+        tree: { ...base, 'img/A.png': 'x', 'img/a.png': 'y' },
+        message: 'file "img/a.png" collides with file "img/A.png"',
+      },
+      {
+        name: 'a file where a directory must be',
+        tree: { ...base, Img: 'x', 'img/a.png': 'y' },
+        message: 'file "Img" stands where file "img/a.png" needs a directory',
+      },
+      {
+        name: 'a symbolic link',
+        tree: base,
+        setup: (game) => symlink('/etc/hostname', join(game, 'link.txt')),
+        message: 'Symbolic links are not allowed in a game: link.txt',
+      },
+      {
+        name: 'a package archive on a base path',
+        tree: { ...base, 'packages/extra.zip': 'x', 'extra/a.txt': 'y' },
+        options: { packages: [{ name: 'extra', subdir: 'extra' }] },
+        message:
+          'the archive "packages/extra.zip" of package "extra" collides with file "packages/extra.zip"',
+      },
+      {
+        name: 'package files published over base files',
+        tree: { ...base, 'pub/extra/a.txt': 'x', 'extra/a.txt': 'y' },
+        options: { packages: [{ name: 'extra', subdir: 'extra' }], filesBase: 'pub' },
+        message: 'published as "pub/extra/a.txt" collides with file "pub/extra/a.txt"',
+      },
+      {
+        name: 'a package folder without files',
+        tree: base,
+        options: { packages: [{ name: 'extra', subdir: 'extra' }] },
+        message: 'Package "extra": the game has no files below "extra"',
+      },
+      {
+        name: 'overlapping package folders',
+        tree: { ...base, 'a/b/c.txt': 'x' },
+        options: {
+          packages: [
+            { name: 'outer', subdir: 'a' },
+            { name: 'inner', subdir: 'a/b' },
+          ],
+        },
+        message: 'Packages "outer" and "inner" share files',
+      },
+      { name: 'a game id with a leading zero', tree: base, options: { id: '0012' }, message: '--id "0012"' },
+      {
+        name: 'a version of two segments',
+        tree: base,
+        options: { version: '1/2' },
+        message: '--version "1/2"',
+      },
+      {
+        name: 'a file over 2 GiB',
+        tree: base,
+        setup: (game) =>
+          writeFile(join(game, 'big.bin'), '').then(() => truncate(join(game, 'big.bin'), 2 ** 31 + 1)),
+        message: 'File "big.bin" is 2147483649 bytes',
+      },
+      {
+        name: 'files over 2 GiB together',
+        tree: base,
+        setup: async (game) => {
+          for (const name of ['a.bin', 'b.bin']) {
+            await writeFile(join(game, name), '');
+            await truncate(join(game, name), 2 ** 30 + 1);
+          }
+        },
+        message: 'exceed 2147483648 bytes in total (reached at "b.bin")',
+      },
+      {
+        name: 'a folder the single-archive unpacker would drop',
+        tree: { ...base, 'templates/menu.html': 'x' },
+        options: { singleArchive: 'beside the output folder' },
+        message: 'drops the folder name "templates"',
+      },
+    ];
+
+    it.each(cases)('$name', async ({ tree, setup, options, message }) => {
+      const game = await freshDir('game');
+      await writeTree(game, tree ?? {});
+      await setup?.(game);
+      const outDir = await freshDir('out');
+      const singleArchive = options?.singleArchive && join(work, 'single.zip');
+      await expect(
+        packRelease({ gameDir: game, outDir, id: '1', version: '1', ...options, singleArchive }),
+      ).rejects.toThrow(message);
+      expect(await readdir(outDir)).toEqual([]);
+    });
+
+    it('more than 20000 files', async () => {
+      const game = await freshDir('game');
+      await writeFile(join(game, 'index.html'), 'x');
+      for (let dir = 0; dir < 20; dir++) {
+        await mkdir(join(game, `d${dir}`));
+        await Promise.all(
+          Array.from({ length: 1000 }, (_, i) => writeFile(join(game, `d${dir}`, `${i}.txt`), '')),
+        );
+      }
+      const outDir = await freshDir('out');
+      await expect(packRelease({ gameDir: game, outDir, id: '1', version: '1' })).rejects.toThrow(
+        'more than 20000 files',
+      );
+      expect(await readdir(outDir)).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,232 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, lstat, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { MAX_MANIFEST_FILES, MAX_RESOURCE_BYTES } from '../resource_packages/LocalManifest.ts';
+import { parseManifest } from '../resource_packages/parseManifest.ts';
+import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
+import { resolvePackage } from '../resource_packages/resolvePackage.ts';
+import { checkReleaseIdentity } from './checkReleaseIdentity.ts';
+import { checkSingleArchivePaths } from './checkSingleArchivePaths.ts';
+import { PackError } from './PackError.ts';
+import { type PackageOption, planRelease } from './planRelease.ts';
+import { type GameFile, scanGameDir } from './scanGameDir.ts';
+import { writeDeterministicZip } from './writeDeterministicZip.ts';
+
+export interface PackReleaseOptions {
+  gameDir: string;
+  /** The release goes to outDir/id/version. */
+  outDir: string;
+  id: string;
+  version: string;
+  packages?: readonly PackageOption[];
+  filesBase?: string;
+  /** Also write one plain archive of the whole game here. */
+  singleArchive?: string;
+  /** Replace an existing release of the same id and version. */
+  force?: boolean;
+  onProgress?: (progress: PackProgress) => void;
+}
+
+export interface PackProgress {
+  phase: 'copy' | 'archive';
+  done: number;
+  total: number;
+}
+
+export interface ManifestDocument {
+  files: { path: string; size: number; md5: string }[];
+  packages: Record<string, PackageDocument>;
+}
+
+export interface PackageDocument {
+  zip: string;
+  size: number;
+  sha256: string;
+  filesBasePath?: string;
+  files: { path: string; size: number; md5: string }[];
+}
+
+export interface PackResult {
+  releaseDir: string;
+  manifest: ManifestDocument;
+  fullZipSha256: string;
+  fullZipSize: number;
+  singleArchive?: { file: string; sha256: string; size: number };
+}
+
+const COPY_CONCURRENCY = 8;
+
+/**
+ * Turns a game folder into the release layout: manifest.json, full.zip, the base files one by one, and each
+ * optional package as an archive and as files under its files base. Everything is built in a scratch folder
+ * beside the target and moved into place at the end, so a refused or failed run leaves nothing behind.
+ */
+export async function packRelease(options: PackReleaseOptions): Promise<PackResult> {
+  checkReleaseIdentity(options.id, options.version);
+  const packages = options.packages ?? [];
+  const files = await scanGameDir(options.gameDir, MAX_MANIFEST_FILES * (1 + packages.length));
+  const plan = planRelease(files, packages, options.filesBase);
+  if (options.singleArchive !== undefined) checkSingleArchivePaths(files);
+
+  const gameOut = join(options.outDir, options.id);
+  const releaseDir = join(gameOut, options.version);
+  if (!options.force && (await exists(releaseDir))) {
+    throw new PackError(`${releaseDir} already exists; choose a new version or pass --force to replace it`);
+  }
+  await mkdir(gameOut, { recursive: true });
+  const scratch = await mkdtemp(join(gameOut, '.pack-'));
+  try {
+    const progress = counter('copy', files.length, options.onProgress);
+    const baseEntries = await copyAll(plan.baseFiles, (file) => join(scratch, file.path), progress);
+    const packageDocs: Record<string, PackageDocument> = {};
+    const published = new Map<string, string>();
+    for (const pkg of plan.packages) {
+      const base = pkg.filesBasePath === undefined ? scratch : join(scratch, pkg.filesBasePath);
+      const entries = await copyAll(pkg.files, (file) => join(base, file.path), progress);
+      for (const file of pkg.files) published.set(file.path, join(base, file.path));
+      packageDocs[pkg.name] = { zip: pkg.zip, size: 0, sha256: '', files: entries };
+      if (pkg.filesBasePath !== undefined) packageDocs[pkg.name].filesBasePath = pkg.filesBasePath;
+    }
+
+    const archives = counter(
+      'archive',
+      1 + plan.packages.length + (options.singleArchive ? 1 : 0),
+      options.onProgress,
+    );
+    const fullZip = join(scratch, 'full.zip');
+    await writeDeterministicZip(
+      fullZip,
+      plan.baseFiles.map((file) => ({ name: file.path, source: join(scratch, file.path) })),
+    );
+    const full = await checkedArchive(fullZip, 'full.zip');
+    archives();
+    for (const pkg of plan.packages) {
+      const target = join(scratch, pkg.zip);
+      await mkdir(dirname(target), { recursive: true });
+      await writeDeterministicZip(
+        target,
+        pkg.files.map((file) => ({ name: file.path, source: published.get(file.path)! })),
+      );
+      const archive = await checkedArchive(target, pkg.zip);
+      packageDocs[pkg.name].size = archive.size;
+      packageDocs[pkg.name].sha256 = archive.sha256;
+      archives();
+    }
+
+    const manifest: ManifestDocument = { files: baseEntries, packages: packageDocs };
+    checkAsHostWould(manifest);
+    await writeFile(join(scratch, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+
+    let singleArchive: PackResult['singleArchive'];
+    if (options.singleArchive !== undefined) {
+      singleArchive = await writeSingleArchive(resolve(options.singleArchive), [
+        ...plan.baseFiles.map((file) => ({ name: file.path, source: join(scratch, file.path) })),
+        ...[...published].map(([name, source]) => ({ name, source })),
+      ]);
+      archives();
+    }
+
+    await moveIntoPlace(scratch, releaseDir, gameOut);
+    return { releaseDir, manifest, fullZipSha256: full.sha256, fullZipSize: full.size, singleArchive };
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+/** Lower-case hexadecimal digest of a file, read as a stream. */
+export async function hashFile(file: string, algorithm: 'md5' | 'sha256'): Promise<string> {
+  const hash = createHash(algorithm);
+  await pipeline(createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+async function copyAll(
+  files: readonly GameFile[],
+  target: (file: GameFile) => string,
+  onCopied: () => void,
+): Promise<{ path: string; size: number; md5: string }[]> {
+  const entries = new Array<{ path: string; size: number; md5: string }>(files.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const index = next++;
+      const file = files[index];
+      const destination = target(file);
+      await mkdir(dirname(destination), { recursive: true });
+      await copyFile(file.source, destination);
+      // Size and digest come from the copy, so the manifest describes exactly the published bytes.
+      const size = (await stat(destination)).size;
+      if (size !== file.size) throw new PackError(`File "${file.path}" changed while it was being packed`);
+      entries[index] = { path: file.path, size, md5: await hashFile(destination, 'md5') };
+      onCopied();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COPY_CONCURRENCY, files.length) }, worker));
+  return entries;
+}
+
+async function checkedArchive(file: string, name: string): Promise<{ size: number; sha256: string }> {
+  const size = (await stat(file)).size;
+  if (size > MAX_RESOURCE_BYTES) {
+    throw new PackError(
+      `Archive "${name}" would be ${size} bytes; the host accepts at most ${MAX_RESOURCE_BYTES}`,
+    );
+  }
+  return { size, sha256: await hashFile(file, 'sha256') };
+}
+
+/** The host's own manifest rules are the last word: a release they refuse is never written. */
+function checkAsHostWould(manifest: ManifestDocument): void {
+  try {
+    const parsed = parseManifest(manifest);
+    for (const name of Object.keys(manifest.packages)) resolvePackage(parsed, name);
+  } catch (error) {
+    if (error instanceof ResourceInstallError) {
+      throw new PackError(`The host would refuse this manifest: ${error.message} (code ${error.code})`);
+    }
+    throw error;
+  }
+}
+
+async function writeSingleArchive(
+  target: string,
+  inputs: { name: string; source: string }[],
+): Promise<{ file: string; sha256: string; size: number }> {
+  await mkdir(dirname(target), { recursive: true });
+  const partial = `${target}.partial`;
+  try {
+    await writeDeterministicZip(partial, inputs);
+    const sha256 = await hashFile(partial, 'sha256');
+    const size = (await stat(partial)).size;
+    await rename(partial, target);
+    return { file: target, sha256, size };
+  } finally {
+    await rm(partial, { force: true });
+  }
+}
+
+async function moveIntoPlace(scratch: string, releaseDir: string, gameOut: string): Promise<void> {
+  if (!(await exists(releaseDir))) {
+    await rename(scratch, releaseDir);
+    return;
+  }
+  // --force: swap the old release out first, then drop it; the target is never half old, half new.
+  const old = await mkdtemp(join(gameOut, '.old-'));
+  await rename(releaseDir, join(old, 'release'));
+  await rename(scratch, releaseDir);
+  await rm(old, { recursive: true, force: true });
+}
+
+function counter(phase: PackProgress['phase'], total: number, onProgress?: (progress: PackProgress) => void) {
+  let done = 0;
+  return () => {
+    done++;
+    onProgress?.({ phase, done, total });
+  };
+}
+
+async function exists(path: string): Promise<boolean> {
+  return (await lstat(path).catch(() => undefined)) !== undefined;
+}

@@ -1,0 +1,204 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { extname } from 'node:path';
+import { type LaunchEntries, readLaunchEntries, requestedGameId } from './launchEntries.ts';
+import { refusalForFsError, resolveServedFile } from './resolveServedFile.ts';
+
+export interface DevServerOptions {
+  /** Folder served: release layouts below it, single archives anywhere in it. */
+  root: string;
+  tls: { cert: string; key: string };
+  /** HTTPS port; 0 picks a free one. */
+  port: number;
+  /** Plain HTTP port for single archives; omitted means no plain port. */
+  httpPort?: number;
+  /** Launch file (JSON map from game id to game entry); re-read on every launch request. */
+  launchFile?: string;
+}
+
+export interface DevServer {
+  /** "https://127.0.0.1:<port>/": the resource base URL of every release under the root. */
+  httpsUrl: string;
+  /** "http://127.0.0.1:<port>/" when a plain port was asked for. */
+  httpUrl?: string;
+  /** "https://127.0.0.1:<port>/launch" when a launch file was given. */
+  launchUrl?: string;
+  close(): Promise<void>;
+}
+
+const HOST = '127.0.0.1';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.zip': 'application/zip',
+};
+
+/**
+ * Starts the development resource server on 127.0.0.1: the root over HTTPS, optionally its ZIP files over
+ * plain HTTP, and optionally the launch service endpoint.
+ */
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
+  const rootReal = await realpath(options.root);
+  if (!(await stat(rootReal)).isDirectory()) throw new Error(`Not a directory: ${options.root}`);
+  // Fail at start on a broken launch file rather than on the first request.
+  if (options.launchFile !== undefined) await readLaunchEntries(options.launchFile);
+
+  const launchFile = options.launchFile;
+  const https = createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, (req, res) => {
+    const url = requestUrl(req);
+    if (launchFile !== undefined && url?.pathname === '/launch') {
+      void answerLaunch(req, res, url, launchFile);
+    } else {
+      void answerFile(req, res, rootReal, url, false);
+    }
+  });
+  const servers: Server[] = [https];
+  try {
+    const httpsPort = await listen(https, options.port);
+    const result: DevServer = { httpsUrl: `https://${HOST}:${httpsPort}/`, close: () => closeAll(servers) };
+    if (launchFile !== undefined) result.launchUrl = `https://${HOST}:${httpsPort}/launch`;
+    if (options.httpPort !== undefined) {
+      const http = createHttpServer((req, res) => void answerFile(req, res, rootReal, requestUrl(req), true));
+      servers.push(http);
+      result.httpUrl = `http://${HOST}:${await listen(http, options.httpPort)}/`;
+    }
+    return result;
+  } catch (error) {
+    await closeAll(servers);
+    throw error;
+  }
+}
+
+function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '', `http://${HOST}`);
+  } catch {
+    return undefined;
+  }
+}
+
+async function answerFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  rootReal: string,
+  url: URL | undefined,
+  archivesOnly: boolean,
+): Promise<void> {
+  if (!allowedMethod(req, res)) return;
+  // The raw path, not the URL parser's: it has already folded "..", which must be refused, not followed.
+  const rawPath = (req.url ?? '').split(/[?#]/, 1)[0];
+  if (!url || !rawPath.startsWith('/')) return plain(res, 400, 'Bad request');
+  const resolved = await resolveServedFile(rootReal, rawPath);
+  if ('status' in resolved) return plain(res, resolved.status, statusText(resolved.status));
+  // The plain-HTTP port is for single archives; release layouts are served over HTTPS only.
+  if (archivesOnly && extname(resolved.file).toLowerCase() !== '.zip') return plain(res, 404, 'Not found');
+
+  res.writeHead(200, {
+    'content-type': CONTENT_TYPES[extname(resolved.file).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': resolved.size,
+    'cache-control': 'no-cache',
+    'x-content-type-options': 'nosniff',
+  });
+  if (req.method === 'HEAD') return void res.end();
+  const stream = createReadStream(resolved.file);
+  stream.on('error', (error) => {
+    // Headers are out already: the only honest signal left is a cut connection.
+    if (!res.headersSent) plain(res, refusalForFsError(error).status, 'File error');
+    else res.destroy(error);
+  });
+  stream.pipe(res);
+}
+
+async function answerLaunch(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  launchFile: string,
+): Promise<void> {
+  if (!allowedMethod(req, res)) return;
+  const gameId = requestedGameId(url.searchParams);
+  if (gameId === undefined) return plain(res, 400, 'Missing gameId');
+  let entries: LaunchEntries;
+  try {
+    entries = await readLaunchEntries(launchFile);
+  } catch (error) {
+    return plain(res, 500, (error as Error).message);
+  }
+  const entry = entries.get(gameId);
+  if (!entry) return plain(res, 404, `Unknown game ${gameId}`);
+  const body = Buffer.from(JSON.stringify(entry));
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function allowedMethod(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  res.setHeader('allow', 'GET, HEAD');
+  plain(res, 405, 'Method not allowed');
+  return false;
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(`${text}\n`);
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length });
+  res.end(body);
+}
+
+function statusText(status: number): string {
+  return { 400: 'Bad request', 403: 'Forbidden', 404: 'Not found' }[status] ?? 'Server error';
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+async function closeAll(servers: Server[]): Promise<void> {
+  await Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          if (!server.listening) return resolve();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    ),
+  );
+}
