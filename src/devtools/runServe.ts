@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { LaunchFileError, launchEntryWarnings, readLaunchEntries } from './launchEntries.ts';
+import { launchEntryWarnings, readLaunchEntries } from './launchEntries.ts';
 import { loadOrCreateLocalCa } from './localCa.ts';
 import { startDevServer } from './startDevServer.ts';
 
@@ -53,9 +53,7 @@ export async function runServe(
     caFile = ca.caFile;
     server = await startDevServer({ ...parsed, tls: { cert: ca.certPem, key: ca.keyPem } });
   } catch (error) {
-    const message =
-      error instanceof LaunchFileError ? error.message : String((error as Error).message ?? error);
-    process.stderr.write(`orvani serve: ${message}\n`);
+    process.stderr.write(`orvani serve: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
 
@@ -73,10 +71,15 @@ export async function runServe(
   );
 
   await new Promise<void>((resolve) => {
-    const stop = () => resolve();
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
-    context.signal?.addEventListener('abort', stop, { once: true });
+    const stop = () => {
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+      context.signal?.removeEventListener('abort', stop);
+      resolve();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    context.signal?.addEventListener('abort', stop);
     if (context.signal?.aborted) stop();
   });
   await server.close();

@@ -66,8 +66,10 @@ const CONTENT_TYPES: Record<string, string> = {
  * plain HTTP, and optionally the launch service endpoint.
  */
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
-  const rootReal = await realpath(options.root);
-  if (!(await stat(rootReal)).isDirectory()) throw new Error(`Not a directory: ${options.root}`);
+  const rootReal = await realpath(options.root).catch(() => undefined);
+  if (rootReal === undefined || !(await stat(rootReal)).isDirectory()) {
+    throw new Error(`Folder to serve not found or not a directory: ${options.root}`);
+  }
   // Fail at start on a broken launch file rather than on the first request.
   if (options.launchFile !== undefined) await readLaunchEntries(options.launchFile);
 
