@@ -1,4 +1,5 @@
 // The host's handler table: each service contributes its slice. One line per service.
+import { createConfigHandlers } from '../app/node/configHandlers.ts';
 import type { nativeMethods } from '../platform/rpc/protocol.ts';
 import type { HostContext } from './HostContext.ts';
 import type { Handlers } from './rpc/handlers.ts';
@@ -7,5 +8,7 @@ export type HostHandlers = Partial<Handlers<typeof nativeMethods>>;
 
 /** Services that need the browser (web views, orientation) are added by the embedder. */
 export function createServiceHandlers(_context: HostContext): HostHandlers {
-  return {};
+  return {
+    ...createConfigHandlers(),
+  };
 }

@@ -1,6 +1,7 @@
 // The one protocol both sides import: every native method the UI page may call, and every topic the host
 // pushes to it. Services declare their own maps beside this file; this list joins them.
 import type { AnySpec } from './method.ts';
+import { configMethods } from './services/config.ts';
 import { deviceMethods, screenMetrics } from './services/device.ts';
 import { resourceMethods } from './services/resources.ts';
 import { webViewEvent, webViewMethods } from './services/webview.ts';
@@ -8,6 +9,7 @@ import type { Validator } from './validate.ts';
 
 export const nativeMethods = {
   ...deviceMethods,
+  ...configMethods,
   ...webViewMethods,
   ...resourceMethods,
 } satisfies Record<string, AnySpec>;

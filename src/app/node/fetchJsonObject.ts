@@ -1,0 +1,94 @@
+import { createHttpClient, type HttpResponse } from '../../platform/node/httpClient.ts';
+import { isJsonObject } from '../valueText.ts';
+
+export interface FetchJsonLimits {
+  /** Opening the request: name lookup, connection and TLS. */
+  connectMs: number;
+  /** From sending the request to the response head. */
+  responseMs: number;
+  /** Reading the whole body, from the response head. */
+  bodyMs: number;
+  /** Largest document accepted; a configuration document is small. */
+  maxBytes: number;
+}
+
+export const FETCH_JSON_LIMITS: Readonly<FetchJsonLimits> = {
+  connectMs: 3000,
+  responseMs: 5000,
+  bodyMs: 5000,
+  maxBytes: 8 * 1024 * 1024,
+};
+
+class FetchAborted extends Error {}
+
+async function readBody(response: HttpResponse, limits: FetchJsonLimits): Promise<Uint8Array> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new FetchAborted('body time limit')), limits.bodyMs);
+  });
+  const collect = async () => {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for await (const chunk of response.body) {
+      size += chunk.byteLength;
+      if (size > limits.maxBytes) throw new FetchAborted('document too large');
+      chunks.push(chunk);
+    }
+    const all = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      all.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return all;
+  };
+  const work = collect();
+  // Destroying the body after the deadline ends the loop with an error nobody waits for any more.
+  work.catch(() => {});
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * GETs a JSON object document. Yields null for an invalid URL, a network failure, a time limit, a status
+ * other than 200, a body that is not UTF-8, or JSON that is not an object; never raises.
+ */
+export async function fetchJsonObject(
+  url: string,
+  followRedirects = true,
+  limits: FetchJsonLimits = FETCH_JSON_LIMITS,
+): Promise<Record<string, unknown> | null> {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return null;
+  }
+  const client = createHttpClient({
+    connectTimeoutMs: limits.connectMs,
+    headersTimeoutMs: limits.responseMs,
+    followRedirects,
+  });
+  let reading: HttpResponse | undefined;
+  try {
+    const response = await client.get(target);
+    if (response.status !== 200) {
+      await response.discardBody().catch(() => {});
+      return null;
+    }
+    reading = response;
+    const bytes = await readBody(response, limits);
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  } finally {
+    // A body left half-read (time or size limit) holds its connection until destroyed; its reader is
+    // already listening for the error this raises.
+    reading?.destroyBody();
+    await client.close().catch(() => {});
+  }
+}

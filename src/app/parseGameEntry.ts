@@ -1,0 +1,129 @@
+import { type GameDescriptor, GameEntryTypeError } from './GameDescriptor.ts';
+import { parseGameMode } from './GameMode.ts';
+import { copyJson, isJsonObject, parseInteger, textForm } from './valueText.ts';
+
+type Entry = Record<string, unknown>;
+type Source = Entry | null;
+
+const present = (v: unknown): boolean => v !== undefined && v !== null;
+
+/** The value of the first key, in order, that exists with a value other than null. */
+function first(keys: Array<[Source, string]>): unknown {
+  for (const [source, key] of keys) {
+    if (source && present(source[key])) return source[key];
+  }
+  return undefined;
+}
+
+function stringOrNull(value: unknown, key: string): string | null {
+  if (!present(value)) return null;
+  if (typeof value !== 'string') throw new GameEntryTypeError(`${key}: expected a string`);
+  return value;
+}
+
+/**
+ * Turns one game entry into a descriptor, or null when the entry is not acceptable. Throws
+ * GameEntryTypeError when a value has the wrong JSON type; callers treat that as a rejection.
+ */
+export function parseGameEntry(entry: Entry): GameDescriptor | null {
+  const rawInfo = entry.gameInfo;
+  if (present(rawInfo) && !isJsonObject(rawInfo))
+    throw new GameEntryTypeError('gameInfo: expected an object');
+  const info: Source = present(rawInfo) ? (rawInfo as Entry) : null;
+
+  const idValue = first([
+    [entry, 'bindGameId'],
+    [info, 'gameId'],
+    [entry, 'gameId'],
+  ]);
+  const id = present(idValue) ? textForm(idValue) : '';
+  const resourceBaseUrl =
+    stringOrNull(
+      first([
+        [info, 'resource_base_url'],
+        [entry, 'resourceBaseUrl'],
+      ]),
+      'resource_base_url',
+    ) || null;
+  const downloadUrl =
+    stringOrNull(
+      first([
+        [info, 'download_url'],
+        [entry, 'resourceUrl'],
+      ]),
+      'download_url',
+    ) ?? '';
+  const code = stringOrNull(entry.code, 'code') ?? '';
+  const ownerValue = first([
+    [entry, 'owneruserid'],
+    [entry, 'ownerUserid'],
+    [entry, 'ownerUserId'],
+  ]);
+  const ownerUserId = present(ownerValue) ? parseInteger(textForm(ownerValue).trim()) : null;
+  const versionValue = first([
+    [info, 'gameVersion'],
+    [entry, 'version'],
+  ]);
+  const trimmedVersion = present(versionValue) ? textForm(versionValue).trim() : '';
+  const fullZipSha256 = stringOrNull(
+    first([
+      [info, 'fullZipSha256'],
+      [entry, 'fullZipSha256'],
+    ]),
+    'fullZipSha256',
+  );
+  const language = present(entry.language) ? textForm(entry.language) : '2';
+  const numericId = parseInteger(id);
+  const fallbackGameId = first([
+    [info, 'gameId'],
+    [entry, 'gameId'],
+  ]);
+  const gameId = numericId !== null ? id : present(fallbackGameId) ? textForm(fallbackGameId) : '0';
+  const userId = present(entry.userId) ? textForm(entry.userId) : '10001';
+  const mixData = stringOrNull(entry.mixData, 'mixData') ?? '';
+  const name = stringOrNull(entry.name, 'name');
+  const emoji = stringOrNull(entry.emoji, 'emoji');
+  const modeText = stringOrNull(entry.mode, 'mode');
+  const cover = stringOrNull(
+    first([
+      [entry, 'coverUrl'],
+      [info, 'icon'],
+    ]),
+    'coverUrl',
+  );
+  let panelRatio: number | null = null;
+  if (present(entry.panelRatio)) {
+    if (typeof entry.panelRatio !== 'number') throw new GameEntryTypeError('panelRatio: expected a number');
+    panelRatio = entry.panelRatio >= 0.2 && entry.panelRatio <= 1.0 ? entry.panelRatio : null;
+  }
+
+  // Acceptance, in order; the first failing test rejects the entry.
+  if (id === '') return null;
+  if (code.trim() === '') return null;
+  if (code.startsWith('<')) return null;
+  if (ownerUserId === null || ownerUserId <= 0n) return null;
+  if ((resourceBaseUrl !== null || info !== null) && !(numericId !== null && numericId > 0n)) return null;
+  if (resourceBaseUrl !== null && trimmedVersion === '') return null;
+  if (!(resourceBaseUrl ?? downloadUrl).startsWith('http')) return null;
+
+  return {
+    id,
+    downloadUrl,
+    resourceBaseUrl,
+    fullZipSha256,
+    language,
+    code,
+    gameId,
+    version: trimmedVersion === '' ? '0' : trimmedVersion,
+    userId,
+    ownerUserId,
+    mixData,
+    name,
+    emoji,
+    mode: modeText === null ? null : parseGameMode(modeText),
+    coverUrl: cover?.startsWith('http') ? cover : null,
+    panelRatio,
+    landscape: entry.orientation === 'landscape',
+    rawEntry: info !== null ? copyJson(entry) : {},
+  };
+}
