@@ -325,6 +325,21 @@ describe('packRelease', () => {
       expect(await readdir(outDir)).toEqual([]);
     });
 
+    it.each([
+      ['--out', (game: string) => ({ outDir: join(game, 'dist') })],
+      [
+        '--single-archive',
+        (game: string) => ({ outDir: join(work, 'unused'), singleArchive: join(game, 'g.zip') }),
+      ],
+    ])('%s inside the game folder', async (flag, output) => {
+      const game = await freshDir('game');
+      await writeTree(game, base);
+      await expect(packRelease({ gameDir: game, id: '1', version: '1', ...output(game) })).rejects.toThrow(
+        `${flag} ${join(game, flag === '--out' ? 'dist' : 'g.zip')} lies inside the game folder`,
+      );
+      expect(await readdir(game)).toEqual(['index.html']);
+    });
+
     it('more than 20000 files', async () => {
       const game = await freshDir('game');
       await writeFile(join(game, 'index.html'), 'x');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, lstat, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MAX_MANIFEST_FILES, MAX_RESOURCE_BYTES } from '../resource_packages/LocalManifest.ts';
 import { parseManifest } from '../resource_packages/parseManifest.ts';
@@ -65,6 +65,9 @@ const COPY_CONCURRENCY = 8;
  */
 export async function packRelease(options: PackReleaseOptions): Promise<PackResult> {
   checkReleaseIdentity(options.id, options.version);
+  checkOutsideGame(options.gameDir, options.outDir, '--out');
+  if (options.singleArchive !== undefined)
+    checkOutsideGame(options.gameDir, options.singleArchive, '--single-archive');
   const packages = options.packages ?? [];
   const files = await scanGameDir(options.gameDir, MAX_MANIFEST_FILES * (1 + packages.length));
   const plan = planRelease(files, packages, options.filesBase);
@@ -225,6 +228,14 @@ function counter(phase: PackProgress['phase'], total: number, onProgress?: (prog
     done++;
     onProgress?.({ phase, done, total });
   };
+}
+
+/** Output inside the game folder would be packed into the next release of the same game. */
+function checkOutsideGame(gameDir: string, output: string, flag: string): void {
+  const inside = relative(resolve(gameDir), resolve(output));
+  if (inside === '' || (!inside.startsWith('..') && !isAbsolute(inside))) {
+    throw new PackError(`${flag} ${output} lies inside the game folder ${gameDir}; write it elsewhere`);
+  }
 }
 
 async function exists(path: string): Promise<boolean> {
