@@ -1,7 +1,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient, type HttpClientOptions, httpFailureKind, setExtraCaCertificates } from './httpClient.ts';
-import { startTestServer, type TestServer, testCertificate } from './testing/testServers.ts';
+import { resetConnection, startTestServer, type TestServer, testCertificate } from './testing/testServers.ts';
 
 let https: TestServer;
 let http: TestServer;
@@ -24,7 +24,7 @@ const handler: Parameters<typeof startTestServer>[0] = (request, response) => {
   } else if (path === '/reset') {
     response.writeHead(200, { 'content-length': '100000' });
     response.write(Buffer.alloc(1000));
-    setTimeout(() => response.socket?.resetAndDestroy(), 20);
+    setTimeout(() => resetConnection(response), 20);
   } else if (path === '/short') {
     response.writeHead(200, { 'content-length': '100' });
     response.write('abc');

@@ -111,3 +111,16 @@ export function sendSlowly(response: ServerResponse, body: Buffer, pieces: numbe
   };
   next();
 }
+
+/** Aborts the response's connection with a TCP reset (RST), under TLS too. */
+export function resetConnection(response: ServerResponse): void {
+  const socket = response.socket as (Socket & { _parent?: Socket }) | null;
+  if (!socket) return;
+  const tcp = socket._parent ?? socket;
+  try {
+    tcp.resetAndDestroy();
+  } catch {
+    tcp.destroy();
+  }
+  socket.destroy();
+}
