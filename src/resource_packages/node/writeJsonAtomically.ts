@@ -1,0 +1,40 @@
+import { open, rename, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
+/** Makes a rename in `directory` durable; file systems that cannot sync a directory are left as they are. */
+async function syncDirectoryOf(file: string): Promise<void> {
+  let handle: Awaited<ReturnType<typeof open>> | undefined;
+  try {
+    handle = await open(dirname(file), 'r');
+    await handle.sync();
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code !== 'EINVAL' && code !== 'EISDIR' && code !== 'EPERM' && code !== 'ENOTSUP') throw error;
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * Replaces `file` with the JSON text of `value` so that a reader (or a restart after a crash) sees either the
+ * old or the new document: write `file.tmp`, flush it to storage, rename it over `file`, sync the directory.
+ */
+export async function writeJsonAtomically(file: string, value: unknown): Promise<void> {
+  const scratch = `${file}.tmp`;
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('writeJsonAtomically: value has no JSON form');
+  try {
+    const handle = await open(scratch, 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(scratch, file);
+  } catch (error) {
+    await rm(scratch, { force: true }).catch(() => {});
+    throw error;
+  }
+  await syncDirectoryOf(file);
+}
