@@ -17,6 +17,8 @@ export interface ReleaseSource {
   packages?: Record<string, PackageSource>;
   /** Leave manifest.json out (a release published without one). */
   withoutManifest?: boolean;
+  /** Deflate the full archive (default) or store it, for incompressible content. */
+  compress?: boolean;
 }
 
 export interface PublishedRelease {
@@ -63,7 +65,7 @@ export async function publishRelease(
   source: ReleaseSource,
 ): Promise<PublishedRelease> {
   const prefix = `${source.gameId}/${source.version}/`;
-  const fullZip = await zipOf(source.files);
+  const fullZip = await zipOf(source.files, { compress: source.compress ?? true });
   const packages: Record<string, unknown> = {};
   const packageZips: Record<string, Buffer> = {};
   for (const [name, pkg] of Object.entries(source.packages ?? {})) {

@@ -8,8 +8,7 @@ export type Fault =
   | { kind: 'stall' } // headers and half the body, then silence until the server closes
   | { kind: 'short' } // the full length is declared, half the body sent, then the connection ends
   | { kind: 'status'; status: number }
-  | { kind: 'body'; body: Buffer } // these bytes instead of the stored ones (wrong digest)
-  | { kind: 'kill'; afterBytes: number; onKill: () => void }; // calls back once that many bytes have gone out
+  | { kind: 'body'; body: Buffer }; // these bytes instead of the stored ones (wrong digest)
 
 export interface ResourceServer {
   /** "https://127.0.0.1:port/" */
@@ -64,15 +63,6 @@ export async function startResourceServer(): Promise<ResourceServer> {
       if (fault.kind === 'short') res.socket?.end();
       return;
     }
-    if (fault?.kind === 'kill') {
-      const cut = Math.min(fault.afterBytes, body.length);
-      res.write(body.subarray(0, cut), () => {
-        fault.onKill();
-        res.end(body.subarray(cut));
-      });
-      bytesSent += body.length;
-      return;
-    }
     bytesSent += body.length;
     res.end(body);
   });
@@ -81,6 +71,7 @@ export async function startResourceServer(): Promise<ResourceServer> {
     s.on('close', () => sockets.delete(s));
   });
   server.on('tlsClientError', () => {});
+  server.on('clientError', (_e, socket) => socket.destroy());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
