@@ -1,6 +1,7 @@
 // The host's handler table: each service contributes its slice. One line per service.
 import { createConfigHandlers } from '../app/node/configHandlers.ts';
 import type { nativeMethods } from '../platform/rpc/protocol.ts';
+import { createLocalGameServerHandlers } from '../server/localGameServerHandlers.ts';
 import type { HostContext } from './HostContext.ts';
 import type { Handlers } from './rpc/handlers.ts';
 
@@ -10,5 +11,6 @@ export type HostHandlers = Partial<Handlers<typeof nativeMethods>>;
 export function createServiceHandlers(_context: HostContext): HostHandlers {
   return {
     ...createConfigHandlers(),
+    ...createLocalGameServerHandlers(),
   };
 }

@@ -3,6 +3,7 @@
 import type { AnySpec } from './method.ts';
 import { configMethods } from './services/config.ts';
 import { deviceMethods, screenMetrics } from './services/device.ts';
+import { localGameServerMethods } from './services/localGameServer.ts';
 import { resourceMethods } from './services/resources.ts';
 import { webViewEvent, webViewMethods } from './services/webview.ts';
 import type { Validator } from './validate.ts';
@@ -11,6 +12,7 @@ export const nativeMethods = {
   ...deviceMethods,
   ...configMethods,
   ...webViewMethods,
+  ...localGameServerMethods,
   ...resourceMethods,
 } satisfies Record<string, AnySpec>;
 

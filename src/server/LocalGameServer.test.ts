@@ -1,0 +1,154 @@
+import { truncate, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalGameServer } from './LocalGameServer.ts';
+import { createGameFixture, type GameFixture } from './testing/gameFixture.ts';
+import { isRefused, probe } from './testing/httpProbe.ts';
+
+const portOf = (url: string) => Number(new URL(url).port);
+const originOf = (url: string) => new URL(url).origin;
+
+let fixture: GameFixture;
+beforeEach(async () => {
+  fixture = await createGameFixture();
+});
+afterEach(async () => {
+  await fixture.remove();
+});
+
+describe('LocalGameServer.startSession', () => {
+  it('binds 127.0.0.1 on a system port and yields the base URL', async () => {
+    const server = new LocalGameServer('session');
+    const url = await server.startSession(fixture.root, fixture.indexPath);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(portOf(url!)).toBeGreaterThan(0);
+    await server.stop();
+  });
+
+  it('reuses the running server for the same index path and replaces it for another', async () => {
+    const server = new LocalGameServer('session');
+    const first = await server.startSession(fixture.root, fixture.indexPath);
+    expect(await server.startSession(fixture.root, fixture.indexPath)).toBe(first);
+    const other = await server.startSession(fixture.root, join(fixture.root, 'js', 'app.js'));
+    expect(portOf(other!)).not.toBe(portOf(first!));
+    expect(await isRefused(portOf(first!))).toBe(true);
+    expect((await probe(originOf(other!), '/')).body.toString()).toContain('console.log');
+    await server.stop();
+    expect(await isRefused(portOf(other!))).toBe(true);
+  });
+
+  it('yields null for a missing directory, and the holder still starts afterwards', async () => {
+    const server = new LocalGameServer('session');
+    expect(await server.startSession(join(fixture.base, 'missing'), fixture.indexPath)).toBeNull();
+    expect(server.running).toBe(false);
+    expect(await server.startSession(fixture.root, fixture.indexPath)).not.toBeNull();
+    await server.stop();
+  });
+
+  it('resolves a root reached through a symbolic link before serving', async () => {
+    const server = new LocalGameServer('session');
+    const url = await server.startSession(
+      join(fixture.root, 'linkdir-in'),
+      join(fixture.root, 'js', 'app.js'),
+    );
+    expect((await probe(originOf(url!), '/app.js')).status).toBe(200);
+    // The real root is js/, so the game's own index lies outside it.
+    expect((await probe(originOf(url!), '/')).status).toBe(200);
+    await server.stop();
+  });
+
+  it('runs starts and stops one at a time in the order they were asked for', async () => {
+    const server = new LocalGameServer('session');
+    const other = join(fixture.root, 'js', 'app.js');
+    const order: string[] = [];
+    const track = <T>(name: string, p: Promise<T>) =>
+      p.then((v) => {
+        order.push(name);
+        return v;
+      });
+    const [a, b, , c, d] = await Promise.all([
+      track('a', server.startSession(fixture.root, fixture.indexPath)),
+      track('b', server.startSession(fixture.root, fixture.indexPath)),
+      track('stop', server.stop()),
+      track('c', server.startSession(join(fixture.base, 'missing'), other)),
+      track('d', server.startSession(fixture.root, other)),
+    ]);
+    expect(order).toEqual(['a', 'b', 'stop', 'c', 'd']);
+    expect(b).toBe(a);
+    expect(c).toBeNull();
+    expect(await isRefused(portOf(a!))).toBe(true);
+    expect((await probe(originOf(d!), '/')).body.toString()).toContain('console.log');
+    await server.stop();
+  });
+});
+
+describe('LocalGameServer.startPage', () => {
+  it('stops the previous server before binding a new one', async () => {
+    const server = new LocalGameServer('page');
+    const first = await server.startPage(fixture.root);
+    const second = await server.startPage(fixture.root);
+    expect(second).not.toBe(first);
+    expect(await isRefused(portOf(first))).toBe(true);
+    expect((await probe(originOf(second), '/index.html')).status).toBe(200);
+    await server.stop();
+  });
+
+  it('leaves only the last of overlapping starts running, and a stop asked meanwhile takes effect', async () => {
+    const server = new LocalGameServer('page');
+    const [a, b] = await Promise.all([server.startPage(fixture.root), server.startPage(fixture.root)]);
+    expect(await isRefused(portOf(a))).toBe(true);
+    const stopped = server.stop();
+    const [c] = await Promise.all([server.startPage(fixture.root), stopped]);
+    expect(await isRefused(portOf(b))).toBe(true);
+    await server.stop();
+    expect(await isRefused(portOf(c))).toBe(true);
+  });
+
+  it('serves a directory that does not exist yet as 404 rather than failing to start', async () => {
+    const server = new LocalGameServer('page');
+    const url = await server.startPage(join(fixture.base, 'later'));
+    expect((await probe(originOf(url), '/index.html')).status).toBe(404);
+    await server.stop();
+  });
+});
+
+describe('LocalGameServer.stop', () => {
+  it('does nothing without a running server', async () => {
+    await expect(new LocalGameServer('page').stop()).resolves.toBeUndefined();
+  });
+
+  it('drops open connections at once, also one in the middle of a body', async () => {
+    const size = 64 * 1024 * 1024;
+    // Sparse, so the test writes nothing to disk.
+    await writeFile(join(fixture.root, 'huge.bin'), '');
+    await truncate(join(fixture.root, 'huge.bin'), size);
+    const server = new LocalGameServer('session');
+    const url = await server.startSession(fixture.root, fixture.indexPath);
+    const socket = connect(portOf(url!), '127.0.0.1');
+    const closed = new Promise<number>((resolve) => {
+      let received = 0;
+      socket.on('data', (c) => {
+        received += c.length;
+        // Stop reading after the first bytes so the server is left mid-body.
+        socket.pause();
+      });
+      socket.on('close', () => resolve(received));
+      socket.on('error', () => {});
+    });
+    socket.write('GET /huge.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((r) => socket.once('data', r));
+    await server.stop();
+    socket.resume();
+    socket.on('data', () => socket.resume());
+    expect(await closed).toBeLessThan(size);
+    expect(await isRefused(portOf(url!))).toBe(true);
+  });
+});
+
+describe('LocalGameServer modes', () => {
+  it('refuses a start of the other mode', () => {
+    expect(() => new LocalGameServer('page').startSession('/x', '/x/i.html')).toThrow(/page mode/);
+    expect(() => new LocalGameServer('session').startPage('/x')).toThrow(/session mode/);
+  });
+});

@@ -1,0 +1,82 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDirectClient } from '../host/rpc/directClient.ts';
+import { LocalGameServerClient } from '../webview/LocalGameServerClient.ts';
+import { createLocalGameServerHandlers } from './localGameServerHandlers.ts';
+import { createGameFixture, type GameFixture } from './testing/gameFixture.ts';
+import { isRefused, probe } from './testing/httpProbe.ts';
+
+const portOf = (url: string) => Number(new URL(url).port);
+
+let fixture: GameFixture;
+beforeEach(async () => {
+  fixture = await createGameFixture();
+});
+afterEach(async () => {
+  await fixture.remove();
+});
+
+describe('LocalGameServerClient over the native protocol', () => {
+  it('starts a session server, reuses it for the same index and stops it', async () => {
+    const native = createDirectClient(createLocalGameServerHandlers());
+    const server = new LocalGameServerClient(native, 'session');
+    const url = await server.start(fixture.root, fixture.indexPath);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(await server.start(fixture.root, fixture.indexPath)).toBe(url);
+    expect((await probe(new URL(url!).origin, '/')).body.toString()).toContain('vembaSDK');
+    await server.stop();
+    expect(await isRefused(portOf(url!))).toBe(true);
+    await server.dispose();
+  });
+
+  it('yields null when a session server cannot start', async () => {
+    const server = new LocalGameServerClient(createDirectClient(createLocalGameServerHandlers()), 'session');
+    expect(await server.start(join(fixture.base, 'missing'), fixture.indexPath)).toBeNull();
+    await server.dispose();
+  });
+
+  it('starts a page server on /index.html', async () => {
+    const server = new LocalGameServerClient(createDirectClient(createLocalGameServerHandlers()), 'page');
+    const url = await server.start(fixture.root);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+    expect((await probe(new URL(url).origin, '/index.html')).status).toBe(200);
+    await server.dispose();
+    expect(await isRefused(portOf(url))).toBe(true);
+  });
+
+  it('stops every server of a page when the page goes away', async () => {
+    const native = createDirectClient(createLocalGameServerHandlers());
+    const session = new LocalGameServerClient(native, 'session');
+    const page = new LocalGameServerClient(native, 'page');
+    const urls = [await session.start(fixture.root, fixture.indexPath), await page.start(fixture.root)];
+    await native.scope.dispose();
+    for (const url of urls) expect(await isRefused(portOf(url!))).toBe(true);
+  });
+
+  it('keeps holders apart between pages and between modes', async () => {
+    const handlers = createLocalGameServerHandlers();
+    const pageA = createDirectClient(handlers);
+    const pageB = createDirectClient(handlers);
+    const holderId = await pageA.call('server.create', { mode: 'page' });
+    await expect(pageB.call('server.stop', { holderId })).rejects.toThrow(
+      `unknown server holder: ${holderId}`,
+    );
+    await expect(
+      pageA.call('server.startSession', { holderId, directory: fixture.root, indexPath: fixture.indexPath }),
+    ).rejects.toThrow('was created for page mode');
+    await pageA.call('server.dispose', { holderId });
+    await expect(pageA.call('server.stop', { holderId })).rejects.toThrow('unknown server holder');
+  });
+
+  it('refuses calls that do not fit the mode or come after dispose', async () => {
+    const native = createDirectClient(createLocalGameServerHandlers());
+    const session = new LocalGameServerClient(native, 'session');
+    const page = new LocalGameServerClient(native, 'page');
+    await expect((session.start as (d: string) => Promise<string>)(fixture.root)).rejects.toThrow(
+      'index path',
+    );
+    await expect(page.start(fixture.root, fixture.indexPath)).rejects.toThrow('no index path');
+    await page.dispose();
+    await expect(page.start(fixture.root)).rejects.toThrow('disposed');
+  });
+});

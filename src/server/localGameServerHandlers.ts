@@ -1,0 +1,59 @@
+import type { CallContext, ServiceHandlers } from '../host/rpc/handlers.ts';
+import type { Disposable, PageScope } from '../host/rpc/PageScope.ts';
+import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
+import { LocalGameServer } from './LocalGameServer.ts';
+
+type LocalGameServerMethod =
+  'server.create' | 'server.startSession' | 'server.startPage' | 'server.stop' | 'server.dispose';
+
+interface Holder {
+  server: LocalGameServer;
+  scope: PageScope;
+  tie: Disposable;
+}
+
+/**
+ * Server holders of the UI pages. Each belongs to the page that created it: another page cannot reach it,
+ * and it is stopped and forgotten when its page goes away.
+ */
+export function createLocalGameServerHandlers(): ServiceHandlers<LocalGameServerMethod> {
+  const holders = new Map<string, Holder>();
+  let counter = 0;
+
+  function holderOf(id: string, ctx: CallContext<never>, mode: LocalGameServerMode | null): LocalGameServer {
+    const holder = holders.get(id);
+    if (!holder || holder.scope !== ctx.scope) throw new Error(`unknown server holder: ${id}`);
+    if (mode && holder.server.mode !== mode) {
+      throw new Error(`server holder ${id} was created for ${holder.server.mode} mode`);
+    }
+    return holder.server;
+  }
+
+  return {
+    'server.create': ({ mode }, ctx) => {
+      const id = `server-${++counter}`;
+      const server = new LocalGameServer(mode);
+      const tie: Disposable = {
+        dispose: () => {
+          holders.delete(id);
+          return server.stop();
+        },
+      };
+      holders.set(id, { server, scope: ctx.scope, tie });
+      ctx.scope.own(tie);
+      return id;
+    },
+    'server.startSession': ({ holderId, directory, indexPath }, ctx) =>
+      holderOf(holderId, ctx, 'session').startSession(directory, indexPath),
+    'server.startPage': ({ holderId, directory }, ctx) =>
+      holderOf(holderId, ctx, 'page').startPage(directory),
+    'server.stop': ({ holderId }, ctx) => holderOf(holderId, ctx, null).stop(),
+    'server.dispose': async ({ holderId }, ctx) => {
+      const server = holderOf(holderId, ctx, null);
+      const holder = holders.get(holderId)!;
+      holders.delete(holderId);
+      ctx.scope.release(holder.tie);
+      await server.stop();
+    },
+  };
+}
