@@ -1,5 +1,5 @@
-import { serializeError, type SerializedError } from '../../platform/rpc/errors.ts';
-import { nativeMethods, type MethodName } from '../../platform/rpc/protocol.ts';
+import { type SerializedError, serializeError } from '../../platform/rpc/errors.ts';
+import { type MethodName, nativeMethods } from '../../platform/rpc/protocol.ts';
 import type { Handlers } from './handlers.ts';
 import type { PageScope } from './PageScope.ts';
 

@@ -35,7 +35,10 @@ export function createDirectClient(
     },
     subscribe(topic, listener) {
       let set = listeners.get(topic);
-      if (!set) listeners.set(topic, (set = new Set()));
+      if (!set) {
+        set = new Set();
+        listeners.set(topic, set);
+      }
       set.add(listener as (data: unknown) => void);
       return () => set.delete(listener as (data: unknown) => void);
     },

@@ -11,10 +11,14 @@ export interface CallContext<E> {
   signal: AbortSignal;
 }
 
+/** Methods whose result is nothing may simply return. */
+// biome-ignore lint/suspicious/noConfusingVoidType: lets a handler of a result-less method just return
+type Out<R> = undefined extends R ? R | void : R;
+
 export type Handler<S extends AnySpec> = (
   params: ParamsOf<S>,
   ctx: CallContext<EventOf<S>>,
-) => Promise<ResultOf<S>> | ResultOf<S>;
+) => Promise<Out<ResultOf<S>>> | Out<ResultOf<S>>;
 
 export type Handlers<M extends Record<string, AnySpec>> = { [K in keyof M]: Handler<M[K]> };
 

@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+import type { Orientation, ScreenMetrics } from '../../platform/rpc/services/device.ts';
+import { type DeviceProfile, isLandscape, viewportFor } from './DeviceProfile.ts';
+
+/**
+ * The device's screen: its orientation lock turns the viewport (and the window when headed) and every change
+ * is pushed to the UI.
+ */
+export class DeviceScreen {
+  private orientation: Orientation = 'portraitUp';
+
+  constructor(
+    readonly profile: DeviceProfile,
+    private readonly page: Page,
+    private readonly onChange: (metrics: ScreenMetrics) => void,
+    private readonly resizeWindow: (size: {
+      width: number;
+      height: number;
+    }) => Promise<void> = async () => {},
+  ) {}
+
+  metrics(): ScreenMetrics {
+    const { width, height } = viewportFor(this.profile, this.orientation);
+    const insets = isLandscape(this.orientation)
+      ? this.profile.insets.landscape
+      : this.profile.insets.portrait;
+    return {
+      width,
+      height,
+      pixelRatio: this.profile.pixelRatio,
+      orientation: this.orientation,
+      safeArea: { ...insets },
+    };
+  }
+
+  /** Keeps the current orientation when it is allowed, else turns to the first allowed one. */
+  async lock(allowed: Orientation[]): Promise<void> {
+    if (allowed.length === 0) throw new Error('at least one orientation must be allowed');
+    const next = allowed.includes(this.orientation) ? this.orientation : allowed[0]!;
+    if (next === this.orientation) return;
+    const turns = isLandscape(next) !== isLandscape(this.orientation);
+    this.orientation = next;
+    if (turns) {
+      const size = viewportFor(this.profile, next);
+      await this.page.setViewportSize(size);
+      await this.resizeWindow(size);
+    }
+    this.onChange(this.metrics());
+  }
+}

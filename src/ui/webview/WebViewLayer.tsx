@@ -1,0 +1,58 @@
+import type { WebViewController } from '../../platform/browser/WebViewController.ts';
+
+/**
+ * Every live web view has one stable DOM node in this layer for its whole life: moving an iframe to another
+ * parent would reload it. Slots reserve a place; the layer puts the web view over it, or hides it (not
+ * painted, not hit-testable, still running).
+ */
+export interface LayerEntry {
+  host: HTMLDivElement;
+  overlay: HTMLDivElement;
+}
+
+let layer: HTMLDivElement | null = null;
+const entries = new WeakMap<WebViewController, LayerEntry>();
+
+export function WebViewLayerRoot() {
+  return (
+    <div
+      ref={(node) => {
+        layer = node;
+      }}
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 5 }}
+    />
+  );
+}
+
+/** The web view's node in the layer, created (and its iframe attached) on first use. */
+export function layerEntry(controller: WebViewController): LayerEntry {
+  let entry = entries.get(controller);
+  if (entry) return entry;
+  if (!layer) throw new Error('the web-view layer is not mounted');
+  const host = document.createElement('div');
+  host.style.cssText =
+    'position:absolute;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;';
+  const overlay = document.createElement('div');
+  overlay.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
+  host.append(controller.element, overlay);
+  layer.append(host);
+  entry = { host, overlay };
+  entries.set(controller, entry);
+  return entry;
+}
+
+export function placeOver(entry: LayerEntry, rect: DOMRect | null, visible: boolean): void {
+  const base = layer?.getBoundingClientRect();
+  const s = entry.host.style;
+  if (!rect || !base || !visible) {
+    s.visibility = 'hidden';
+    s.pointerEvents = 'none';
+    return;
+  }
+  s.left = `${rect.left - base.left}px`;
+  s.top = `${rect.top - base.top}px`;
+  s.width = `${rect.width}px`;
+  s.height = `${rect.height}px`;
+  s.visibility = 'visible';
+  s.pointerEvents = 'auto';
+}
