@@ -1,14 +1,15 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readAssetText } from '../host/device/deviceHandlers.ts';
 import { createDirectClient } from '../host/rpc/directClient.ts';
 import { createFetchJsonObject } from './fetchJsonObject.ts';
 import { GameCatalog } from './GameCatalog.ts';
 import { GameSettings } from './GameSettings.ts';
-import { GAME_CONFIG_ASSET, loadGameConfiguration } from './loadGameConfiguration.ts';
+import { loadGameConfiguration } from './loadGameConfiguration.ts';
 import { createConfigHandlers } from './node/configHandlers.ts';
 import { FETCH_JSON_LIMITS } from './node/fetchJsonObject.ts';
 import { startApp } from './startApp.ts';
@@ -27,13 +28,8 @@ afterEach(async () => {
 });
 
 const assetHandlers = () => ({
-  'assets.readText': async ({ path }: { path: string }) => {
-    try {
-      return await readFile(join(assets, path), 'utf8');
-    } catch {
-      return null;
-    }
-  },
+  'assets.readText': ({ path }: { path: string }) =>
+    readAssetText({ assetsDir: assets, temporaryRoot: '', supportRoot: '', sdkLog: false }, path),
 });
 
 function client(extra: Record<string, unknown> = {}) {
@@ -43,7 +39,7 @@ function client(extra: Record<string, unknown> = {}) {
 async function load(asset: unknown) {
   if (asset !== undefined) {
     await writeFile(
-      join(assets, GAME_CONFIG_ASSET),
+      join(assets, 'game_config.json'),
       typeof asset === 'string' ? asset : JSON.stringify(asset),
     );
   }
@@ -222,7 +218,7 @@ describe('loadGameConfiguration', () => {
 
 describe('startApp', () => {
   it('locks portrait before reading the configuration, then reports the host settings', async () => {
-    await writeFile(join(assets, GAME_CONFIG_ASSET), JSON.stringify({ games: [entry('1001')] }));
+    await writeFile(join(assets, 'game_config.json'), JSON.stringify({ games: [entry('1001')] }));
     const order: string[] = [];
     let release!: () => void;
     const turned = new Promise<void>((r) => {

@@ -5,8 +5,8 @@ import { parseGameEntry } from './parseGameEntry.ts';
 import { isAcceptedLaunchUrl } from './uri.ts';
 import { isJsonObject } from './valueText.ts';
 
-/** The configuration asset, as the host's asset reader names it. */
-export const GAME_CONFIG_ASSET = 'game_config.json';
+/** The configuration asset by its bundle path. */
+export const GAME_CONFIG_ASSET = 'assets/game_config.json';
 
 export interface ConfigurationEnv {
   /** The asset as UTF-8 text, or null when it is missing or unreadable. */

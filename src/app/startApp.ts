@@ -8,6 +8,8 @@ import { loadGameConfiguration } from './loadGameConfiguration.ts';
 export interface StartOptions {
   settings?: GameSettings;
   catalog?: GameCatalog;
+  /** Locks portrait-up and resolves once the screen has turned; the native call by default. */
+  lockPortrait?: () => Promise<void>;
   /** Runs once the catalog is filled (the home list builds its cards here). */
   onCatalogLoaded?: () => void;
 }
@@ -26,8 +28,10 @@ export interface StartedApp {
 export async function startApp(client: NativeClient, options: StartOptions = {}): Promise<StartedApp> {
   const settings = options.settings ?? gameSettings;
   const catalog = options.catalog ?? gameCatalog;
+  const lockPortrait =
+    options.lockPortrait ?? (() => client.call('orientation.set', { orientations: ['portraitUp'] }));
   try {
-    await client.call('orientation.set', { orientations: ['portraitUp'] });
+    await lockPortrait();
   } catch {
     // A device that cannot lock its orientation still starts.
   }
