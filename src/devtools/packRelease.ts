@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { copyFile, lstat, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { copyFile, lstat, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { MAX_MANIFEST_FILES, MAX_RESOURCE_BYTES } from '../resource_packages/LocalManifest.ts';
 import { parseManifest } from '../resource_packages/parseManifest.ts';
@@ -12,7 +13,7 @@ import { checkSingleArchivePaths } from './checkSingleArchivePaths.ts';
 import { PackError } from './PackError.ts';
 import { type PackageOption, planRelease } from './planRelease.ts';
 import { type GameFile, scanGameDir } from './scanGameDir.ts';
-import { writeDeterministicZip } from './writeDeterministicZip.ts';
+import { writeDeterministicZip, type ZipInput } from './writeDeterministicZip.ts';
 
 export interface PackReleaseOptions {
   gameDir: string;
@@ -56,7 +57,9 @@ export interface PackResult {
   singleArchive?: { file: string; sha256: string; size: number };
 }
 
-const COPY_CONCURRENCY = 8;
+const COPY_CONCURRENCY = 32;
+/** Files up to this size are copied through memory in one read; larger ones are streamed. */
+const IN_MEMORY_COPY_BYTES = 4 * 1024 * 1024;
 
 /**
  * Turns a game folder into the release layout: manifest.json, full.zip, the base files one by one, and each
@@ -84,11 +87,19 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
     const progress = counter('copy', files.length, options.onProgress);
     const baseEntries = await copyAll(plan.baseFiles, (file) => join(scratch, file.path), progress);
     const packageDocs: Record<string, PackageDocument> = {};
-    const published = new Map<string, string>();
+    const baseInputs: ZipInput[] = plan.baseFiles.map((file) => ({
+      name: file.path,
+      source: join(scratch, file.path),
+      size: file.size,
+    }));
+    const packageInputs = new Map<string, ZipInput[]>();
     for (const pkg of plan.packages) {
       const base = pkg.filesBasePath === undefined ? scratch : join(scratch, pkg.filesBasePath);
       const entries = await copyAll(pkg.files, (file) => join(base, file.path), progress);
-      for (const file of pkg.files) published.set(file.path, join(base, file.path));
+      packageInputs.set(
+        pkg.name,
+        pkg.files.map((file) => ({ name: file.path, source: join(base, file.path), size: file.size })),
+      );
       packageDocs[pkg.name] = { zip: pkg.zip, size: 0, sha256: '', files: entries };
       if (pkg.filesBasePath !== undefined) packageDocs[pkg.name].filesBasePath = pkg.filesBasePath;
     }
@@ -99,19 +110,13 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
       options.onProgress,
     );
     const fullZip = join(scratch, 'full.zip');
-    await writeDeterministicZip(
-      fullZip,
-      plan.baseFiles.map((file) => ({ name: file.path, source: join(scratch, file.path) })),
-    );
+    await writeDeterministicZip(fullZip, baseInputs);
     const full = await checkedArchive(fullZip, 'full.zip');
     archives();
     for (const pkg of plan.packages) {
       const target = join(scratch, pkg.zip);
       await mkdir(dirname(target), { recursive: true });
-      await writeDeterministicZip(
-        target,
-        pkg.files.map((file) => ({ name: file.path, source: published.get(file.path)! })),
-      );
+      await writeDeterministicZip(target, packageInputs.get(pkg.name)!);
       const archive = await checkedArchive(target, pkg.zip);
       packageDocs[pkg.name].size = archive.size;
       packageDocs[pkg.name].sha256 = archive.sha256;
@@ -125,8 +130,8 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
     let singleArchive: PackResult['singleArchive'];
     if (options.singleArchive !== undefined) {
       singleArchive = await writeSingleArchive(resolve(options.singleArchive), [
-        ...plan.baseFiles.map((file) => ({ name: file.path, source: join(scratch, file.path) })),
-        ...[...published].map(([name, source]) => ({ name, source })),
+        ...baseInputs,
+        ...[...packageInputs.values()].flat(),
       ]);
       archives();
     }
@@ -151,23 +156,49 @@ async function copyAll(
   onCopied: () => void,
 ): Promise<{ path: string; size: number; md5: string }[]> {
   const entries = new Array<{ path: string; size: number; md5: string }>(files.length);
+  const madeDirs = new Map<string, Promise<unknown>>();
   let next = 0;
   const worker = async () => {
     while (next < files.length) {
       const index = next++;
       const file = files[index];
       const destination = target(file);
-      await mkdir(dirname(destination), { recursive: true });
-      await copyFile(file.source, destination);
-      // Size and digest come from the copy, so the manifest describes exactly the published bytes.
-      const size = (await stat(destination)).size;
+      const parent = dirname(destination);
+      if (!madeDirs.has(parent)) madeDirs.set(parent, mkdir(parent, { recursive: true }));
+      await madeDirs.get(parent);
+      // One pass: the digest is taken from the bytes as they are written, so the manifest describes exactly
+      // what is published even if the source changes meanwhile.
+      const { size, md5 } = await copyHashed(file, destination);
       if (size !== file.size) throw new PackError(`File "${file.path}" changed while it was being packed`);
-      entries[index] = { path: file.path, size, md5: await hashFile(destination, 'md5') };
+      entries[index] = { path: file.path, size, md5 };
       onCopied();
     }
   };
   await Promise.all(Array.from({ length: Math.min(COPY_CONCURRENCY, files.length) }, worker));
   return entries;
+}
+
+async function copyHashed(file: GameFile, destination: string): Promise<{ size: number; md5: string }> {
+  const hash = createHash('md5');
+  if (file.size <= IN_MEMORY_COPY_BYTES) {
+    // The kernel copies; the digest is taken from the copy as it now stands on disk.
+    await copyFile(file.source, destination);
+    const bytes = await readFile(destination);
+    return { size: bytes.length, md5: hash.update(bytes).digest('hex') };
+  }
+  let size = 0;
+  await pipeline(
+    createReadStream(file.source),
+    new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        hash.update(chunk);
+        size += chunk.length;
+        done(null, chunk);
+      },
+    }),
+    createWriteStream(destination),
+  );
+  return { size, md5: hash.digest('hex') };
 }
 
 async function checkedArchive(file: string, name: string): Promise<{ size: number; sha256: string }> {
@@ -195,7 +226,7 @@ function checkAsHostWould(manifest: ManifestDocument): void {
 
 async function writeSingleArchive(
   target: string,
-  inputs: { name: string; source: string }[],
+  inputs: ZipInput[],
 ): Promise<{ file: string; sha256: string; size: number }> {
   await mkdir(dirname(target), { recursive: true });
   const partial = `${target}.partial`;
