@@ -205,7 +205,7 @@ export class VembaSDK {
   async closeGame(gameId: bigint): Promise<void> {
     const session = this.sessions.get(gameId);
     this.cleanupSession(gameId);
-    if (session) this.callOnEvent(session, GameEventType.closeGame, {});
+    if (session?.params.onEvent) this.callOnEvent(session, GameEventType.closeGame, {});
   }
 
   /** Removes the session and releases what it holds; the web view goes to a blank page. */
