@@ -25,10 +25,13 @@ describe('runServe', () => {
       .mockImplementation((chunk) => printed.push(String(chunk)) > 0);
     const stop = new AbortController();
     try {
-      const running = runServe([join(work, 'root'), '--port', '0', '--http-port', '0'], {
-        dataDir,
-        signal: stop.signal,
-      });
+      const running = runServe(
+        [join(work, 'root'), '--port', '0', '--http-port', '0', '--data-dir', dataDir],
+        {
+          dataDir: join(work, 'default-data'),
+          signal: stop.signal,
+        },
+      );
       await vi.waitFor(() => expect(printed.join('')).toContain('--extra-ca'));
       const text = printed.join('');
       const base = /resource base URL: (\S+)/.exec(text)![1];

@@ -4,7 +4,7 @@ import { launchEntryWarnings, readLaunchEntries } from './launchEntries.ts';
 import { loadOrCreateLocalCa } from './localCa.ts';
 import { startDevServer } from './startDevServer.ts';
 
-export const SERVE_USAGE = `Usage: orvani serve DIR [--port N] [--http-port N] [--launch FILE]
+export const SERVE_USAGE = `Usage: orvani serve DIR [--port N] [--http-port N] [--launch FILE] [--data-dir DIR]
 
 Serves DIR (the --out folder of "orvani pack") over HTTPS on 127.0.0.1 with a certificate from a local CA
 made once below the data directory. Give the host the printed CA file with --extra-ca FILE.
@@ -13,6 +13,7 @@ Options:
   --port N         HTTPS port (default 8443; 0 picks a free port)
   --http-port N    plain HTTP port for single archives (default 8080; 0 picks a free port)
   --launch FILE    answer GET /launch?gameId=ID with the entry of ID in FILE (a JSON object: id -> entry)
+  --data-dir DIR   data directory that holds the CA (default: the host's data directory)
   -h, --help       show this text
 `;
 
@@ -49,7 +50,7 @@ export async function runServe(
         process.stderr.write(`orvani serve: warning: ${warning}\n`);
       }
     }
-    const ca = await loadOrCreateLocalCa(localCaDir(context.dataDir));
+    const ca = await loadOrCreateLocalCa(localCaDir(parsed.dataDir ?? context.dataDir));
     caFile = ca.caFile;
     server = await startDevServer({ ...parsed, tls: { cert: ca.certPem, key: ca.keyPem } });
   } catch (error) {
@@ -94,6 +95,7 @@ function parseServeArgs(argv: string[]) {
       port: { type: 'string' },
       'http-port': { type: 'string' },
       launch: { type: 'string' },
+      'data-dir': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -104,6 +106,7 @@ function parseServeArgs(argv: string[]) {
     port: parsePort('--port', values.port, 8443),
     httpPort: parsePort('--http-port', values['http-port'], 8080),
     launchFile: values.launch,
+    dataDir: values['data-dir'],
   };
 }
 
