@@ -66,7 +66,7 @@ export class WebViewRegistry {
         return;
       case 'progress':
         if (Number.isSafeInteger(message.progress))
-          this.emit({ id, kind: 'progress', progress: message.progress as number });
+          this.emit({ id, kind: 'progress', url, progress: message.progress as number });
         return;
       case 'channel': {
         const channel = message.channel;

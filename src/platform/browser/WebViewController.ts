@@ -52,6 +52,8 @@ export class WebViewController {
   private readonly registered: Promise<void>;
   private readonly unsubscribe: () => void;
   private disposed = false;
+  /** The iframe's initial empty document is not a page the web view was asked to load. */
+  private requested: string | null = null;
 
   constructor(private readonly client: NativeClient) {
     this.id = `wv${++counter}-${Math.random().toString(36).slice(2, 8)}`;
@@ -109,6 +111,7 @@ export class WebViewController {
   async loadRequest(url: string): Promise<void> {
     if (this.disposed) throw new Error('the web view was disposed');
     await this.registered;
+    this.requested = url;
     this.element.src = url;
   }
 
@@ -140,6 +143,8 @@ export class WebViewController {
   }
 
   private onEvent(event: WebViewEvent): void {
+    if (this.requested === null) return;
+    if (event.kind !== 'channel' && event.url === 'about:blank' && this.requested !== 'about:blank') return;
     const d = this.delegate;
     switch (event.kind) {
       case 'pageStarted':

@@ -10,14 +10,24 @@ export interface LayerEntry {
   overlay: HTMLDivElement;
 }
 
-let layer: HTMLDivElement | null = null;
+// One node for the page's whole life, so that web views never change parent, whatever React re-renders.
+let layerNode: HTMLDivElement | null = null;
 const entries = new WeakMap<WebViewController, LayerEntry>();
 
+function layer(): HTMLDivElement {
+  if (!layerNode) {
+    layerNode = document.createElement('div');
+    layerNode.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
+  }
+  return layerNode;
+}
+
+/** Where the layer sits in the screen's stacking order. */
 export function WebViewLayerRoot() {
   return (
     <div
       ref={(node) => {
-        layer = node;
+        if (node && layer().parentElement !== node) node.append(layer());
       }}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 5 }}
     />
@@ -28,23 +38,22 @@ export function WebViewLayerRoot() {
 export function layerEntry(controller: WebViewController): LayerEntry {
   let entry = entries.get(controller);
   if (entry) return entry;
-  if (!layer) throw new Error('the web-view layer is not mounted');
   const host = document.createElement('div');
   host.style.cssText =
     'position:absolute;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;';
   const overlay = document.createElement('div');
   overlay.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
   host.append(controller.element, overlay);
-  layer.append(host);
+  layer().append(host);
   entry = { host, overlay };
   entries.set(controller, entry);
   return entry;
 }
 
 export function placeOver(entry: LayerEntry, rect: DOMRect | null, visible: boolean): void {
-  const base = layer?.getBoundingClientRect();
+  const base = layer().getBoundingClientRect();
   const s = entry.host.style;
-  if (!rect || !base || !visible) {
+  if (!rect || !visible) {
     s.visibility = 'hidden';
     s.pointerEvents = 'none';
     return;

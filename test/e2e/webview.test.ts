@@ -1,0 +1,206 @@
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { closedPort, startStaticSite } from '../support/staticSite.ts';
+
+// The game origin is "localhost", the UI "127.0.0.1": cross-origin and cross-site, as a game is.
+const GAME_PAGES = {
+  '/one.html': `<!doctype html><html><head><title>one</title>
+<script>
+  window.testCh.postMessage('first'); window.testCh.postMessage('second'); window.testCh.postMessage(3);
+  window.marker = Math.random();
+</script></head><body>one<img src="/missing.png"><iframe src="/nested.html"></iframe></body></html>`,
+  '/two.html': '<!doctype html><html><body>two</body></html>',
+  '/nested.html': `<!doctype html><html><body><script>
+  window.nestedSaw = typeof window.testCh;
+</script></body></html>`,
+};
+
+type Event = { view: string; kind: string; [k: string]: unknown };
+
+let device: RunningDevice;
+let site: Awaited<ReturnType<typeof startStaticSite>>;
+
+beforeAll(async () => {
+  site = await startStaticSite(GAME_PAGES, 'localhost');
+  device = await startDevice({ headless: true, uiPath: '/fixtures/webview.html' });
+  await device.page.waitForFunction(() => 'fixture' in window);
+});
+
+afterAll(async () => {
+  await device?.close();
+  await site?.close();
+});
+
+const fixture = <T>(fn: string, ...args: unknown[]): Promise<T> =>
+  device.page.evaluate(
+    ([name, rest]) =>
+      (window as never as Record<string, (...a: unknown[]) => unknown>).fixture[name as string](
+        ...(rest as unknown[]),
+      ),
+    [fn, args] as const,
+  ) as Promise<T>;
+
+async function events(view: string): Promise<Event[]> {
+  const all = await device.page.evaluate(
+    () => (window as never as { fixture: { events: Event[] } }).fixture.events,
+  );
+  return all.filter((e) => e.view === view);
+}
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const kinds = (list: Event[], ...wanted: string[]) => list.filter((e) => wanted.includes(e.kind));
+const gameFrame = (): Frame =>
+  device.page
+    .frames()
+    .find((f) => f.url().startsWith(site.origin) && f.parentFrame() === device.page.mainFrame())!;
+
+describe('a game web view on a cross-origin page', () => {
+  let view: string;
+
+  beforeAll(async () => {
+    view = await fixture<string>('create', ['testCh']);
+    await fixture('load', view, `${site.origin}/one.html`);
+    await until(
+      () => events(view),
+      (l) => kinds(l, 'pageFinished').length === 1,
+      'first page finished',
+    );
+  });
+
+  it('delivers channel messages in order, as text', async () => {
+    const messages = kinds(await events(view), 'channel').map((e) => e.message);
+    expect(messages).toEqual(['first', 'second', '3']);
+  });
+
+  it('reports page start, progress up to 100 and page finish in order, and no error for a missing image', async () => {
+    const list = await events(view);
+    const order = kinds(list, 'pageStarted', 'pageFinished', 'channel').map((e) => e.kind);
+    expect(order[0]).toBe('pageStarted');
+    expect(order.at(-1)).toBe('pageFinished');
+    expect(kinds(list, 'pageStarted')[0]!.url).toBe(`${site.origin}/one.html`);
+    const progress = kinds(list, 'progress').map((e) => e.progress as number);
+    expect(progress.at(-1)).toBe(100);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(kinds(list, 'resourceError')).toEqual([]);
+  });
+
+  it('hides the native binding from the game and its nested frames, and gives nested frames no channel', async () => {
+    const frame = gameFrame();
+    expect(await frame.evaluate('typeof window.__orvaniNative')).toBe('undefined');
+    const nested = frame.childFrames()[0]!;
+    expect(await nested.evaluate('window.nestedSaw')).toBe('undefined');
+    expect(await nested.evaluate('typeof window.__orvaniNative')).toBe('undefined');
+  });
+
+  it('refuses native calls and channel messages forged by a game or a nested frame', async () => {
+    const before = (await events(view)).length;
+    const forge = `(() => {
+      const c = window.__playwright__binding__controller__;
+      c.callBinding('__orvaniNative', JSON.stringify({ t: 'call', id: 1, m: 'roots.get', p: null }));
+      c.callBinding('__orvaniNative', JSON.stringify({ k: 'channel', channel: 'notRegistered', message: 'x' }));
+    })()`;
+    await gameFrame().evaluate(forge);
+    await gameFrame().childFrames()[0]!.evaluate(forge.replace("'notRegistered'", "'testCh'"));
+    await gameFrame().evaluate("window.testCh.postMessage('after')");
+    const list = await until(
+      () => events(view),
+      (l) => kinds(l, 'channel').some((e) => e.message === 'after'),
+      'marker',
+    );
+    expect(list.slice(before).map((e) => e.kind === 'channel' && e.message)).toEqual(['after']);
+  });
+
+  it('runs a script in the game page that changes it', async () => {
+    await fixture(
+      'run',
+      view,
+      "document.body.dataset.touched = 'yes'; window.testCh.postMessage(document.body.dataset.touched)",
+    );
+    await until(
+      () => events(view),
+      (l) => kinds(l, 'channel').some((e) => e.message === 'yes'),
+      'script effect',
+    );
+    expect(await gameFrame().evaluate('document.body.dataset.touched')).toBe('yes');
+  });
+
+  it('keeps the page running when the web view moves between slots or is hidden', async () => {
+    const marker = await gameFrame().evaluate('window.marker');
+    const starts = kinds(await events(view), 'pageStarted').length;
+    await fixture('place', view, 'b');
+    await fixture('place', view, 'b', true);
+    await device.page.waitForTimeout(100);
+    const hidden = await device.page.evaluate(
+      (id) =>
+        getComputedStyle(document.querySelector(`[data-orvani-webview="${id}"]`)!.parentElement!).visibility,
+      view,
+    );
+    expect(hidden).toBe('hidden');
+    await fixture('place', view, 'a');
+    await device.page.waitForTimeout(100);
+    expect(await gameFrame().evaluate('window.marker')).toBe(marker);
+    expect(kinds(await events(view), 'pageStarted').length).toBe(starts);
+  });
+
+  it('reports a reload and a navigation to a second page, in order, with their URLs', async () => {
+    const before = (await events(view)).length;
+    await fixture('run', view, 'location.reload()');
+    await until(
+      () => events(view),
+      (l) => kinds(l.slice(before), 'pageFinished').length === 1,
+      'reload finished',
+    );
+    await fixture('run', view, `location.href = ${JSON.stringify(`${site.origin}/two.html`)}`);
+    const list = await until(
+      () => events(view),
+      (l) => kinds(l.slice(before), 'pageFinished').length === 2,
+      'navigation finished',
+    );
+    expect(kinds(list.slice(before), 'pageStarted', 'pageFinished').map((e) => [e.kind, e.url])).toEqual([
+      ['pageStarted', `${site.origin}/one.html`],
+      ['pageFinished', `${site.origin}/one.html`],
+      ['pageStarted', `${site.origin}/two.html`],
+      ['pageFinished', `${site.origin}/two.html`],
+    ]);
+    expect(await fixture('currentUrl', view)).toBe(`${site.origin}/two.html`);
+  });
+
+  it('reports a refused connection as a main-frame error', async () => {
+    const port = await closedPort();
+    await fixture('load', view, `http://127.0.0.1:${port}/`);
+    const list = await until(
+      () => events(view),
+      (l) => kinds(l, 'resourceError').length > 0,
+      'resource error',
+    );
+    const error = kinds(list, 'resourceError')[0]!;
+    expect(error.isForMainFrame).toBe(true);
+    expect(error.url).toBe(`http://127.0.0.1:${port}/`);
+  });
+});
+
+describe('the device screen', () => {
+  it('turns the viewport when landscape is asked for, and back', async () => {
+    const size = () => device.page.evaluate(() => [innerWidth, innerHeight]);
+    const [w, h] = await size();
+    expect(h).toBeGreaterThan(w!);
+    const metrics = await fixture<{ orientation: string; width: number }>('orientation', [
+      'landscapeLeft',
+      'landscapeRight',
+    ]);
+    expect(metrics.orientation).toBe('landscapeLeft');
+    expect(await size()).toEqual([h, w]);
+    await fixture('orientation', ['portraitUp']);
+    expect(await size()).toEqual([w, h]);
+  });
+});
