@@ -35,7 +35,7 @@ afterAll(async () => {
 const fixture = <T>(fn: string, ...args: unknown[]): Promise<T> =>
   device.page.evaluate(
     ([name, rest]) =>
-      (window as never as Record<string, (...a: unknown[]) => unknown>).fixture[name as string](
+      (window as never as { fixture: Record<string, (...a: unknown[]) => unknown> }).fixture[name as string]!(
         ...(rest as unknown[]),
       ),
     [fn, args] as const,
