@@ -5,7 +5,10 @@ import { dirname, join } from 'node:path';
 import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
+import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
 import { appendPath } from '../resource_packages/appendPath.ts';
+import { downloadArchive } from '../resource_packages/node/downloadArchive.ts';
+import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile } from '../resource_packages/node/fetchToFile.ts';
 import { parseManifest } from '../resource_packages/parseManifest.ts';
 import { releaseBaseUrl } from '../resource_packages/releaseBaseUrl.ts';
 import { resolvePackage } from '../resource_packages/resolvePackage.ts';
@@ -85,6 +88,8 @@ describe('packRelease', () => {
       return { status: response.statusCode, body: Buffer.from(await response.body.arrayBuffer()) };
     };
 
+    let caCertPem: string;
+
     beforeAll(async () => {
       const game = await freshDir('game');
       await writeTree(game, GAME);
@@ -106,8 +111,10 @@ describe('packRelease', () => {
         tls: { cert: ca.certPem, key: ca.keyPem },
       });
       dispatcher = new Agent({ connect: { ca: ca.caCertPem } });
+      caCertPem = ca.caCertPem;
     });
     afterAll(async () => {
+      setExtraCaCertificates([]);
       await dispatcher.close();
       await server.close();
     });
@@ -175,6 +182,19 @@ describe('packRelease', () => {
       expect(digest('sha256', body)).toBe(result.singleArchive!.sha256);
       const entries = await zipEntries(result.singleArchive!.file);
       expect(entries.map((entry) => entry.name).sort()).toEqual(Object.keys(GAME).sort());
+    });
+
+    it("reaches the host's own downloads once the host trusts the local CA", async () => {
+      const release = releaseBaseUrl(server.httpsUrl, 1001, '1.2 beta');
+      const target = join(await freshDir('host'), 'startup.zip');
+      setExtraCaCertificates([caCertPem]);
+      await fetchToFile(new URL('full.zip', release), target, FULL_ARCHIVE_BYTE_LIMIT);
+      expect(digest('sha256', await readFile(target))).toBe(result.fullZipSha256);
+      const single = join(dirname(target), 'game.zip');
+      expect(
+        await downloadArchive(new URL('archives/1001.zip', server.httpUrl).href, single, () => {}),
+      ).toBeUndefined();
+      expect(digest('sha256', await readFile(single))).toBe(result.singleArchive!.sha256);
     });
   });
 
