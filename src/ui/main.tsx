@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startApp } from '../app/startApp.ts';
 import { nativeClient } from '../platform/browser/native.ts';
 import { ScreenMetricsStore } from '../platform/browser/ScreenMetricsStore.ts';
 import { App } from './App.tsx';
@@ -9,8 +10,8 @@ import './theme.css';
 async function main(): Promise<void> {
   const client = nativeClient();
   const screen = await ScreenMetricsStore.connect(client);
-  // Nothing is shown before the orientation is locked.
-  await screen.setPreferredOrientations(['portraitUp']);
+  // Nothing is shown before the orientation is locked and the configuration is loaded.
+  await startApp(client, { lockPortrait: () => screen.setPreferredOrientations(['portraitUp']) });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
