@@ -1,0 +1,51 @@
+import { createHash } from 'node:crypto';
+import { closeSync, openSync, readSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+
+export type DigestAlgorithm = 'md5' | 'sha256';
+
+/** Read size of the digest loops: large reads keep the per-call cost small against the hashing itself. */
+const READ_SIZE = 1 << 20;
+
+/** Lower-case hexadecimal digest of the file's bytes, read as a stream. */
+export async function fileDigestHex(file: string, algorithm: DigestAlgorithm): Promise<string> {
+  const hash = createHash(algorithm);
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.allocUnsafe(READ_SIZE);
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, 0, READ_SIZE, null);
+      if (bytesRead === 0) break;
+      hash.update(buffer.subarray(0, bytesRead));
+    }
+  } finally {
+    await handle.close();
+  }
+  return hash.digest('hex');
+}
+
+let syncBuffer: Buffer | undefined;
+
+/** The digest of everything an open descriptor's file holds, read from its start; the descriptor stays open. */
+export function descriptorDigestHexSync(fd: number, algorithm: DigestAlgorithm): string {
+  syncBuffer ??= Buffer.allocUnsafe(READ_SIZE);
+  const buffer = syncBuffer;
+  const hash = createHash(algorithm);
+  for (let position = 0; ; ) {
+    const n = readSync(fd, buffer, 0, READ_SIZE, position);
+    if (n === 0) break;
+    hash.update(buffer.subarray(0, n));
+    position += n;
+  }
+  return hash.digest('hex');
+}
+
+/** The same digest as `fileDigestHex`, read synchronously, for code on a worker thread of its own. */
+export function fileDigestHexSync(file: string, algorithm: DigestAlgorithm): string {
+  const fd = openSync(file, 'r');
+  try {
+    return descriptorDigestHexSync(fd, algorithm);
+  } finally {
+    closeSync(fd);
+  }
+}
