@@ -4,7 +4,7 @@ import { posix, sep } from 'node:path';
 import { pageContentType } from './contentTypes.ts';
 import { requestPath } from './requestPath.ts';
 import { failResponse, sendEmpty, sendFile } from './sendFile.ts';
-import { isInside, locateInside, openServable, prefixOf } from './servedFile.ts';
+import { isInside, openInside, prefixOf } from './servedFile.ts';
 
 /**
  * Page mode: any method, the percent-decoded path appended to the root as text and normalised, files sent
@@ -22,8 +22,7 @@ export function createPageRequestHandler(root: string): RequestListener {
     let headers: string[] = [];
     try {
       const target = resolveTarget(req.url ?? '');
-      const file = target && locateInside(root, target.slice(rootPrefix.length).split(sep), resolveRoot);
-      const opened = file && openServable(file);
+      const opened = target && openInside(root, target.slice(rootPrefix.length).split(sep), resolveRoot);
       if (!opened || !target) return sendEmpty(res, 404);
       headers = ['content-type', pageContentType(target), 'Access-Control-Allow-Origin', '*'];
       sendFile(res, opened, { headers, contentLength: false, body: req.method !== 'HEAD' });

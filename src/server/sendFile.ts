@@ -4,7 +4,7 @@ import type { OpenedFile } from './servedFile.ts';
 
 /** Files up to this size are read in one piece; larger ones are streamed in chunks of STREAM_CHUNK. */
 const SMALL_FILE = 64 * 1024;
-const STREAM_CHUNK = 256 * 1024;
+const STREAM_CHUNK = 1024 * 1024;
 
 export interface SendOptions {
   /** Headers in the order they are sent, as a flat name/value list. */

@@ -22,33 +22,42 @@ export function prefixOf(root: string): string {
 }
 
 /**
- * Finds base/segments without leaving the root through a symbolic link. When no component below `base` is
+ * Opens base/segments without leaving the root through a symbolic link. When no component below `base` is
  * a link the joined path is already real; otherwise the real path is computed and must lie strictly inside
  * the real root. Null when nothing but a directory (or nothing) is there, or the path leads outside.
  */
-export function locateInside(
+export function openInside(
   base: string,
   segments: readonly string[],
   realRoot: () => string,
-): string | null {
+): OpenedFile | null {
+  if (segments.length === 0) return null;
   try {
-    return walk(base, segments, realRoot);
+    let path = base.endsWith(sep) ? base.slice(0, -1) : base;
+    const last = segments.length - 1;
+    for (let i = 0; i < last; i++) {
+      path += sep + segments[i];
+      const st = lstatSync(path, { throwIfNoEntry: false });
+      if (st?.isSymbolicLink()) return openReal(base + sep + segments.join(sep), realRoot());
+      if (!st?.isDirectory()) return null;
+    }
+    path += sep + segments[last];
+    try {
+      return openRegular(path);
+    } catch (error) {
+      // The final component is a link: opening refuses to follow it.
+      if ((error as NodeJS.ErrnoException).code === 'ELOOP') return openReal(path, realRoot());
+      throw error;
+    }
   } catch (error) {
     if (isNotFoundError(error)) return null;
     throw error;
   }
 }
 
-function walk(base: string, segments: readonly string[], realRoot: () => string): string | null {
-  let path = base.endsWith(sep) ? base.slice(0, -1) : base;
-  for (let i = 0; i < segments.length; i++) {
-    path += sep + segments[i];
-    const st = lstatSync(path, { throwIfNoEntry: false });
-    if (st === undefined) return null;
-    if (st.isSymbolicLink()) return realPathInside(base + sep + segments.join(sep), realRoot());
-    if (i < segments.length - 1 ? !st.isDirectory() : st.isDirectory()) return null;
-  }
-  return segments.length === 0 ? null : path;
+function openReal(path: string, realRoot: string): OpenedFile | null {
+  const real = realPathInside(path, realRoot);
+  return real === null ? null : openRegular(real);
 }
 
 /** The real path of `path` when it lies strictly inside `realRoot`, else null. */
@@ -66,23 +75,30 @@ export function realPathInside(path: string, realRoot: string): string | null {
 export interface OpenedFile {
   fd: number;
   size: number;
+  /** The path that was opened: real when the request went through a link. */
+  path: string;
 }
 
-/**
- * Opens a regular file for serving, without following a final link and without blocking on a FIFO. A file
- * with more than one hard link may be the same inode as a file outside the root, so it is not served.
- */
+/** Opens a regular file for serving (see openRegular); null when there is none at `path`. */
 export function openServable(path: string): OpenedFile | null {
-  let fd: number;
   try {
-    fd = openSync(path, OPEN_FLAGS);
+    return openRegular(path);
   } catch (error) {
     if (isNotFoundError(error)) return null;
     throw error;
   }
+}
+
+/**
+ * Opens a regular file without following a final link and without blocking on a FIFO; null for anything
+ * else. A file with more than one hard link may be the same inode as a file outside the root, so it is not
+ * served.
+ */
+function openRegular(path: string): OpenedFile | null {
+  const fd = openSync(path, OPEN_FLAGS);
   try {
     const st = fstatSync(fd);
-    if (st.isFile() && st.nlink <= 1) return { fd, size: st.size };
+    if (st.isFile() && st.nlink <= 1) return { fd, size: st.size, path };
   } catch (error) {
     closeSync(fd);
     throw error;

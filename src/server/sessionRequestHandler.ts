@@ -4,7 +4,7 @@ import { sessionContentType } from './contentTypes.ts';
 import { injectReadySignal } from './injectReadySignal.ts';
 import { requestPath } from './requestPath.ts';
 import { failResponse, sendEmpty, sendFile } from './sendFile.ts';
-import { locateInside, openServable, realPathInside } from './servedFile.ts';
+import { openInside, openServable, realPathInside } from './servedFile.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -35,13 +35,12 @@ export function createSessionRequestHandler(root: string, indexPath: string): Re
       return;
     }
     const segments = path === null ? null : decodeSegments(path);
-    const file = segments && locateInside(root, segments, realRoot);
-    const opened = file && openServable(file);
+    const opened = segments && openInside(root, segments, realRoot);
     if (!opened) {
       sendEmpty(res, 404);
       return;
     }
-    sendFile(res, opened, { headers: fileHeaders(file), contentLength: true, body: method === 'GET' });
+    sendFile(res, opened, { headers: fileHeaders(opened.path), contentLength: true, body: method === 'GET' });
   }
 
   function serveIndex(res: ServerResponse, withBody: boolean): void {
