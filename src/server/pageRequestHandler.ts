@@ -23,7 +23,7 @@ export function createPageRequestHandler(root: string): RequestListener {
     try {
       const target = resolveTarget(req.url ?? '');
       const opened = target && openInside(root, target.slice(rootPrefix.length).split(sep), resolveRoot);
-      if (!opened || !target) return sendEmpty(res, 404);
+      if (!target || !opened) return sendEmpty(res, 404);
       headers = ['content-type', pageContentType(target), 'Access-Control-Allow-Origin', '*'];
       sendFile(res, opened, { headers, contentLength: false, body: req.method !== 'HEAD' });
     } catch {
