@@ -1,4 +1,4 @@
-import { realpath, stat } from 'node:fs/promises';
+import { realpathSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 
 /** Why a request path gets no file, already mapped to the HTTP status it is answered with. */
@@ -12,7 +12,7 @@ export type Resolution = { file: string; size: number } | Refusal;
  * then real paths are resolved so that a link inside the root cannot lead out of it. Directories are never
  * served or listed.
  */
-export async function resolveServedFile(rootReal: string, rawPath: string): Promise<Resolution> {
+export function resolveServedFile(rootReal: string, rawPath: string): Resolution {
   if (!rawPath.startsWith('/')) return { status: 400, reason: 'bad request path' };
   let decoded: string;
   try {
@@ -29,10 +29,12 @@ export async function resolveServedFile(rootReal: string, rawPath: string): Prom
   // An empty segment is a directory URL ("/", "a/") or a doubled slash: nothing is served there.
   if (segments.some((segment) => segment === '')) return { status: 404, reason: 'not a file' };
 
+  // Synchronous on purpose: these metadata calls take microseconds on a local disk, less than the hand-off
+  // to the thread pool that their asynchronous forms cost on every request.
   try {
-    const real = await realpath(join(rootReal, ...segments));
+    const real = realpathSync.native(join(rootReal, ...segments));
     if (!real.startsWith(rootReal + sep)) return { status: 404, reason: 'outside the served folder' };
-    const info = await stat(real);
+    const info = statSync(real);
     if (!info.isFile()) return { status: 404, reason: 'not a file' };
     return { file: real, size: info.size };
   } catch (error) {

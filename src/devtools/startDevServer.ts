@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import {
   createServer as createHttpServer,
@@ -35,6 +35,8 @@ export interface DevServer {
 }
 
 const HOST = '127.0.0.1';
+/** Files up to this size are read in one call; larger ones are streamed. */
+const SMALL_FILE_BYTES = 64 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -118,7 +120,7 @@ async function answerFile(
   // The raw path, not the URL parser's: it has already folded "..", which must be refused, not followed.
   const rawPath = (req.url ?? '').split(/[?#]/, 1)[0];
   if (!url || !rawPath.startsWith('/')) return plain(res, 400, 'Bad request');
-  const resolved = await resolveServedFile(rootReal, rawPath);
+  const resolved = resolveServedFile(rootReal, rawPath);
   if ('status' in resolved) return plain(res, resolved.status, statusText(resolved.status));
   // The plain-HTTP port is for single archives; release layouts are served over HTTPS only.
   if (archivesOnly && extname(resolved.file).toLowerCase() !== '.zip') return plain(res, 404, 'Not found');
@@ -130,6 +132,17 @@ async function answerFile(
     'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') return void res.end();
+  if (resolved.size <= SMALL_FILE_BYTES) {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(resolved.file);
+    } catch (error) {
+      return void res.destroy(error as Error);
+    }
+    // A file that changed length since the stat would contradict the content-length already sent.
+    if (bytes.length !== resolved.size) return void res.destroy();
+    return void res.end(bytes);
+  }
   const stream = createReadStream(resolved.file);
   stream.on('error', (error) => {
     // Headers are out already: the only honest signal left is a cut connection.
