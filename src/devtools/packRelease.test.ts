@@ -6,8 +6,10 @@ import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
+import { closeWorkerPool } from '../platform/node/workerPool.ts';
 import { appendPath } from '../resource_packages/appendPath.ts';
 import { downloadArchive } from '../resource_packages/node/downloadArchive.ts';
+import { extractVerified } from '../resource_packages/node/extractVerified.ts';
 import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile } from '../resource_packages/node/fetchToFile.ts';
 import { parseManifest } from '../resource_packages/parseManifest.ts';
 import { releaseBaseUrl } from '../resource_packages/releaseBaseUrl.ts';
@@ -115,6 +117,7 @@ describe('packRelease', () => {
     });
     afterAll(async () => {
       setExtraCaCertificates([]);
+      await closeWorkerPool();
       await dispatcher.close();
       await server.close();
     });
@@ -182,6 +185,25 @@ describe('packRelease', () => {
       expect(digest('sha256', body)).toBe(result.singleArchive!.sha256);
       const entries = await zipEntries(result.singleArchive!.file);
       expect(entries.map((entry) => entry.name).sort()).toEqual(Object.keys(GAME).sort());
+    });
+
+    it("passes the host's verified unpacker against the manifest, base and package archives alike", async () => {
+      const manifest = parseManifest(
+        JSON.parse(await readFile(join(result.releaseDir, 'manifest.json'), 'utf8')),
+      );
+      const spec = resolvePackage(manifest, 'level two');
+      const base = await extractVerified(
+        join(result.releaseDir, 'full.zip'),
+        await freshDir('x'),
+        manifest.files,
+      );
+      expect(base).toEqual(manifest.files);
+      const payload = await extractVerified(
+        join(result.releaseDir, spec.zip),
+        await freshDir('x'),
+        spec.files,
+      );
+      expect(payload).toEqual(spec.files);
     });
 
     it("reaches the host's own downloads once the host trusts the local CA", async () => {
