@@ -289,7 +289,7 @@ describe('packRelease', () => {
       {
         name: 'a symbolic link',
         tree: base,
-        setup: (game) => symlink('/etc/hostname', join(game, 'link.txt')),
+        setup: (game) => symlink('index.html', join(game, 'link.txt')),
         message: 'Symbolic links are not allowed in a game: link.txt',
       },
       {
