@@ -153,20 +153,20 @@ describe('packRelease', () => {
       const manifest = parseManifest(
         JSON.parse((await get(new URL('manifest.json', release))).body.toString()),
       );
-      const spec = resolvePackage(manifest, 'level two');
-      expect(spec.filesBasePath).toBe('package-files');
-      expect([...spec.files.keys()]).toEqual(['levels/two/map.json', 'levels/two/music.mp3']);
+      const pkg = resolvePackage(manifest, 'level two');
+      expect(pkg.filesBasePath).toBe('package-files');
+      expect([...pkg.files.keys()]).toEqual(['levels/two/map.json', 'levels/two/music.mp3']);
 
-      const archive = await get(appendPath(release, spec.zip, false));
+      const archive = await get(appendPath(release, pkg.zip, false));
       expect(archive.status).toBe(200);
-      expect([archive.body.length, digest('sha256', archive.body)]).toEqual([spec.size, spec.sha256]);
-      const inside = await zipEntries(join(result.releaseDir, spec.zip));
+      expect([archive.body.length, digest('sha256', archive.body)]).toEqual([pkg.size, pkg.sha256]);
+      const inside = await zipEntries(join(result.releaseDir, pkg.zip));
       expect(inside.map((entry) => [entry.name, digest('md5', entry.body)])).toEqual(
-        [...spec.files.values()].map((entry) => [entry.path, entry.md5]),
+        [...pkg.files.values()].map((entry) => [entry.path, entry.md5]),
       );
 
-      const filesBase = appendPath(release, spec.filesBasePath!, true);
-      for (const entry of spec.files.values()) {
+      const filesBase = appendPath(release, pkg.filesBasePath!, true);
+      for (const entry of pkg.files.values()) {
         const file = await get(appendPath(filesBase, entry.path, false));
         expect([file.status, file.body.length, digest('md5', file.body)]).toEqual([
           200,
@@ -191,19 +191,15 @@ describe('packRelease', () => {
       const manifest = parseManifest(
         JSON.parse(await readFile(join(result.releaseDir, 'manifest.json'), 'utf8')),
       );
-      const spec = resolvePackage(manifest, 'level two');
+      const pkg = resolvePackage(manifest, 'level two');
       const base = await extractVerified(
         join(result.releaseDir, 'full.zip'),
         await freshDir('x'),
         manifest.files,
       );
       expect(base).toEqual(manifest.files);
-      const payload = await extractVerified(
-        join(result.releaseDir, spec.zip),
-        await freshDir('x'),
-        spec.files,
-      );
-      expect(payload).toEqual(spec.files);
+      const payload = await extractVerified(join(result.releaseDir, pkg.zip), await freshDir('x'), pkg.files);
+      expect(payload).toEqual(pkg.files);
     });
 
     it("reaches the host's own downloads once the host trusts the local CA", async () => {

@@ -64,11 +64,11 @@ function parsePackArgs(argv: string[]) {
   for (const name of ['id', 'version', 'out'] as const) {
     if (values[name] === undefined) throw new Error(`--${name} is required`);
   }
-  const packages: PackageOption[] = (values.package ?? []).map((spec) => {
-    const eq = spec.indexOf('=');
-    if (eq <= 0 || eq === spec.length - 1)
-      throw new Error(`--package "${spec}" must have the form NAME=SUBDIR`);
-    return { name: spec.slice(0, eq), subdir: spec.slice(eq + 1) };
+  const packages: PackageOption[] = (values.package ?? []).map((value) => {
+    const eq = value.indexOf('=');
+    if (eq <= 0 || eq === value.length - 1)
+      throw new Error(`--package "${value}" must have the form NAME=SUBDIR`);
+    return { name: value.slice(0, eq), subdir: value.slice(eq + 1) };
   });
   return {
     gameDir: positionals[0],
