@@ -7,18 +7,38 @@ export type DigestAlgorithm = 'md5' | 'sha256';
 /** Read size of the digest loops: large reads keep the per-call cost small against the hashing itself. */
 const READ_SIZE = 1 << 20;
 
-/** Lower-case hexadecimal digest of the file's bytes, read as a stream. */
+/**
+ * Lower-case hexadecimal digest of the file's bytes, read as a stream. Reads are double-buffered: the next
+ * piece is read on the thread pool while the current one is hashed.
+ */
 export async function fileDigestHex(file: string, algorithm: DigestAlgorithm): Promise<string> {
   const hash = createHash(algorithm);
   const handle = await open(file, 'r');
+  let pending: Promise<{ bytesRead: number }> | undefined;
   try {
-    const buffer = Buffer.allocUnsafe(READ_SIZE);
+    const size = (await handle.stat()).size;
+    const pieceSize = Math.min(READ_SIZE, Math.max(4096, size));
+    const buffers = [Buffer.allocUnsafe(pieceSize), Buffer.allocUnsafe(size > pieceSize ? pieceSize : 0)];
+    let position = 0;
+    let current = 0;
+    pending = handle.read(buffers[current], 0, pieceSize, position);
     for (;;) {
-      const { bytesRead } = await handle.read(buffer, 0, READ_SIZE, null);
+      const { bytesRead } = await pending;
+      pending = undefined;
       if (bytesRead === 0) break;
-      hash.update(buffer.subarray(0, bytesRead));
+      position += bytesRead;
+      const filled = buffers[current];
+      if (buffers[1].length > 0) current ^= 1;
+      else {
+        hash.update(filled.subarray(0, bytesRead));
+        pending = handle.read(filled, 0, pieceSize, position);
+        continue;
+      }
+      pending = handle.read(buffers[current], 0, pieceSize, position);
+      hash.update(filled.subarray(0, bytesRead));
     }
   } finally {
+    await pending?.catch(() => undefined);
     await handle.close();
   }
   return hash.digest('hex');
