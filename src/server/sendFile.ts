@@ -1,4 +1,4 @@
-import { closeSync, createReadStream, readSync } from 'node:fs';
+import { close, closeSync, read, readSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { OpenedFile } from './servedFile.ts';
 
@@ -41,19 +41,57 @@ export function sendFile(res: ServerResponse, file: OpenedFile, options: SendOpt
     return;
   }
   res.writeHead(200, options.contentLength ? [...headers, 'content-length', String(size)] : headers);
-  const stream = createReadStream('', { fd, start: 0, end: size - 1, highWaterMark: STREAM_CHUNK });
-  let sent = 0;
-  stream.on('data', (chunk) => {
-    sent += chunk.length;
-  });
-  // A file that shrank while being sent ends early without an error; the length promised must not be kept
-  // silently short.
-  stream.on('end', () => {
-    if (sent < size) res.destroy();
-  });
-  stream.on('error', () => res.destroy());
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  streamBody(res, fd, size);
+}
+
+/**
+ * Sends `size` bytes of the file through two reused buffers: one is read while the other is being written,
+ * and a buffer is read into again only once the socket is done with it, so a response holds at most two
+ * chunks however large the file and however slow the client. A file that ends early or fails to read
+ * drops the connection; the descriptor is closed once no read is in flight.
+ */
+function streamBody(res: ServerResponse, fd: number, size: number): void {
+  const free = [Buffer.allocUnsafeSlow(STREAM_CHUNK), Buffer.allocUnsafeSlow(STREAM_CHUNK)];
+  let offset = 0;
+  let reading = false;
+  let done = false;
+  let closed = false;
+  const closeFd = () => {
+    if (!closed && !reading) {
+      closed = true;
+      close(fd, () => {});
+    }
+  };
+  const finish = (whole: boolean) => {
+    if (done) return;
+    done = true;
+    if (!whole) res.destroy();
+    closeFd();
+  };
+  res.on('close', () => finish(false));
+  const next = () => {
+    if (done || reading || free.length === 0 || offset >= size) return;
+    reading = true;
+    const buffer = free.pop()!;
+    read(fd, buffer, 0, Math.min(buffer.length, size - offset), offset, (error, n) => {
+      reading = false;
+      if (done) return closeFd();
+      if (error || n === 0) return finish(false);
+      offset += n;
+      const chunk = n === buffer.length ? buffer : buffer.subarray(0, n);
+      if (offset >= size) {
+        res.end(chunk);
+        return finish(true);
+      }
+      res.write(chunk, (writeError) => {
+        if (writeError) return finish(false);
+        free.push(buffer);
+        next();
+      });
+      next();
+    });
+  };
+  next();
 }
 
 function readWhole(fd: number, size: number): Buffer {
