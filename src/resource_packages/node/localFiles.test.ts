@@ -73,17 +73,20 @@ describe('resolveLocalFile', () => {
     ['the directory is a file', () => put('res'), 'res', 'a', '本地资源目录异常'],
     [
       'the directory is a link',
-      () => (mkdirSync(join(dir, 'real')), symlinkSync(join(dir, 'real'), join(dir, 'res'))),
+      () => {
+        mkdirSync(join(dir, 'real'));
+        return symlinkSync(join(dir, 'real'), join(dir, 'res'));
+      },
       'res',
       'a',
       '本地资源目录异常',
     ],
     [
       'an intermediate directory is a link',
-      () => (
-        mkdirSync(join(dir, 'res/x'), { recursive: true }),
-        symlinkSync(join(dir, 'res/x'), join(dir, 'res/img'))
-      ),
+      () => {
+        mkdirSync(join(dir, 'res/x'), { recursive: true });
+        return symlinkSync(join(dir, 'res/x'), join(dir, 'res/img'));
+      },
       'res',
       'img/a.png',
       '本地资源路径异常',
@@ -98,9 +101,11 @@ describe('resolveLocalFile', () => {
     ],
     [
       'the file is a link',
-      () => (
-        put('outside'), mkdirSync(join(dir, 'res')), symlinkSync(join(dir, 'outside'), join(dir, 'res/a'))
-      ),
+      () => {
+        put('outside');
+        mkdirSync(join(dir, 'res'));
+        return symlinkSync(join(dir, 'outside'), join(dir, 'res/a'));
+      },
       'res',
       'a',
       '本地资源文件类型异常',
@@ -120,10 +125,21 @@ describe('verifyLocalFile', () => {
     ['a missing file', () => join(dir, 'a'), false],
     [
       'a link to the right file',
-      () => (put('b', 'hello'), symlinkSync(join(dir, 'b'), join(dir, 'a')), join(dir, 'a')),
+      () => {
+        put('b', 'hello');
+        symlinkSync(join(dir, 'b'), join(dir, 'a'));
+        return join(dir, 'a');
+      },
       false,
     ],
-    ['a directory', () => (mkdirSync(join(dir, 'a')), join(dir, 'a')), false],
+    [
+      'a directory',
+      () => {
+        mkdirSync(join(dir, 'a'));
+        return join(dir, 'a');
+      },
+      false,
+    ],
   ])('answers for %s', async (_name, arrange, valid) => {
     expect(await verifyLocalFile(arrange(), entry('a', 'hello'))).toBe(valid);
   });
