@@ -45,7 +45,8 @@ beforeAll(async () => {
     else if (path === '/to-userinfo')
       response.writeHead(302, { location: `https://u:p@127.0.0.1:1/file` }).end();
     else if (path === '/no-location') response.writeHead(303).end();
-    else if (path === '/two-locations') response.setHeader('location', ['/file', '/file']).writeHead(302).end();
+    else if (path === '/two-locations')
+      response.setHeader('location', ['/file', '/file']).writeHead(302).end();
     else if (path === '/stall-headers') {
       // never answers
     } else if (path === '/stall-redirect-body') {
