@@ -9,10 +9,14 @@ import yauzl from 'yauzl';
  * in names count as separators; a name holding ".." anywhere is skipped rather than trusted, so no entry
  * can land outside `directory`. Directory entries are ignored: directories come with their files.
  */
-export async function writeArchiveEntries(bytes: Buffer, directory: string): Promise<void> {
+export async function writeArchiveEntries(bytes: ArrayBuffer | Uint8Array, directory: string): Promise<void> {
   // Names are decoded here, not by the reader, so that a hostile name skips its entry instead of failing
   // the whole archive.
-  const zip = await yauzl.fromBufferPromise(bytes, { lazyEntries: true, decodeStrings: false });
+  const buffer =
+    bytes instanceof ArrayBuffer
+      ? Buffer.from(bytes)
+      : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const zip = await yauzl.fromBufferPromise(buffer, { lazyEntries: true, decodeStrings: false });
   try {
     for (;;) {
       const entry = await nextEntry(zip);

@@ -11,7 +11,7 @@ export interface PackageSource {
 }
 
 export interface ReleaseSource {
-  gameId: number;
+  gameId: number | bigint;
   version: string;
   files: FileTree;
   packages?: Record<string, PackageSource>;

@@ -1,0 +1,190 @@
+import { copyFile, mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { LocalManifest, ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
+import { ResourceInstallError } from '../ResourceInstallError.ts';
+import type { ResourcePackageManager } from '../ResourcePackageManager.ts';
+import { ResourceErrorCode, ResourceMessage } from '../resourceMessages.ts';
+import { activateGeneration } from './activateGeneration.ts';
+import { extractVerified } from './extractVerified.ts';
+import { fetchRemoteManifest } from './fetchRemoteManifest.ts';
+import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile } from './fetchToFile.ts';
+import { fetchVerifiedFile } from './fetchVerifiedFile.ts';
+import { fileDigestHex } from './fileDigestHex.ts';
+import { findBrokenFiles } from './findBrokenFiles.ts';
+import { isIoError } from './isIoError.ts';
+import { type CurrentGeneration, readCurrentGeneration } from './readCurrentGeneration.ts';
+import { repairFiles } from './repairFiles.ts';
+import { resolveLocalFile } from './resolveLocalFile.ts';
+import { runQueued } from './runQueued.ts';
+import { verifyLocalFile } from './verifyLocalFile.ts';
+
+/** Below this many files to fetch, a new release is installed file by file; from it on, as the full archive. */
+export const INCREMENTAL_FETCH_LIMIT = 300;
+
+type Progress = (fraction: number) => void;
+
+/**
+ * Makes the manager's release ready to serve and resolves with its entry page: reuses the active generation
+ * when it is intact, repairs it in place when a few files are damaged, or installs a new generation
+ * (incrementally or from the full archive) and switches `active.json` to it. Runs through the per-root
+ * queue; progress fractions are passed on only when they do not go down.
+ */
+export function prepare(
+  manager: ResourcePackageManager,
+  force: boolean,
+  onProgress?: Progress,
+): Promise<string> {
+  return runQueued(manager, () => prepareNow(manager, force, monotonic(onProgress)));
+}
+
+function monotonic(onProgress: Progress | undefined): Progress {
+  let last = 0;
+  return (fraction) => {
+    if (fraction < last) return;
+    last = fraction;
+    onProgress?.(fraction);
+  };
+}
+
+/** Failures after which a cheaper way gives up and the next way is tried. */
+function canFallBack(error: unknown): boolean {
+  return error instanceof ResourceInstallError || isIoError(error);
+}
+
+async function prepareNow(
+  manager: ResourcePackageManager,
+  force: boolean,
+  progress: Progress,
+): Promise<string> {
+  const { root, release } = manager;
+  await mkdir(root, { recursive: true });
+  const current = force ? null : await readCurrentGeneration(root);
+  const generation = await mkdtemp(join(root, 'generation-'));
+  try {
+    const sameRelease = current !== null && current.release.href === release.href;
+    if (sameRelease) {
+      const reused = await reuseInPlace(manager, current, generation, progress);
+      if (reused) return reused;
+    }
+    const target = sameRelease ? current.manifest : await fetchRemoteManifest(release, generation);
+    const resources = join(generation, 'resources');
+    await mkdir(resources, { recursive: true });
+
+    let manifest: LocalManifest | null = null;
+    if (target && current) {
+      const reusable = await reusablePaths(target.files, current);
+      if (target.files.size - reusable.size < INCREMENTAL_FETCH_LIMIT) {
+        try {
+          await installIncrementally(release, target.files, reusable, current, resources, progress);
+          manifest = target;
+        } catch (error) {
+          if (!canFallBack(error)) throw error;
+        }
+      }
+    }
+    manifest ??= await installFull(manager, target, generation, resources, progress);
+
+    progress(0.95);
+    await rm(join(generation, 'target.json'), { force: true });
+    await activateGeneration(generation, manifest, release);
+  } catch (error) {
+    await rm(generation, { recursive: true, force: true });
+    throw error;
+  }
+  progress(1.0);
+  return join(generation, 'resources', 'index.html');
+}
+
+/**
+ * Same release: checks the active generation and fetches its broken files back into it, where they replace
+ * the damaged ones by rename. Null when that did not work out and a new generation must be installed.
+ */
+async function reuseInPlace(
+  manager: ResourcePackageManager,
+  current: CurrentGeneration,
+  generation: string,
+  progress: Progress,
+): Promise<string | null> {
+  const resources = join(current.dir, 'resources');
+  try {
+    const broken = await findBrokenFiles(resources, current.manifest.files);
+    if (broken.length > 0) await repairFiles(manager.release, resources, generation, broken, progress);
+  } catch (error) {
+    if (canFallBack(error)) return null;
+    throw error;
+  }
+  progress(1.0);
+  await rm(generation, { recursive: true, force: true });
+  return join(resources, 'index.html');
+}
+
+/** Paths of the target whose file the current generation already holds, unchanged and intact. */
+async function reusablePaths(target: ManifestFileMap, current: CurrentGeneration): Promise<Set<string>> {
+  const reusable = new Set<string>();
+  const oldResources = join(current.dir, 'resources');
+  for (const entry of target.values()) {
+    if (current.manifest.files.get(entry.path)?.md5 !== entry.md5) continue;
+    let file: string;
+    try {
+      file = await resolveLocalFile(oldResources, entry.path);
+    } catch {
+      continue; // a tree that is not as it must be has nothing to give
+    }
+    if (await verifyLocalFile(file, entry)) reusable.add(entry.path);
+  }
+  return reusable;
+}
+
+async function installIncrementally(
+  release: URL,
+  files: ManifestFileMap,
+  reusable: ReadonlySet<string>,
+  current: CurrentGeneration,
+  resources: string,
+  progress: Progress,
+): Promise<void> {
+  const total = files.size;
+  let done = 0;
+  for (const entry of files.values()) {
+    const destination = join(resources, entry.path);
+    if (reusable.has(entry.path)) {
+      await mkdir(dirname(destination), { recursive: true });
+      await copyFile(join(current.dir, 'resources', entry.path), destination);
+    } else {
+      await fetchVerifiedFile(release, entry, destination);
+    }
+    done++;
+    progress((done * 0.9) / total);
+  }
+}
+
+async function installFull(
+  manager: ResourcePackageManager,
+  target: LocalManifest | null,
+  generation: string,
+  resources: string,
+  progress: Progress,
+): Promise<LocalManifest> {
+  await rm(resources, { recursive: true, force: true });
+  await mkdir(resources, { recursive: true });
+  const archive = join(generation, 'startup.zip');
+  await fetchToFile(new URL('full.zip', manager.release), archive, FULL_ARCHIVE_BYTE_LIMIT, (f) =>
+    progress(f * 0.85),
+  );
+  if (
+    manager.fullArchiveDigest !== null &&
+    (await fileDigestHex(archive, 'sha256')) !== manager.fullArchiveDigest
+  ) {
+    throw new ResourceInstallError(ResourceErrorCode.contentMismatch, ResourceMessage.startupSha256Mismatch);
+  }
+  const files: Map<string, ManifestFileEntry> = await extractVerified(
+    archive,
+    resources,
+    target?.files ?? null,
+  );
+  if (!files.has('index.html')) {
+    throw new ResourceInstallError(ResourceErrorCode.contentMismatch, ResourceMessage.startupMissingIndex);
+  }
+  await unlink(archive);
+  return target ? { files, packages: target.packages ?? {} } : { files };
+}
