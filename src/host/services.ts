@@ -1,6 +1,7 @@
 // The host's handler table: each service contributes its slice. One line per service.
 import { createConfigHandlers } from '../app/node/configHandlers.ts';
 import type { nativeMethods } from '../platform/rpc/protocol.ts';
+import { createResourceHandlers } from '../resource_packages/node/resourceHandlers.ts';
 import { createLocalGameServerHandlers } from '../server/localGameServerHandlers.ts';
 import type { HostContext } from './HostContext.ts';
 import type { Handlers } from './rpc/handlers.ts';
@@ -8,9 +9,10 @@ import type { Handlers } from './rpc/handlers.ts';
 export type HostHandlers = Partial<Handlers<typeof nativeMethods>>;
 
 /** Services that need the browser (web views, orientation) are added by the embedder. */
-export function createServiceHandlers(_context: HostContext): HostHandlers {
+export function createServiceHandlers(context: HostContext): HostHandlers {
   return {
     ...createConfigHandlers(),
     ...createLocalGameServerHandlers(),
+    ...createResourceHandlers(context),
   };
 }

@@ -1,0 +1,51 @@
+import type { HostContext } from '../../host/HostContext.ts';
+import type { ServiceHandlers } from '../../host/rpc/handlers.ts';
+import { ResourcePackageManager } from '../ResourcePackageManager.ts';
+import { cachedIndexPath } from './cachedIndexPath.ts';
+import { installPackage } from './installPackage.ts';
+import { prepare } from './prepare.ts';
+import { prepareDirect } from './prepareDirect.ts';
+import { prepareSingleArchive } from './prepareSingleArchive.ts';
+
+type ResourceMethod =
+  | 'resources.prepare'
+  | 'resources.installPackage'
+  | 'resources.cachedIndexPath'
+  | 'resources.prepareSingleArchive'
+  | 'resources.prepareDirect';
+
+interface ManagerParams {
+  resourceBaseUrl: string;
+  gameId: string;
+  version: string;
+  fullArchiveDigest: string | null;
+}
+
+/**
+ * The resource pipelines as native methods. The manager is rebuilt here from what the page sent, against
+ * this host's own temporary root, so the page can never point the work at another directory.
+ */
+export function createResourceHandlers(context: HostContext): ServiceHandlers<ResourceMethod> {
+  const manager = (p: ManagerParams) =>
+    new ResourcePackageManager({
+      temporaryRoot: context.temporaryRoot,
+      resourceBaseUrl: p.resourceBaseUrl,
+      gameId: BigInt(p.gameId),
+      version: p.version,
+      fullArchiveDigest: p.fullArchiveDigest,
+    });
+  return {
+    'resources.prepare': (p, ctx) => prepare(manager(p), p.force, (fraction) => ctx.emit(fraction)),
+    'resources.installPackage': (p) => installPackage(manager(p), p.indexPath, p.key),
+    'resources.cachedIndexPath': async (p) =>
+      (await cachedIndexPath(context.temporaryRoot, BigInt(p.gameId), p.version)) ?? null,
+    'resources.prepareSingleArchive': (p, ctx) =>
+      prepareSingleArchive(context.temporaryRoot, BigInt(p.gameId), (f) => ctx.emit(f), p.url, p.version),
+    'resources.prepareDirect': (p, ctx) =>
+      prepareDirect(
+        context.supportRoot,
+        { archiveUrl: p.url, gameId: p.gameId, version: p.version },
+        (progress) => ctx.emit({ ...progress }),
+      ),
+  };
+}
