@@ -71,6 +71,7 @@ export async function main(argv: string[]): Promise<number> {
   process.stdout.write(
     `orvani: the device is running (${device.uiUrl}); close the window or press Ctrl-C to stop.\n`,
   );
+  void device.ready.then(() => process.stdout.write('orvani: ready\n'));
   await new Promise<void>((resolve) => {
     const onSignal = () => resolve();
     process.once('SIGINT', onSignal);

@@ -60,6 +60,10 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       executablePath: options.executablePath,
       headless: options.headless,
       args,
+      // The host shuts down itself on these: servers first, then the browser, then exit 0.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       viewport: { width: profile.width, height: profile.height },
       deviceScaleFactor: profile.pixelRatio,
       isMobile: true,
