@@ -1,9 +1,15 @@
-// The host's HTTP client: one small surface over undici with the time limits, redirect switch, raw header
-// access and streamed body that the download procedures need. Each procedure makes its own client and closes
-// it before it returns, so no connection outlives the operation that opened it.
+// The host's HTTP client: one small surface over node:http and node:https with the time limits, redirect
+// switch, raw header access and streamed body that the download procedures need. Each procedure makes its
+// own client and closes it before it returns, so no connection outlives the operation that opened it.
+//
+// Node's own client rather than undici: on multi-hundred-megabyte downloads over TLS its native parser hands
+// out the decrypted records without a further copy, which is both faster and lighter on memory.
 
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { Socket } from 'node:net';
 import { rootCertificates } from 'node:tls';
-import { Agent, type Dispatcher, errors } from 'undici';
 
 let extraCaCertificates: readonly string[] = [];
 
@@ -23,11 +29,11 @@ export function getExtraCaCertificates(): readonly string[] {
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 export interface HttpClientOptions {
-  /** Time to open the connection, TLS handshake included. Undici's default (10 s) when absent. */
+  /** Time to open the connection, TLS handshake included (default 10 s). */
   readonly connectTimeoutMs?: number;
-  /** Time from sending the request to the complete response head. Undici's default (300 s) when absent. */
+  /** Time from the open connection to the complete response head (default 300 s). */
   readonly headersTimeoutMs?: number;
-  /** Longest silence between two chunks of the body. Undici's default (300 s) when absent. */
+  /** Longest silence between two chunks of the body (default 300 s). */
   readonly bodyTimeoutMs?: number;
   /** Follow redirects of GET requests automatically (default true), at most `maxRedirects` (default 5). */
   readonly followRedirects?: boolean;
@@ -39,7 +45,7 @@ export interface HttpRequestOptions {
   readonly signal?: AbortSignal;
 }
 
-export type HttpBody = AsyncIterable<Uint8Array>;
+export type HttpBody = AsyncIterable<Buffer>;
 
 export interface HttpResponse {
   readonly status: number;
@@ -50,9 +56,14 @@ export interface HttpResponse {
   /** The declared content length, −1 when the response declares none. */
   readonly contentLength: number;
   readonly body: HttpBody;
+  /**
+   * Calls `onChunk` for every chunk of the body as it arrives; while a promise it returned is pending, the
+   * body is paused. Resolves at the end of the body; rejects with the first failure of either side.
+   */
+  forEachChunk(onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void>;
   /** The header's single value; undefined when absent; a protocol error when it is repeated. */
   header(name: string): string | undefined;
-  /** Reads and discards the body (bounded), or destroys it when it is large. */
+  /** Reads and discards the body; one over 256 KiB is cut off (its connection closed). Rejects on failures. */
   discardBody(): Promise<void>;
   /** Stops receiving the body and releases its connection. */
   destroyBody(): void;
@@ -73,6 +84,13 @@ export class HttpClientError extends Error {
   }
 }
 
+/** Most bytes read to drain a body that nobody wants, before its connection is dropped instead. */
+const DISCARD_LIMIT = 256 * 1024;
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 300_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 300_000;
+
 const DNS_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME', 'EAI_NODATA', 'EAI_FAIL']);
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
@@ -92,51 +110,101 @@ const TLS_CODE = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|
 /** What kind of network failure an error is, or undefined when it is not one (a file error, a bug). */
 export function httpFailureKind(error: unknown): HttpFailureKind | undefined {
   if (error instanceof HttpClientError) return error.kind;
-  if (error instanceof errors.ConnectTimeoutError) return 'timeout';
-  if (error instanceof errors.HeadersTimeoutError) return 'timeout';
-  if (error instanceof errors.BodyTimeoutError) return 'timeout';
-  if (error instanceof errors.RequestAbortedError) return 'aborted';
-  if (error instanceof Error && error.name === 'AbortError') return 'aborted';
-  if (error instanceof errors.HTTPParserError || error instanceof errors.HeadersOverflowError)
+  if (!(error instanceof Error)) return undefined;
+  if (error.name === 'AbortError') return 'aborted';
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return undefined;
+  // Node's own word for a response whose connection ended before its body did.
+  if (code === 'ECONNRESET' && error.message === 'aborted') return 'closed';
+  if (code === 'ERR_STREAM_PREMATURE_CLOSE') return 'closed';
+  if (TLS_CODE.test(code)) return 'tls';
+  if (DNS_CODES.has(code)) return 'dns';
+  // A peer that drops the connection during the handshake is a TLS failure, not a plain socket error.
+  if (code === 'ECONNRESET' && /TLS/.test(error.message)) return 'tls';
+  if (SOCKET_CODES.has(code)) return 'socket';
+  if (code.startsWith('HPE_') || code === 'ERR_INVALID_URL' || code === 'ERR_INVALID_HTTP_RESPONSE')
     return 'protocol';
-  if (error instanceof errors.ResponseContentLengthMismatchError) return 'closed';
-  if (error instanceof errors.SocketError) {
-    return error.cause === undefined ? 'closed' : (httpFailureKind(error.cause) ?? 'socket');
-  }
-  if (error instanceof errors.ClientDestroyedError || error instanceof errors.ClientClosedError)
-    return 'aborted';
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string') {
-    if (TLS_CODE.test(code)) return 'tls';
-    if (DNS_CODES.has(code)) return 'dns';
-    // A peer that drops the connection during the handshake is a TLS failure, not a plain socket error.
-    if (code === 'ECONNRESET' && /TLS/.test((error as Error).message)) return 'tls';
-    if (SOCKET_CODES.has(code)) return 'socket';
-    if (code.startsWith('UND_ERR_')) return 'protocol';
-  }
   return undefined;
 }
 
-function headerMap(raw: Record<string, string | string[] | undefined>): Record<string, readonly string[]> {
+function headerMap(response: IncomingMessage): Record<string, readonly string[]> {
   const map: Record<string, readonly string[]> = Object.create(null);
-  for (const [name, value] of Object.entries(raw)) {
-    if (value === undefined) continue;
-    map[name.toLowerCase()] = Array.isArray(value) ? value : [value];
+  for (const [name, values] of Object.entries(response.headersDistinct)) {
+    if (values !== undefined) map[name] = values;
   }
   return map;
 }
 
-function toResponse(url: URL, data: Dispatcher.ResponseData): HttpResponse {
-  const headers = headerMap(data.headers);
+/** Reads the body chunk by chunk; a chunk handler's promise pauses the body until it settles. */
+function forEachChunk(
+  body: IncomingMessage,
+  onChunk: (chunk: Buffer) => void | Promise<void>,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let pending = 0;
+    let ended = false;
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      body.off('data', onData);
+      body.on('error', () => {});
+      body.destroy();
+      reject(error);
+    };
+    const settleIfDone = () => {
+      if (ended && pending === 0 && !failed) resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      if (failed) return;
+      let result: void | Promise<void>;
+      try {
+        result = onChunk(chunk);
+      } catch (error) {
+        fail(error);
+        return;
+      }
+      if (result instanceof Promise) {
+        pending++;
+        body.pause();
+        result.then(
+          () => {
+            pending--;
+            if (pending === 0 && !failed) body.resume();
+            settleIfDone();
+          },
+          (error: unknown) => fail(error),
+        );
+      }
+    };
+    body.on('data', onData);
+    body.once('end', () => {
+      ended = true;
+      settleIfDone();
+    });
+    body.once('error', (error) => fail(error));
+    body.once('close', () => {
+      if (!ended) fail(body.errored ?? new HttpClientError('closed', 'Response closed before its end'));
+    });
+  });
+}
+
+function toResponse(url: URL, message: IncomingMessage): HttpResponse {
+  const headers = headerMap(message);
   const lengthText = headers['content-length']?.[0];
   const length = lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
-  const body = data.body;
+  const destroyBody = () => {
+    // Destroying emits an error on the stream; nobody reads it any more.
+    message.on('error', () => {});
+    message.destroy();
+  };
   return {
-    status: data.statusCode,
+    status: message.statusCode ?? 0,
     url,
     headers,
     contentLength: length,
-    body,
+    body: message,
+    forEachChunk: (onChunk) => forEachChunk(message, onChunk),
     header(name) {
       const values = headers[name.toLowerCase()];
       if (values === undefined) return undefined;
@@ -144,28 +212,43 @@ function toResponse(url: URL, data: Dispatcher.ResponseData): HttpResponse {
       return values[0];
     },
     async discardBody() {
-      await body.dump({ limit: 256 * 1024 });
+      if (message.readableEnded || message.destroyed) return;
+      let read = 0;
+      let tooLarge = false;
+      await forEachChunk(message, (chunk) => {
+        read += chunk.length;
+        if (read > DISCARD_LIMIT) {
+          tooLarge = true;
+          throw new HttpClientError('aborted', 'Body too large to drain');
+        }
+      }).catch((error: unknown) => {
+        // A big body is cut off on purpose; any other failure is the caller's to see.
+        if (!tooLarge) throw error;
+      });
     },
-    destroyBody() {
-      // Destroying emits an abort error on the stream; nobody reads it any more.
-      body.on('error', () => {});
-      body.destroy();
-    },
+    destroyBody,
   };
 }
 
 export class HttpClient {
-  private readonly agent: Agent;
+  private readonly http: HttpAgent;
+  private readonly https: HttpsAgent;
+  private readonly connectTimeoutMs: number;
+  private readonly headersTimeoutMs: number;
+  private readonly bodyTimeoutMs: number;
   private readonly followRedirects: boolean;
   private readonly maxRedirects: number;
+  /** Requests whose connection is still in use; closing waits for them, destroying ends them. */
+  private readonly active = new Set<ClientRequest>();
+  private readonly idle = new Set<() => void>();
 
   constructor(options: HttpClientOptions = {}) {
     const ca = extraCaCertificates.length > 0 ? [...rootCertificates, ...extraCaCertificates] : undefined;
-    this.agent = new Agent({
-      connect: { timeout: options.connectTimeoutMs, ...(ca ? { ca } : {}) },
-      headersTimeout: options.headersTimeoutMs,
-      bodyTimeout: options.bodyTimeoutMs,
-    });
+    this.http = new HttpAgent({ keepAlive: true });
+    this.https = new HttpsAgent({ keepAlive: true, ...(ca ? { ca } : {}) });
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.headersTimeoutMs = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+    this.bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
     this.followRedirects = options.followRedirects ?? true;
     this.maxRedirects = options.maxRedirects ?? 5;
   }
@@ -196,28 +279,95 @@ export class HttpClient {
     }
   }
 
-  private async send(url: URL, options: HttpRequestOptions): Promise<HttpResponse> {
+  private send(url: URL, options: HttpRequestOptions): Promise<HttpResponse> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      throw new HttpClientError('protocol', `Unsupported URL scheme ${url.protocol}`);
+      return Promise.reject(new HttpClientError('protocol', `Unsupported URL scheme ${url.protocol}`));
     }
-    const data = await this.agent.request({
-      origin: url.origin,
-      path: `${url.pathname}${url.search}`,
-      method: 'GET',
-      headers: { ...options.headers },
-      signal: options.signal,
+    const secure = url.protocol === 'https:';
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let timer: NodeJS.Timeout | undefined;
+      const fail = (error: unknown) => {
+        clearTimeout(timer);
+        request.destroy();
+        reject(error);
+      };
+      const limit = (ms: number, what: string) => {
+        clearTimeout(timer);
+        timer = setTimeout(
+          () => fail(new HttpClientError('timeout', `${what} took longer than ${ms} ms`)),
+          ms,
+        );
+      };
+      const request = (secure ? httpsRequest : httpRequest)(url, {
+        method: 'GET',
+        agent: secure ? this.https : this.http,
+        headers: { ...options.headers },
+        signal: options.signal,
+      });
+      this.track(request);
+      limit(this.connectTimeoutMs, 'Connecting');
+      request.once('socket', (socket: Socket) => {
+        // A fresh connection is open once its TLS handshake (or TCP connect) is done; a reused one already is.
+        const connected = () => limit(this.headersTimeoutMs, 'Waiting for the response');
+        if (socket.connecting) socket.once(secure ? 'secureConnect' : 'connect', connected);
+        else connected();
+      });
+      request.once('error', fail);
+      request.once('response', (message: IncomingMessage) => {
+        clearTimeout(timer);
+        request.off('error', fail);
+        // A socket error after this point (a reset, say) is the body's failure: hand it to the body's reader
+        // as it is, before Node replaces it by its generic "aborted".
+        request.on('error', (error) => {
+          if (!message.destroyed) message.destroy(error);
+        });
+        const socket = message.socket;
+        if (socket) {
+          const onTimeout = () =>
+            message.destroy(new HttpClientError('timeout', `No body data for ${this.bodyTimeoutMs} ms`));
+          const clear = () => {
+            socket.setTimeout(0);
+            socket.off('timeout', onTimeout);
+          };
+          socket.setTimeout(this.bodyTimeoutMs);
+          socket.on('timeout', onTimeout);
+          message.once('end', clear);
+          message.once('close', clear);
+        }
+        resolve(toResponse(url, message));
+      });
+      request.end();
     });
-    return toResponse(url, data);
+  }
+
+  private track(request: ClientRequest): void {
+    this.active.add(request);
+    request.once('close', () => {
+      this.active.delete(request);
+      if (this.active.size === 0) for (const wake of this.idle) wake();
+    });
   }
 
   /** Lets requests in flight finish, then releases every connection. */
   async close(): Promise<void> {
-    await this.agent.close();
+    if (this.active.size > 0) {
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.idle.delete(wake);
+          resolve();
+        };
+        this.idle.add(wake);
+      });
+    }
+    this.http.destroy();
+    this.https.destroy();
   }
 
   /** Aborts every connection at once. */
   async destroy(): Promise<void> {
-    await this.agent.destroy();
+    for (const request of this.active) request.destroy();
+    this.http.destroy();
+    this.https.destroy();
   }
 }
 

@@ -22,6 +22,7 @@ function currentPool(): Piscina {
     minThreads: 0,
     maxThreads: WORKER_POOL_MAX_THREADS,
     idleTimeout: WORKER_IDLE_TIMEOUT_MS,
+    resourceLimits: { maxYoungGenerationSizeMb: 4 },
   });
   return pool;
 }

@@ -1,6 +1,4 @@
-import { once } from 'node:events';
-import type { WriteStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
 
 /** A file-system failure while creating, writing or closing a download target. */
 export class FileSinkError extends Error {
@@ -10,48 +8,73 @@ export class FileSinkError extends Error {
   }
 }
 
-/** Bytes queued in memory before a writer waits for the disk. Queued chunks go out together (writev). */
-const HIGH_WATER_MARK = 1 << 20;
+/** Bytes queued in memory while a write is in flight, before the writer has to wait for the disk. */
+export const FILE_SINK_QUEUE_LIMIT = 4 * 1024 * 1024;
 
 /**
- * A target file written as a stream: chunks are queued and written in the background while the network
- * keeps delivering, with back-pressure above 1 MiB. Every failure is a `FileSinkError`.
+ * A target file written as a stream: while one write is on its way to the disk, arriving chunks queue up
+ * and go out together in the next one, so network and disk work at the same time. Every failure is a
+ * `FileSinkError`.
  */
 export class FileSink {
+  private queue: Buffer[] = [];
+  private queued = 0;
+  private inFlight: Promise<void> | undefined;
   private failure: FileSinkError | undefined;
   private closed = false;
 
-  private constructor(private readonly stream: WriteStream) {
-    stream.on('error', (error) => {
-      this.failure ??= new FileSinkError(error);
-    });
-  }
+  private constructor(private readonly handle: FileHandle) {}
 
   /** Creates or truncates the file. */
   static async open(path: string): Promise<FileSink> {
     try {
-      const handle = await open(path, 'w');
-      return new FileSink(handle.createWriteStream({ highWaterMark: HIGH_WATER_MARK }));
+      return new FileSink(await open(path, 'w'));
     } catch (error) {
       throw new FileSinkError(error);
     }
   }
 
-  async write(chunk: Uint8Array): Promise<void> {
+  /** Queues a chunk; returns a promise (to wait for) only when the queue is full. */
+  write(chunk: Buffer): void | Promise<void> {
     if (this.failure) throw this.failure;
-    if (!this.stream.write(chunk)) {
-      await Promise.race([once(this.stream, 'drain'), once(this.stream, 'close')]);
-      if (this.failure) throw this.failure;
-    }
+    this.queue.push(chunk);
+    this.queued += chunk.length;
+    if (!this.inFlight) this.flush();
+    else if (this.queued >= FILE_SINK_QUEUE_LIMIT) return this.settled();
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    this.queued = 0;
+    this.inFlight = this.handle.writev(batch).then(
+      () => {
+        this.inFlight = undefined;
+        if (this.queue.length > 0 && !this.failure) this.flush();
+      },
+      (error: unknown) => {
+        this.inFlight = undefined;
+        this.failure ??= new FileSinkError(error);
+      },
+    );
+  }
+
+  /** Resolves when the write in flight is done; rejects when writing has failed. */
+  private async settled(): Promise<void> {
+    while (this.inFlight) await this.inFlight;
+    if (this.failure) throw this.failure;
   }
 
   /** Writes what is queued and closes the file. */
   async finish(): Promise<void> {
-    if (this.failure) throw this.failure;
+    if (this.queue.length > 0 && !this.inFlight && !this.failure) this.flush();
+    while (this.inFlight) await this.inFlight;
     this.closed = true;
-    const closed = once(this.stream, 'close').catch(() => undefined);
-    this.stream.end();
-    await closed;
+    try {
+      await this.handle.close();
+    } catch (error) {
+      this.failure ??= new FileSinkError(error);
+    }
     if (this.failure) throw this.failure;
   }
 
@@ -59,9 +82,12 @@ export class FileSink {
   async abort(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const closed = once(this.stream, 'close').catch(() => undefined);
-    this.stream.destroy();
-    await closed;
-    if (this.failure) throw this.failure;
+    this.queue = [];
+    while (this.inFlight) await this.inFlight;
+    try {
+      await this.handle.close();
+    } catch (error) {
+      throw new FileSinkError(error);
+    }
   }
 }

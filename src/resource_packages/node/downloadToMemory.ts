@@ -61,7 +61,7 @@ export async function downloadToMemory(
     // A declared length lets the body land in one buffer, so the archive is held once, not twice.
     let buffer = new Uint8Array(declared > 0 ? declared : 64 * 1024);
     let received = 0;
-    for await (const chunk of response.body) {
+    await response.forEachChunk((chunk) => {
       if (received + chunk.length > buffer.length) {
         if (received + chunk.length > maxBytes) throw new Error(`Archive larger than ${maxBytes} bytes`);
         const grown = new Uint8Array(
@@ -78,7 +78,7 @@ export async function downloadToMemory(
           ? progressOfStage('download', undefined, detail)
           : progressOfStage('download', received / declared, detail),
       );
-    }
+    });
     consumed = true;
     return received === buffer.length ? buffer : buffer.slice(0, received);
   } finally {

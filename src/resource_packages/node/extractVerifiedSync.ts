@@ -29,7 +29,8 @@ const invalidEntry = () => archiveError(ResourceMessage.zipEntryInvalid);
 
 interface WorkItem {
   readonly entry: ZipEntry;
-  readonly header: LocalHeader;
+  /** Where the entry's raw data starts (after its local header). */
+  readonly dataStart: number;
   readonly path: string;
 }
 
@@ -83,7 +84,7 @@ function planExtraction(archive: ZipArchive, expected: ManifestFileMap | null): 
       continue;
     }
     filePaths.add(lower);
-    work.push({ entry, header, path });
+    work.push({ entry, dataStart: header.dataStart, path });
     if (expected) {
       const wanted = expected.get(path);
       if (!wanted || wanted.size !== entry.uncompressedSize)
@@ -121,7 +122,7 @@ function writeEntry(
   inflater: RawInflater | undefined,
   piece: Buffer,
 ): Written {
-  const { entry, header } = item;
+  const { entry } = item;
   const declared = entry.uncompressedSize;
   let written = 0;
   let crc = 0;
@@ -133,7 +134,7 @@ function writeEntry(
       crc = crc32(chunk, crc);
       writeAll(fd, chunk);
     };
-    let position = header.dataStart;
+    let position = item.dataStart;
     let left = entry.compressedSize;
     while (left > 0 && !inflater?.finished) {
       const n = archive.read(piece.subarray(0, Math.min(RAW_PIECE_SIZE, left)), position);

@@ -108,15 +108,17 @@ export async function fetchToFile(
 
       await mkdir(dirname(target), { recursive: true });
       sink = await FileSink.open(target);
+      const file = sink;
       let received = 0;
-      for await (const chunk of response.body) {
+      await response.forEachChunk((chunk) => {
         received += chunk.length;
         if (received > byteLimit || performance.now() - started > timings.totalTimeLimitMs) {
           throw failure(ResourceMessage.downloadLimitExceeded);
         }
-        await sink.write(chunk);
+        const written = file.write(chunk);
         if (declared > 0 && onProgress) onProgress(received / declared);
-      }
+        return written;
+      });
       const finished = sink;
       sink = undefined;
       await finished.finish();
