@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { cleanStaleResources } from '../resource_packages/node/cleanStaleResources.ts';
 import { findChromium } from './chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from './chromium/launchBrowser.ts';
 import { DEFAULT_DEVICE, deviceProfile } from './device/DeviceProfile.ts';
@@ -55,6 +56,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     configFile: options.configFile,
     sdkLog: options.sdkLog ?? false,
   };
+  // No game runs yet: what interrupted installs left behind can go before anything is served from the cache.
+  await cleanStaleResources(context.temporaryRoot).catch(() => {});
   const uiServer = new UiServer({
     uiDir: options.uiDir ?? UI_DIR,
     assetsDir: context.assetsDir,
