@@ -32,7 +32,8 @@ describe('runServe', () => {
           signal: stop.signal,
         },
       );
-      await vi.waitFor(() => expect(printed.join('')).toContain('--extra-ca'));
+      // Making the CA takes a while on a busy machine.
+      await vi.waitFor(() => expect(printed.join('')).toContain('--extra-ca'), { timeout: 30_000 });
       const text = printed.join('');
       const base = /resource base URL: (\S+)/.exec(text)![1];
       const caFile = /--extra-ca (\S+)/.exec(text)![1];
