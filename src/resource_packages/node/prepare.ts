@@ -1,5 +1,6 @@
-import { copyFile, mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
 import type { LocalManifest, ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
 import { ResourceInstallError } from '../ResourceInstallError.ts';
 import type { ResourcePackageManager } from '../ResourcePackageManager.ts';
@@ -10,13 +11,11 @@ import { fetchRemoteManifest } from './fetchRemoteManifest.ts';
 import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile } from './fetchToFile.ts';
 import { fetchVerifiedFile } from './fetchVerifiedFile.ts';
 import { fileDigestHex } from './fileDigestHex.ts';
-import { findBrokenFiles } from './findBrokenFiles.ts';
+import { findBrokenFilesParallel } from './findBrokenFilesParallel.ts';
 import { isIoError } from './isIoError.ts';
 import { type CurrentGeneration, readCurrentGeneration } from './readCurrentGeneration.ts';
 import { repairFiles } from './repairFiles.ts';
-import { resolveLocalFile } from './resolveLocalFile.ts';
 import { runQueued } from './runQueued.ts';
-import { verifyLocalFile } from './verifyLocalFile.ts';
 
 /** Below this many files to fetch, a new release is installed file by file; from it on, as the full archive. */
 export const INCREMENTAL_FETCH_LIMIT = 300;
@@ -107,7 +106,7 @@ async function reuseInPlace(
 ): Promise<string | null> {
   const resources = join(current.dir, 'resources');
   try {
-    const broken = await findBrokenFiles(resources, current.manifest.files);
+    const broken = await findBrokenFilesParallel(resources, current.manifest.files);
     if (broken.length > 0) await repairFiles(manager.release, resources, generation, broken, progress);
   } catch (error) {
     if (canFallBack(error)) return null;
@@ -120,21 +119,19 @@ async function reuseInPlace(
 
 /** Paths of the target whose file the current generation already holds, unchanged and intact. */
 async function reusablePaths(target: ManifestFileMap, current: CurrentGeneration): Promise<Set<string>> {
-  const reusable = new Set<string>();
-  const oldResources = join(current.dir, 'resources');
-  for (const entry of target.values()) {
-    if (current.manifest.files.get(entry.path)?.md5 !== entry.md5) continue;
-    let file: string;
-    try {
-      file = await resolveLocalFile(oldResources, entry.path);
-    } catch {
-      continue; // a tree that is not as it must be has nothing to give
-    }
-    if (await verifyLocalFile(file, entry)) reusable.add(entry.path);
-  }
+  const candidates = [...target.values()].filter((e) => current.manifest.files.get(e.path)?.md5 === e.md5);
+  // A tree that is not as it must be has nothing to give: such files count as broken, not as a failure.
+  const broken = await findBrokenFilesParallel(join(current.dir, 'resources'), candidates, { lenient: true });
+  const reusable = new Set(candidates.map((e) => e.path));
+  for (const entry of broken) reusable.delete(entry.path);
   return reusable;
 }
 
+/**
+ * Fills the new resources from the current generation where a file is unchanged and intact, and from the
+ * release file by file otherwise. The copies run first, spread over the worker threads (one call each
+ * there, many round trips here); the fetches follow in manifest order.
+ */
 async function installIncrementally(
   release: URL,
   files: ManifestFileMap,
@@ -145,16 +142,28 @@ async function installIncrementally(
 ): Promise<void> {
   const total = files.size;
   let done = 0;
-  for (const entry of files.values()) {
-    const destination = join(resources, entry.path);
-    if (reusable.has(entry.path)) {
-      await mkdir(dirname(destination), { recursive: true });
-      await copyFile(join(current.dir, 'resources', entry.path), destination);
-    } else {
-      await fetchVerifiedFile(release, entry, destination);
-    }
-    done++;
+  const report = (count: number) => {
+    done += count;
     progress((done * 0.9) / total);
+  };
+  const oldResources = join(current.dir, 'resources');
+  const copies = [...reusable];
+  const runCount = Math.min(WORKER_POOL_MAX_THREADS, Math.ceil(copies.length / 64));
+  const runs = Array.from({ length: runCount }, (_, i) => copies.filter((_path, j) => j % runCount === i));
+  await Promise.all(
+    runs.map(async (run) => {
+      await runInWorker(new URL('./copyFilesSync.ts', import.meta.url), 'copyFilesSync', [
+        oldResources,
+        resources,
+        run,
+      ]);
+      report(run.length);
+    }),
+  );
+  for (const entry of files.values()) {
+    if (reusable.has(entry.path)) continue;
+    await fetchVerifiedFile(release, entry, join(resources, entry.path));
+    report(1);
   }
 }
 

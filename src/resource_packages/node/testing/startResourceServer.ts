@@ -6,7 +6,7 @@ import { loopbackCertificate } from './loopbackCertificate.ts';
 export type Fault =
   | { kind: 'reset' } // the connection is destroyed before any answer
   | { kind: 'stall' } // headers and half the body, then silence until the server closes
-  | { kind: 'short' } // the full length is declared, half the body sent, then the connection ends
+  | { kind: 'short' } // the full length is declared, half the body sent, then the connection is closed
   | { kind: 'status'; status: number }
   | { kind: 'body'; body: Buffer }; // these bytes instead of the stored ones (wrong digest)
 
@@ -60,7 +60,8 @@ export async function startResourceServer(): Promise<ResourceServer> {
       const half = body.subarray(0, Math.floor(body.length / 2));
       bytesSent += half.length;
       res.write(half);
-      if (fault.kind === 'short') res.socket?.end();
+      // A clean close a moment later: the client has the half and then sees the connection end.
+      if (fault.kind === 'short') setTimeout(() => res.socket?.end(), 50);
       return;
     }
     bytesSent += body.length;

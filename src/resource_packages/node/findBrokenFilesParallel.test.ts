@@ -1,0 +1,66 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ManifestFileEntry } from '../LocalManifest.ts';
+import { ResourceInstallError } from '../ResourceInstallError.ts';
+import { findBrokenFiles } from './findBrokenFiles.ts';
+import { findBrokenFilesParallel } from './findBrokenFilesParallel.ts';
+import { fileList } from './testing/publishRelease.ts';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'broken-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** 100 files written as listed, then spoiled in every way a local tree can be. */
+async function spoiledTree(): Promise<ManifestFileEntry[]> {
+  const tree: Record<string, string> = {};
+  for (let i = 0; i < 100; i++) tree[`d${i % 7}/f${i}.txt`] = `content ${i} `.repeat(i % 5);
+  tree['e/x.txt'] = 'x';
+  for (const [path, body] of Object.entries(tree)) {
+    await mkdir(join(dir, path, '..'), { recursive: true });
+    await writeFile(join(dir, path), body);
+  }
+  await rm(join(dir, 'd1/f8.txt')); // missing
+  await writeFile(join(dir, 'd2/f9.txt'), 'other size'); // wrong size
+  await writeFile(join(dir, 'd4/f11.txt'), 'CONTENT 11 '); // same size, wrong MD5
+  return fileList(tree).map((e) => ({ ...e }));
+}
+
+describe('findBrokenFilesParallel', () => {
+  it('finds exactly what the one-by-one check finds, in map order', async () => {
+    const entries = await spoiledTree();
+    const expected = (await findBrokenFiles(dir, entries)).map((e) => e.path);
+    expect(expected).toEqual(['d1/f8.txt', 'd2/f9.txt', 'd4/f11.txt']);
+    expect((await findBrokenFilesParallel(dir, entries)).map((e) => e.path)).toEqual(expected);
+  });
+
+  it.each([
+    ['a linked folder on the way', async () => symlink(join(dir, 'd0'), join(dir, 'e'))],
+    ['a file where a folder belongs', async () => writeFile(join(dir, 'e'), 'x')],
+    [
+      'a link in place of the file',
+      async () => {
+        await mkdir(join(dir, 'e'));
+        await symlink(join(dir, 'd0', 'f0.txt'), join(dir, 'e', 'x.txt'));
+      },
+    ],
+  ])('fails like the one-by-one check on %s, unless lenient', async (_label, spoil) => {
+    const entries = await spoiledTree();
+    await rm(join(dir, 'e'), { recursive: true });
+    await spoil();
+    const reference = await findBrokenFiles(dir, entries).catch((e: unknown) => e);
+    const parallel = await findBrokenFilesParallel(dir, entries).catch((e: unknown) => e);
+    expect(parallel).toBeInstanceOf(ResourceInstallError);
+    expect([(parallel as ResourceInstallError).code, (parallel as Error).message]).toEqual([
+      (reference as ResourceInstallError).code,
+      (reference as Error).message,
+    ]);
+    const lenient = await findBrokenFilesParallel(dir, entries, { lenient: true });
+    expect(lenient.map((e) => e.path)).toEqual(['d1/f8.txt', 'd2/f9.txt', 'd4/f11.txt', 'e/x.txt']);
+  });
+});

@@ -1,0 +1,61 @@
+import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
+import type { ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
+import '../ResourceInstallError.ts';
+import { findBrokenFiles } from './findBrokenFiles.ts';
+
+/** Below this many files the worker threads cost more to reach than they save. */
+export const PARALLEL_CHECK_MIN_FILES = 64;
+
+/**
+ * `findBrokenFiles` spread over the worker threads: the entries are cut into runs of about equal bytes,
+ * each run is checked with blocking calls on its own thread, and the answers are joined in map order. A
+ * tree fault fails with the first code 7 error in map order, as the one-by-one check does; with `lenient`
+ * it only marks its entry broken (for deciding what can be reused).
+ */
+export async function findBrokenFilesParallel(
+  directory: string,
+  entries: ManifestFileMap | readonly ManifestFileEntry[],
+  options: { lenient?: boolean } = {},
+): Promise<ManifestFileEntry[]> {
+  const list = [...(entries instanceof Map ? entries.values() : entries)];
+  const lenient = options.lenient ?? false;
+  if (list.length < PARALLEL_CHECK_MIN_FILES) {
+    if (!lenient) return findBrokenFiles(directory, list);
+    const broken: ManifestFileEntry[] = [];
+    for (const entry of list) {
+      if ((await findBrokenFiles(directory, [entry]).catch(() => [entry])).length > 0) broken.push(entry);
+    }
+    return broken;
+  }
+  const runs = splitByBytes(list, WORKER_POOL_MAX_THREADS);
+  const settled = await Promise.allSettled(
+    runs.map((run) =>
+      runInWorker<number[]>(new URL('./findBrokenFilesSync.ts', import.meta.url), 'findBrokenFilesSync', [
+        directory,
+        run,
+        lenient,
+      ]),
+    ),
+  );
+  const broken: ManifestFileEntry[] = [];
+  settled.forEach((outcome, i) => {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    for (const index of outcome.value) broken.push(runs[i][index]);
+  });
+  return broken;
+}
+
+/** Consecutive runs (so map order survives the join) of roughly equal total size. */
+function splitByBytes(list: ManifestFileEntry[], count: number): ManifestFileEntry[][] {
+  const total = list.reduce((sum, e) => sum + e.size + 4096, 0);
+  const share = total / Math.max(1, count);
+  const runs: ManifestFileEntry[][] = [[]];
+  let filled = 0;
+  for (const entry of list) {
+    const weight = entry.size + 4096; // a small file still costs its calls
+    if (filled + weight / 2 > share * runs.length && runs.length < count) runs.push([]);
+    runs[runs.length - 1].push(entry);
+    filled += weight;
+  }
+  return runs.filter((r) => r.length > 0);
+}
