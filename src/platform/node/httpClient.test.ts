@@ -166,3 +166,36 @@ describe('HttpClient.get', () => {
     });
   });
 });
+
+describe('HttpResponse.forEachChunk', () => {
+  it('reports a body that failed before anyone read it', async () => {
+    await withClient({ bodyTimeoutMs: 50 }, async (client) => {
+      const response = await client.get(http.url('/stall-body'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await expect(response.forEachChunk(() => {})).rejects.toMatchObject({ kind: 'timeout' });
+    });
+  });
+
+  it('pauses the body while a handler promise is pending', async () => {
+    await withClient({}, async (client) => {
+      const response = await client.get(http.url('/ok'));
+      const seen: string[] = [];
+      await response.forEachChunk(async (chunk) => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        seen.push(chunk.toString());
+      });
+      expect(seen.join('')).toBe('hello');
+    });
+  });
+
+  it('stops at the first handler failure', async () => {
+    await withClient({}, async (client) => {
+      const response = await client.get(http.url('/ok'));
+      await expect(
+        response.forEachChunk(() => {
+          throw new Error('enough');
+        }),
+      ).rejects.toThrow('enough');
+    });
+  });
+});

@@ -140,6 +140,11 @@ function forEachChunk(
   body: IncomingMessage,
   onChunk: (chunk: Buffer) => void | Promise<void>,
 ): Promise<void> {
+  // The body may have failed (a time limit, a reset) before anyone started to read it.
+  if (body.readableEnded) return Promise.resolve();
+  if (body.destroyed) {
+    return Promise.reject(body.errored ?? new HttpClientError('closed', 'Response closed before its end'));
+  }
   return new Promise<void>((resolve, reject) => {
     let pending = 0;
     let ended = false;
