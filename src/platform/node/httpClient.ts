@@ -9,9 +9,11 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 
 let extraCaCertificates: readonly string[] = [];
+/** The TLS context with the system roots plus the extra CAs, built once: parsing the roots takes tens of ms. */
+let extraCaContext: SecureContext | undefined;
 
 /**
  * Adds trusted CA certificates (PEM texts) to every client created from now on, on top of the system's
@@ -19,6 +21,13 @@ let extraCaCertificates: readonly string[] = [];
  */
 export function setExtraCaCertificates(pems: readonly string[]): void {
   extraCaCertificates = [...pems];
+  extraCaContext = undefined;
+}
+
+function secureContextOption(): { secureContext?: SecureContext } {
+  if (extraCaCertificates.length === 0) return {};
+  extraCaContext ??= createSecureContext({ ca: [...rootCertificates, ...extraCaCertificates] });
+  return { secureContext: extraCaContext };
 }
 
 export function getExtraCaCertificates(): readonly string[] {
@@ -248,9 +257,8 @@ export class HttpClient {
   private readonly idle = new Set<() => void>();
 
   constructor(options: HttpClientOptions = {}) {
-    const ca = extraCaCertificates.length > 0 ? [...rootCertificates, ...extraCaCertificates] : undefined;
     this.http = new HttpAgent({ keepAlive: true });
-    this.https = new HttpsAgent({ keepAlive: true, ...(ca ? { ca } : {}) });
+    this.https = new HttpsAgent({ keepAlive: true, ...secureContextOption() });
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.headersTimeoutMs = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
