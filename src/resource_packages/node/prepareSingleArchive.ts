@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, rm, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -67,7 +67,8 @@ export async function prepareSingleArchive(
 function quickPath(dir: string, version: string): string | null {
   try {
     const meta = readMeta(dir);
-    if (meta?.version === version && meta.indexPath && existsSync(meta.indexPath)) return meta.indexPath;
+    if (meta?.version === version && meta.indexPath && statSync(meta.indexPath).isFile())
+      return meta.indexPath;
   } catch {
     // counts as no install
   }
