@@ -30,8 +30,12 @@ if (installed !== lockHash) {
   writeFileSync(stamp, `${lockHash}\n`);
 }
 
-const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'src/host/setup/ensureReady.ts'), mode], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const r = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'src/host/setup/ensureReady.ts'), mode],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 process.exit(r.status ?? 1);

@@ -11,4 +11,7 @@ export class DirectPackageError extends Error {
   }
 }
 
-registerRemoteError('DirectPackageError', (message, fields) => new DirectPackageError(message, fields.retryable === true));
+registerRemoteError(
+  'DirectPackageError',
+  (message, fields) => new DirectPackageError(message, fields.retryable === true),
+);

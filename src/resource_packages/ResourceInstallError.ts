@@ -11,4 +11,7 @@ export class ResourceInstallError extends Error {
   }
 }
 
-registerRemoteError('ResourceInstallError', (message, fields) => new ResourceInstallError(Number(fields.code), message));
+registerRemoteError(
+  'ResourceInstallError',
+  (message, fields) => new ResourceInstallError(Number(fields.code), message),
+);

@@ -16,15 +16,18 @@ export const string: Validator<string> = (v, w) => (typeof v === 'string' ? v : 
 export const boolean: Validator<boolean> = (v, w) => (typeof v === 'boolean' ? v : fail(w, 'boolean'));
 export const number: Validator<number> = (v, w) =>
   typeof v === 'number' && Number.isFinite(v) ? v : fail(w, 'number');
-export const integer: Validator<number> = (v, w) => (Number.isSafeInteger(v) ? (v as number) : fail(w, 'integer'));
+export const integer: Validator<number> = (v, w) =>
+  Number.isSafeInteger(v) ? (v as number) : fail(w, 'integer');
 export const unknown: Validator<unknown> = (v) => v;
-export const none: Validator<undefined> = (v, w) => (v === undefined || v === null ? undefined : fail(w, 'nothing'));
+export const none: Validator<undefined> = (v, w) =>
+  v === undefined || v === null ? undefined : fail(w, 'nothing');
 
 /** Any JSON value; the transport has already made it plain data. */
 export const json: Validator<unknown> = (v) => v;
 
 export function literal<const T extends string | number | boolean>(...values: T[]): Validator<T> {
-  return (v, w) => (values.includes(v as T) ? (v as T) : fail(w, values.map((x) => JSON.stringify(x)).join(' | ')));
+  return (v, w) =>
+    values.includes(v as T) ? (v as T) : fail(w, values.map((x) => JSON.stringify(x)).join(' | '));
 }
 
 export function optional<T>(inner: Validator<T>): Validator<T | undefined> {
@@ -52,7 +55,9 @@ export function record<T>(item: Validator<T>): Validator<Record<string, T>> {
 }
 
 type Shape = Record<string, Validator<unknown>>;
-type ShapeType<S extends Shape> = { [K in keyof S as undefined extends Infer<S[K]> ? never : K]: Infer<S[K]> } & {
+type ShapeType<S extends Shape> = {
+  [K in keyof S as undefined extends Infer<S[K]> ? never : K]: Infer<S[K]>;
+} & {
   [K in keyof S as undefined extends Infer<S[K]> ? K : never]?: Infer<S[K]>;
 };
 

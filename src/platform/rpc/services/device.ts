@@ -30,7 +30,10 @@ export const deviceMethods = {
   /** An application asset as UTF-8 text, or null when it is missing or unreadable. */
   'assets.readText': method({ params: v.object({ path: v.string }), result: v.nullable(v.string) }),
   /** Locks the allowed orientations; resolves once the viewport has turned. */
-  'orientation.set': method({ params: v.object({ orientations: v.array(orientationValue) }), result: v.none }),
+  'orientation.set': method({
+    params: v.object({ orientations: v.array(orientationValue) }),
+    result: v.none,
+  }),
   'screen.metrics': method({ params: v.none, result: screenMetrics }),
   'host.settings': method({ params: v.none, result: hostSettings }),
   /** One SDK diagnostic line; the host writes it to its standard output. */

@@ -5,7 +5,10 @@ export const webViewId = v.string;
 
 export const webViewMethods = {
   /** Announces a web view (its iframe carries the same id) and the channels it accepts messages on. */
-  'webview.register': method({ params: v.object({ id: webViewId, channels: v.array(v.string) }), result: v.none }),
+  'webview.register': method({
+    params: v.object({ id: webViewId, channels: v.array(v.string) }),
+    result: v.none,
+  }),
   'webview.addChannel': method({ params: v.object({ id: webViewId, name: v.string }), result: v.none }),
   /** Evaluates a script in the main world of the web view's document; rejects with the page's error. */
   'webview.runScript': method({ params: v.object({ id: webViewId, script: v.string }), result: v.none }),
