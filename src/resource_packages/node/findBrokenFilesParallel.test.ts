@@ -64,3 +64,17 @@ describe('findBrokenFilesParallel', () => {
     expect(lenient.map((e) => e.path)).toEqual(['d1/f8.txt', 'd2/f9.txt', 'd4/f11.txt', 'e/x.txt']);
   });
 });
+
+describe('findBrokenFilesParallel on a file-system failure', () => {
+  it('raises it with its code and call, as the one-by-one check does', async () => {
+    const entries = await spoiledTree();
+    // A name longer than the file system allows: a valid resource path that no lstat can look at.
+    const tooLong = { path: `d0/${'n'.repeat(300)}`, size: 1, md5: '0'.repeat(32) };
+    const list = [...entries, tooLong];
+    const pick = (e: unknown) => [(e as { code?: string }).code, (e as { syscall?: string }).syscall];
+    const reference = await findBrokenFiles(dir, list).catch((e: unknown) => e);
+    const parallel = await findBrokenFilesParallel(dir, list).catch((e: unknown) => e);
+    expect(pick(reference)).toEqual(['ENAMETOOLONG', 'lstat']);
+    expect(pick(parallel)).toEqual(pick(reference));
+  });
+});

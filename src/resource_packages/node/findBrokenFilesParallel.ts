@@ -1,7 +1,8 @@
 import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
 import type { ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
-import '../ResourceInstallError.ts';
+import { ResourceInstallError } from '../ResourceInstallError.ts';
 import { findBrokenFiles } from './findBrokenFiles.ts';
+import type { SyncCheckFailure, SyncCheckResult } from './findBrokenFilesSync.ts';
 
 /** Below this many files the worker threads cost more to reach than they save. */
 export const PARALLEL_CHECK_MIN_FILES = 64;
@@ -30,19 +31,27 @@ export async function findBrokenFilesParallel(
   const runs = splitByBytes(list, WORKER_POOL_MAX_THREADS);
   const settled = await Promise.allSettled(
     runs.map((run) =>
-      runInWorker<number[]>(new URL('./findBrokenFilesSync.ts', import.meta.url), 'findBrokenFilesSync', [
-        directory,
-        run,
-        lenient,
-      ]),
+      runInWorker<SyncCheckResult>(
+        new URL('./findBrokenFilesSync.ts', import.meta.url),
+        'findBrokenFilesSync',
+        [directory, run, lenient],
+      ),
     ),
   );
   const broken: ManifestFileEntry[] = [];
   settled.forEach((outcome, i) => {
     if (outcome.status === 'rejected') throw outcome.reason;
-    for (const index of outcome.value) broken.push(runs[i][index]);
+    if (outcome.value.failure) throw rebuild(outcome.value.failure);
+    for (const index of outcome.value.broken) broken.push(runs[i][index]);
   });
   return broken;
+}
+
+/** The failure as the one-by-one check would have raised it: a tree fault or a file-system error. */
+function rebuild(failure: SyncCheckFailure): Error {
+  if (failure.resourceCode !== undefined)
+    return new ResourceInstallError(failure.resourceCode, failure.message);
+  return Object.assign(new Error(failure.message), { code: failure.code, syscall: failure.syscall });
 }
 
 /** Consecutive runs (so map order survives the join) of roughly equal total size. */
