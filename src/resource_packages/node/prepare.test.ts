@@ -120,6 +120,19 @@ describe('prepare', () => {
       expect((await rootEntries(root())).length).toBe(2);
     });
 
+    it('keeps the damaged generation active when neither the file nor the full archive can be had', async () => {
+      const first = await installed('1.0', gameFiles(5, 'v1'));
+      await writeFile(join(first, '..', 'assets/1/file-1.txt'), 'tampered');
+      const before = await inspectActive(root());
+      bed.server.faults.set(`${released('1.0')}assets/1/file-1.txt`, { kind: 'reset' });
+      bed.server.faults.set(`${released('1.0')}full.zip`, { kind: 'reset' });
+      expect(await codeAndMessage(prepare(manager('1.0'), false))).toEqual([3, '资源下载失败，请重试']);
+      // Three tries in place, three more for the new generation, then the archive.
+      expect(bed.server.requests.filter((p) => p.endsWith('file-1.txt'))).toHaveLength(6);
+      expect(await inspectActive(root())).toEqual(before);
+      expect(await rootEntries(root())).toEqual(['active.json', before!.name]);
+    });
+
     it('installs a new generation from the full archive when forced', async () => {
       const first = await installed('1.0', gameFiles(5, 'v1'));
       const path = await prepare(manager('1.0'), true);
