@@ -60,8 +60,8 @@ export async function startResourceServer(): Promise<ResourceServer> {
       const half = body.subarray(0, Math.floor(body.length / 2));
       bytesSent += half.length;
       res.write(half);
-      // A clean close a moment later: the client has the half and then sees the connection end.
-      if (fault.kind === 'short') setTimeout(() => res.socket?.end(), 50);
+      // A clean close right after the half: the body may be over before the client starts reading it.
+      if (fault.kind === 'short') res.socket?.end();
       return;
     }
     bytesSent += body.length;
