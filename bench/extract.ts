@@ -17,7 +17,7 @@ const ROUNDS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
- * Game-like content: words of a small vocabulary, which deflate to about a third, like scripts and markup.
+ * Game-like content: words of a small vocabulary, which deflate well, as scripts and markup do.
  * Files are views at different offsets of one pool, so building a 250 MiB archive does not hold 250 MiB.
  */
 const POOL = (() => {
