@@ -34,7 +34,7 @@ const server = await startTestServer(
 try {
   const chunk = randomBytes(16 * MiB);
   writeFileSync(source, Buffer.concat(Array.from({ length: SIZE / chunk.length }, () => chunk)));
-  writeFileSync(caFile, testCertificate().cert);
+  writeFileSync(caFile, (await testCertificate()).ca);
   const child = join(work, 'fetchChild.mjs');
   await build({
     entryPoints: [join(import.meta.dirname, 'fetchChild.ts')],

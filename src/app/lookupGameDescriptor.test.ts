@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDirectClient } from '../host/rpc/directClient.ts';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
-import { loopbackCertificate } from '../resource_packages/node/testing/loopbackCertificate.ts';
+import { testCertificate } from '../platform/node/testing/testCertificate.ts';
 import { descriptorFromDefaults } from './descriptorFromDefaults.ts';
 import { createFetchJsonObject } from './fetchJsonObject.ts';
 import { GameCatalog } from './GameCatalog.ts';
@@ -22,8 +22,8 @@ let serviceUrl: string;
 let close: () => Promise<void>;
 
 beforeAll(async () => {
-  const { key, cert } = loopbackCertificate();
-  setExtraCaCertificates([cert]);
+  const { key, cert, ca } = await testCertificate();
+  setExtraCaCertificates([ca]);
   const sockets = new Set<Socket>();
   const server = createServer({ key, cert }, (req, res) => {
     requests.push(req.url ?? '');

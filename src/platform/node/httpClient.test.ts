@@ -79,7 +79,7 @@ describe('HttpClient.get', () => {
     });
 
     it('trusts extra CA certificates from the setting', async () => {
-      setExtraCaCertificates([testCertificate().cert]);
+      setExtraCaCertificates([(await testCertificate()).ca]);
       const body = await withClient({}, async (c) => text((await c.get(https.url('/ok'))).body));
       expect(body).toBe('hello');
     });

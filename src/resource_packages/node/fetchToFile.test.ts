@@ -27,7 +27,7 @@ const fast: FetchToFileTimings = {
 };
 
 beforeAll(async () => {
-  setExtraCaCertificates([testCertificate().cert]);
+  setExtraCaCertificates([(await testCertificate()).ca]);
   const handler: Parameters<typeof startTestServer>[0] = (request, response) => {
     acceptEncodings.push(request.headers['accept-encoding']);
     const url = new URL(request.url ?? '/', 'https://x');
@@ -183,7 +183,7 @@ describe('fetchToFile', () => {
           '资源下载失败，请重试',
         );
       } finally {
-        setExtraCaCertificates([testCertificate().cert]);
+        setExtraCaCertificates([(await testCertificate()).ca]);
       }
     });
 

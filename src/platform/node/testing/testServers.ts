@@ -1,57 +1,11 @@
 // Loopback HTTP and HTTPS servers for tests, with handlers free to stall, reset or lie.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { testCertificate } from './testCertificate.ts';
 
-export interface TestCertificate {
-  readonly key: string;
-  readonly cert: string;
-}
-
-let certificate: TestCertificate | undefined;
-
-/** A throw-away self-signed certificate for 127.0.0.1 and localhost, made once per process with openssl. */
-export function testCertificate(): TestCertificate {
-  if (certificate) return certificate;
-  const dir = mkdtempSync(join(tmpdir(), 'test-cert-'));
-  try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '2',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    certificate = {
-      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-    };
-    return certificate;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+export { testCertificate };
 
 export type TestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -74,7 +28,10 @@ export async function startTestServer(
     requests.push(request.url ?? '');
     handler(request, response);
   };
-  const server = options.tls ? createHttpsServer(testCertificate(), listener) : createHttpServer(listener);
+  const tls = options.tls ? await testCertificate() : null;
+  const server = tls
+    ? createHttpsServer({ key: tls.key, cert: tls.cert }, listener)
+    : createHttpServer(listener);
   const sockets = new Set<Socket>();
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { loopbackCertificate } from './loopbackCertificate.ts';
+import { testCertificate } from '../../../platform/node/testing/testCertificate.ts';
 
 /** What the server does instead of answering a path normally. */
 export type Fault =
@@ -29,7 +29,7 @@ export interface ResourceServer {
 
 /** A static resource host on loopback, over HTTPS, with faults injectable per path. */
 export async function startResourceServer(): Promise<ResourceServer> {
-  const { key, cert } = loopbackCertificate();
+  const { key, cert, ca } = await testCertificate();
   const files = new Map<string, Buffer>();
   const faults = new Map<string, Fault & { once?: boolean }>();
   const requests: string[] = [];
@@ -78,7 +78,7 @@ export async function startResourceServer(): Promise<ResourceServer> {
 
   return {
     url: `https://127.0.0.1:${port}/`,
-    ca: cert,
+    ca,
     files,
     faults,
     requests,
