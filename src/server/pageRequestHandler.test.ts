@@ -3,6 +3,9 @@ import { LocalGameServer } from './LocalGameServer.ts';
 import { APP_JS, createGameFixture, type GameFixture, OUTSIDE_MARKER } from './testing/gameFixture.ts';
 import { HttpProbe } from './testing/httpProbe.ts';
 
+// In the order they are sent.
+const PAGE_HEADERS = ['content-type', 'access-control-allow-origin'];
+
 let fixture: GameFixture;
 let server: LocalGameServer;
 let http: HttpProbe;
@@ -31,6 +34,7 @@ describe('page mode: files', () => {
     ['GET', '/dir/../js/app.js', APP_JS, 'application/javascript; charset=utf-8'],
     ['GET', '/js/%2e/app.js', APP_JS, 'application/javascript; charset=utf-8'],
     ['GET', '//js///app.js?q=1', APP_JS, 'application/javascript; charset=utf-8'],
+    ['GET', '/js/app.js/', APP_JS, 'application/javascript; charset=utf-8'],
     ['GET', '/link-in', APP_JS, 'application/octet-stream'],
     ['POST', '/js/app.js', APP_JS, 'application/javascript; charset=utf-8'],
     ['DELETE', '/js/app.js', APP_JS, 'application/javascript; charset=utf-8'],
@@ -41,6 +45,8 @@ describe('page mode: files', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['access-control-allow-origin']).toBe('*');
     expect(res.headers).not.toHaveProperty('cache-control');
+    expect(res.headers).not.toHaveProperty('content-length');
+    expect(Object.keys(res.headers).filter((h) => PAGE_HEADERS.includes(h))).toEqual(PAGE_HEADERS);
   });
 
   it('streams a large file without a length of its own', async () => {
@@ -61,6 +67,7 @@ describe('page mode: refusals', () => {
   it.each([
     ['the root itself', '/'],
     ['a directory', '/dir'],
+    ['a directory with a trailing slash', '/dir/'],
     ['a missing file', '/nothing.html'],
     ['an encoded escape', '/%2e%2e/%2e%2e/x'],
     ['an escape to a file outside', '/../outside.txt'],

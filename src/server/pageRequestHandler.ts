@@ -42,7 +42,9 @@ export function createPageRequestHandler(root: string): RequestListener {
       return null;
     }
     if (decoded.includes('\0')) return null;
-    const normalised = posix.normalize(root + decoded);
-    return isInside(normalised, rootPrefix) && !normalised.endsWith('/') ? normalised : null;
+    let normalised = posix.normalize(root + decoded);
+    // A trailing "/" is an empty segment like any other: dropped, so "/a.js/" names the file a.js.
+    if (normalised.length > 1 && normalised.endsWith('/')) normalised = normalised.slice(0, -1);
+    return isInside(normalised, rootPrefix) ? normalised : null;
   }
 }
