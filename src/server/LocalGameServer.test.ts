@@ -81,6 +81,17 @@ describe('LocalGameServer.startSession', () => {
     expect((await probe(originOf(d!), '/')).body.toString()).toContain('console.log');
     await server.stop();
   });
+
+  it('raises a failure that is not input or output to its caller only, and the queue goes on', async () => {
+    const server = new LocalGameServer('session');
+    const [bad, good] = await Promise.allSettled([
+      server.startSession(`${fixture.root}\0`, fixture.indexPath),
+      server.startSession(fixture.root, fixture.indexPath),
+    ]);
+    expect(bad.status).toBe('rejected');
+    expect(good.status === 'fulfilled' ? good.value : null).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    await server.stop();
+  });
 });
 
 describe('LocalGameServer.startPage', () => {

@@ -12,7 +12,10 @@ import {
 } from './testing/gameFixture.ts';
 import { HttpProbe, probe } from './testing/httpProbe.ts';
 
+// In the order they are sent; a 200 adds the content length after them.
 const FILE_HEADERS = ['cache-control', 'access-control-allow-origin', 'content-type'];
+const orderOf = (headers: Record<string, string>) =>
+  Object.keys(headers).filter((h) => FILE_HEADERS.includes(h) || h === 'content-length');
 const injected = INDEX_PAGE.replace('<head>', `<head><script>${EARLY_READY_SIGNAL_STUB}</script>`);
 
 let fixture: GameFixture;
@@ -45,6 +48,7 @@ describe('session mode: index requests', () => {
       expect(res.headers['content-type']).toBe('text/html');
       expect(res.headers['cache-control']).toBe('no-cache');
       expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(orderOf(res.headers)).toEqual([...FILE_HEADERS, 'content-length']);
     },
   );
 
@@ -72,7 +76,7 @@ describe('session mode: index requests', () => {
     }
   });
 
-  it('an index file that is not UTF-8 fails with 500 and no body', async () => {
+  it('an index file that is not UTF-8 fails with 500, no body and the headers already set', async () => {
     await writeFile(join(fixture.root, 'latin1.html'), Buffer.from([0x3c, 0x70, 0x3e, 0xe9, 0xff]));
     const other = new LocalGameServer('session');
     const url = await other.startSession(fixture.root, join(fixture.root, 'latin1.html'));
@@ -80,6 +84,8 @@ describe('session mode: index requests', () => {
       const res = await probe(url!.slice(0, -1), '/');
       expect(res.status).toBe(500);
       expect(res.body.length).toBe(0);
+      expect(res.headers['content-type']).toBe('text/html');
+      expect(orderOf(res.headers)).toEqual(FILE_HEADERS);
     } finally {
       await other.stop();
     }
@@ -103,6 +109,7 @@ describe('session mode: files', () => {
     expect(res.headers['content-length']).toBe(String(res.body.length));
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(orderOf(res.headers)).toEqual([...FILE_HEADERS, 'content-length']);
   });
 
   it('streams a file larger than one read with its exact length', async () => {
