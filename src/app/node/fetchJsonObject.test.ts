@@ -129,5 +129,23 @@ describe('fetchJsonObject', () => {
       const limits = { ...fast, connectMs: long, responseMs: long, bodyMs: 400 };
       expect(await fetchJsonObject(url, true, limits)).toBeNull();
     });
+
+    it('drops the stalled body of a refused answer at once, whatever the limits', async () => {
+      const url = await serve((_req, res) => {
+        res.writeHead(404, { 'content-length': '100' });
+        res.write('{');
+      });
+      const limits = { ...fast, connectMs: long, responseMs: long, bodyMs: long };
+      expect(await fetchJsonObject(url, true, limits)).toBeNull();
+    });
+
+    it('gives up on a redirect whose body stalls, within the opening and response limits', async () => {
+      const url = await serve((_req, res) => {
+        res.writeHead(302, { location: '/target', 'content-length': '100' });
+        res.write('moved');
+      });
+      const limits = { ...fast, connectMs: 300, responseMs: 400, bodyMs: long };
+      expect(await fetchJsonObject(url, true, limits)).toBeNull();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { createHttpClient, type HttpResponse } from '../../platform/node/httpClient.ts';
+import { createHttpClient, type HttpClient, type HttpResponse } from '../../platform/node/httpClient.ts';
 import { isJsonObject } from '../valueText.ts';
 
 export interface FetchJsonLimits {
@@ -53,6 +53,31 @@ async function readBody(response: HttpResponse, limits: FetchJsonLimits): Promis
 }
 
 /**
+ * The final response head, redirects included, within the opening and response limits together: each hop
+ * has its own limits in the client, but a redirect whose body never ends would otherwise hold the chain.
+ */
+async function responseWithin(
+  client: HttpClient,
+  target: URL,
+  limits: FetchJsonLimits,
+): Promise<HttpResponse> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      void client.destroy();
+      reject(new FetchAborted('response time limit'));
+    }, limits.connectMs + limits.responseMs);
+  });
+  const work = client.get(target);
+  work.catch(() => {});
+  try {
+    return await Promise.race([work, deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * GETs a JSON object document. Yields null for an invalid URL, a network failure, a time limit, a status
  * other than 200, a body that is not UTF-8, or JSON that is not an object; never raises.
  */
@@ -74,12 +99,10 @@ export async function fetchJsonObject(
   });
   let reading: HttpResponse | undefined;
   try {
-    const response = await client.get(target);
-    if (response.status !== 200) {
-      await response.discardBody().catch(() => {});
-      return null;
-    }
+    const response = await responseWithin(client, target, limits);
+    // Nothing of a refused answer is wanted: its body is dropped, not drained, so a stalled one costs nothing.
     reading = response;
+    if (response.status !== 200) return null;
     const bytes = await readBody(response, limits);
     const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     return isJsonObject(value) ? value : null;
