@@ -34,14 +34,22 @@ const handler: Parameters<typeof startTestServer>[0] = (request, response) => {
   }
 };
 
+/** A TCP server that drops every connection at once. */
+let closing: Server;
+let closingPort: number;
+
 beforeAll(async () => {
   https = await startTestServer(handler, { tls: true });
   http = await startTestServer(handler);
+  closing = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => closing.listen(0, '127.0.0.1', resolve));
+  closingPort = (closing.address() as { port: number }).port;
 });
 afterAll(async () => {
   setExtraCaCertificates([]);
   await https.close();
   await http.close();
+  await new Promise((resolve) => closing.close(resolve));
 });
 
 async function withClient<T>(
@@ -76,6 +84,13 @@ describe('HttpClient.get', () => {
     it('refuses a server whose certificate is not trusted', async () => {
       setExtraCaCertificates([]);
       expect(await failureKind(() => withClient({}, (c) => c.get(https.url('/ok'))))).toBe('tls');
+    });
+
+    it.each([
+      ['answers the handshake with plain HTTP', () => http.origin.replace('http:', 'https:')],
+      ['closes the connection during the handshake', () => `https://127.0.0.1:${closingPort}`],
+    ])('counts a server that %s as a TLS failure', async (_name, origin) => {
+      expect(await failureKind(() => withClient({}, (c) => c.get(`${origin()}/ok`)))).toBe('tls');
     });
 
     it('trusts extra CA certificates from the setting', async () => {

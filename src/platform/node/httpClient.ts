@@ -128,8 +128,10 @@ export function httpFailureKind(error: unknown): HttpFailureKind | undefined {
   if (code === 'ERR_STREAM_PREMATURE_CLOSE') return 'closed';
   if (TLS_CODE.test(code)) return 'tls';
   if (DNS_CODES.has(code)) return 'dns';
-  // A peer that drops the connection during the handshake is a TLS failure, not a plain socket error.
+  // A peer that drops the connection during the handshake, or answers it with bytes that are not TLS (a plain
+  // HTTP server, say: OpenSSL's "wrong version number" as EPROTO), is a TLS failure, not a plain socket error.
   if (code === 'ECONNRESET' && /TLS/.test(error.message)) return 'tls';
+  if (code === 'EPROTO') return 'tls';
   if (SOCKET_CODES.has(code)) return 'socket';
   if (code.startsWith('HPE_') || code === 'ERR_INVALID_URL' || code === 'ERR_INVALID_HTTP_RESPONSE')
     return 'protocol';
