@@ -41,14 +41,14 @@ export async function findBrokenFilesParallel(
   const broken: ManifestFileEntry[] = [];
   settled.forEach((outcome, i) => {
     if (outcome.status === 'rejected') throw outcome.reason;
-    if (outcome.value.failure) throw rebuild(outcome.value.failure);
+    if (outcome.value.failure) throw rebuildSyncFailure(outcome.value.failure);
     for (const index of outcome.value.broken) broken.push(runs[i][index]);
   });
   return broken;
 }
 
 /** The failure as the one-by-one check would have raised it: a tree fault or a file-system error. */
-function rebuild(failure: SyncCheckFailure): Error {
+export function rebuildSyncFailure(failure: SyncCheckFailure): Error {
   if (failure.resourceCode !== undefined)
     return new ResourceInstallError(failure.resourceCode, failure.message);
   return Object.assign(new Error(failure.message), { code: failure.code, syscall: failure.syscall });

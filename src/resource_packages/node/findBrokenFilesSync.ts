@@ -63,12 +63,12 @@ export function findBrokenFilesSync(
       }
     });
   } catch (error) {
-    return { broken, failure: describe(error) };
+    return { broken, failure: describeSyncFailure(error) };
   }
   return { broken };
 }
 
-function describe(error: unknown): SyncCheckFailure {
+export function describeSyncFailure(error: unknown): SyncCheckFailure {
   if (error instanceof ResourceInstallError) return { message: error.message, resourceCode: error.code };
   const { code, syscall } = error as { code?: unknown; syscall?: unknown };
   return {

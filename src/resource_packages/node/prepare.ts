@@ -1,11 +1,11 @@
 import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
 import type { LocalManifest, ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
 import { ResourceInstallError } from '../ResourceInstallError.ts';
 import type { ResourcePackageManager } from '../ResourcePackageManager.ts';
 import { ResourceErrorCode, ResourceMessage } from '../resourceMessages.ts';
 import { activateGeneration } from './activateGeneration.ts';
+import { copyFilesParallel } from './copyFilesParallel.ts';
 import { extractVerified } from './extractVerified.ts';
 import { fetchRemoteManifest } from './fetchRemoteManifest.ts';
 import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile } from './fetchToFile.ts';
@@ -146,20 +146,7 @@ async function installIncrementally(
     done += count;
     progress((done * 0.9) / total);
   };
-  const oldResources = join(current.dir, 'resources');
-  const copies = [...reusable];
-  const runCount = Math.min(WORKER_POOL_MAX_THREADS, Math.ceil(copies.length / 64));
-  const runs = Array.from({ length: runCount }, (_, i) => copies.filter((_path, j) => j % runCount === i));
-  await Promise.all(
-    runs.map(async (run) => {
-      await runInWorker(new URL('./copyFilesSync.ts', import.meta.url), 'copyFilesSync', [
-        oldResources,
-        resources,
-        run,
-      ]);
-      report(run.length);
-    }),
-  );
+  await copyFilesParallel(join(current.dir, 'resources'), resources, [...reusable], report);
   for (const entry of files.values()) {
     if (reusable.has(entry.path)) continue;
     await fetchVerifiedFile(release, entry, join(resources, entry.path));
