@@ -140,6 +140,7 @@ describe('lookupGameDescriptor', () => {
       ['https://l.test/api', 'https://l.test/api?gameId=7'],
       ['https://l.test/api?a=1&gameId=2&b=x+y', 'https://l.test/api?a=1&gameId=7&b=x+y'],
       ['https://l.test/api?name=%E4%BA%94', 'https://l.test/api?name=%E4%BA%94&gameId=7'],
+      ['https://l.test/api?a=1&gameId=2&a=3&gameId=4', 'https://l.test/api?a=3&gameId=7'],
     ])('%s becomes %s', (launch, expected) => {
       expect(launchRequestUrl(new URL(launch), '7')).toBe(expected);
     });
