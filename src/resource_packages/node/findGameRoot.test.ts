@@ -25,7 +25,8 @@ describe('findGameRoot', () => {
     expect(findGameRoot(join(dir, 'absent'))).toBeNull();
   });
 
-  it('finds the folder of the first index.html below, by exact name', async () => {
+  it('finds the folder of the first index.html file below, by exact name', async () => {
+    await put('index.html/readme.txt');
     await put('a/INDEX.HTML');
     await put('b/deeper/index.html');
     await put('c/index.html');

@@ -8,7 +8,8 @@ import { join } from 'node:path';
  */
 export function findGameRoot(directory: string): string | null {
   if (!existsSync(directory)) return null;
-  if (existsSync(`${directory}/index.html`)) return directory;
+  // A folder that happens to be called index.html is no entry page.
+  if (statOrNull(`${directory}/index.html`)?.isFile()) return directory;
   return walk(directory, new Set());
 }
 
