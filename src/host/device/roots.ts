@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface DeviceRoots {
   temporaryRoot: string;
@@ -8,7 +8,8 @@ export interface DeviceRoots {
 
 /** The two roots: the user's cache and data directories, or both below --data-dir. */
 export function deviceRoots(dataDir: string | undefined, env: NodeJS.ProcessEnv = process.env): DeviceRoots {
-  if (dataDir) return { temporaryRoot: join(dataDir, 'cache'), supportRoot: join(dataDir, 'data') };
+  // Absolute, so queue keys and root comparisons of the resource pipelines never depend on the working directory.
+  if (dataDir) return { temporaryRoot: resolve(dataDir, 'cache'), supportRoot: resolve(dataDir, 'data') };
   const home = homedir();
   const cache = env.XDG_CACHE_HOME || join(home, '.cache');
   const data = env.XDG_DATA_HOME || join(home, '.local', 'share');
