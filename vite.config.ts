@@ -15,6 +15,7 @@ export default defineConfig({
       input: {
         app: `${root}index.html`,
         webviewFixture: `${root}fixtures/webview.html`,
+        sessionFixture: `${root}fixtures/session.html`,
       },
     },
   },

@@ -1,0 +1,164 @@
+import { errorText, stackText } from '../app/valueText.ts';
+import type { VembaSDK } from '../sdk/VembaSDK.ts';
+import { LEGACY_CHANNEL_NAME } from './legacyBridgeScript.ts';
+import { handleLegacyChannelMessage } from './legacyChannelHandler.ts';
+import {
+  type BridgeWebView,
+  beginPageLoad,
+  createRequestContext,
+  type RequestContext,
+} from './RequestContext.ts';
+
+/** What the game view needs of its web view controller. */
+export interface GameWebViewController extends BridgeWebView {
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
+  addJavaScriptChannel(name: string, onMessage: (message: { message: string }) => void): Promise<void>;
+  setNavigationDelegate(delegate: {
+    onPageStarted?: (url: string) => void;
+    onPageFinished?: (url: string) => void;
+    onWebResourceError?: (error: { description: string }) => void;
+  }): Promise<void>;
+  loadRequest(url: string): Promise<void>;
+}
+
+/** The page's loopback server in session mode. */
+export interface SessionGameServer {
+  start(directory: string, indexPath: string): Promise<string | null>;
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface GameWebViewPageOptions {
+  sdk: VembaSDK;
+  gameId: bigint;
+  indexPath: string;
+  controller: GameWebViewController;
+  server: SessionGameServer;
+  /** Redraws the page (its index path changed). */
+  rebuild?: () => void;
+  /** Runs a task right after the current one. */
+  schedule?: (task: () => void) => void;
+}
+
+/**
+ * The game view of a session: binds its web view to the session, serves the prepared game from a loopback
+ * server, follows navigation to tell the game's own page from others and injects the legacy bridge when that
+ * page has loaded. Every step that waited checks again that the page is mounted and still owns the session.
+ */
+export class GameWebViewPage {
+  readonly context: RequestContext;
+  private currentIndexPath: string;
+  private mounted = true;
+  private readonly setUp: Promise<void>;
+  private readonly sdk: VembaSDK;
+  private readonly gameId: bigint;
+  private readonly controller: GameWebViewController;
+  private readonly server: SessionGameServer;
+  private readonly schedule: (task: () => void) => void;
+
+  constructor(private readonly options: GameWebViewPageOptions) {
+    this.sdk = options.sdk;
+    this.gameId = options.gameId;
+    this.controller = options.controller;
+    this.server = options.server;
+    this.schedule = options.schedule ?? ((task) => void Promise.resolve().then(task));
+    this.currentIndexPath = options.indexPath;
+    this.context = createRequestContext(this.sdk, this.controller, this.gameId);
+    this.setUp = this.setUpWebView();
+    this.sdk.registerUpdateIndexPathCallback(this.gameId, (path) => this.updateIndexPath(path));
+    if (this.currentIndexPath !== '') void this.loadLocalFile();
+  }
+
+  get indexPath(): string {
+    return this.currentIndexPath;
+  }
+
+  /** The page goes away: its server stops without waiting; the session drops the controller itself. */
+  dispose(): void {
+    this.mounted = false;
+    void this.server.dispose();
+  }
+
+  private log(line: string): void {
+    this.sdk.sdkLog(this.gameId, line);
+  }
+
+  private async setUpWebView(): Promise<void> {
+    const session = this.sdk.session(this.gameId);
+    if (session) {
+      session.webView = this.controller;
+      this.log(`[VembaSDK] 保存 WebViewController 引用，gid=${this.gameId}`);
+    }
+    await this.controller.setJavaScriptMode('unrestricted');
+    this.log(`[VembaSDK] 设置 JavaScriptChannel: VembaSDK, gid=${this.gameId}`);
+    await this.controller.addJavaScriptChannel(LEGACY_CHANNEL_NAME, (m) =>
+      handleLegacyChannelMessage(this.context, m.message),
+    );
+    await this.controller.setNavigationDelegate({
+      onPageStarted: (url) => this.pageStarted(url),
+      onPageFinished: (url) => void this.pageFinished(url),
+      onWebResourceError: (error) => this.log(`[VembaSDK] WebView 加载错误: ${error.description}`),
+    });
+  }
+
+  updateIndexPath(path: string): void {
+    this.log(`[GameWebView] updateIndexPath: 收到路径更新请求: ${path}`);
+    if (path === '' || path === this.currentIndexPath) return;
+    this.log(`[GameWebView] updateIndexPath: 路径已更改，从 ${this.currentIndexPath} 到 ${path}`);
+    this.currentIndexPath = path;
+    this.options.rebuild?.();
+    this.schedule(() => {
+      if (this.mounted) void this.loadLocalFile();
+    });
+  }
+
+  /** Serves the current index path and loads it; never raises, failures are logged. */
+  async loadLocalFile(): Promise<void> {
+    const path = this.currentIndexPath;
+    if (path === '') return;
+    try {
+      this.log(`[GameWebView] _loadLocalFile: 开始加载，路径: ${path}`);
+      await this.setUp;
+      if (!this.mounted) return;
+      const directory = path.split('/').slice(0, -1).join('/');
+      this.log(`[GameWebView] _loadLocalFile: 文件目录: ${directory}`);
+      const url = await this.server.start(directory, path);
+      if (!url) return;
+      this.log(`[GameWebView] _loadLocalFile: 服务器 URL: ${url}`);
+      const parsed = new URL(url);
+      const session = this.sdk.session(this.gameId);
+      if (this.mounted && session && session.webView === this.controller) {
+        session.pageOrigin = parsed;
+        await this.controller.loadRequest(url);
+        return;
+      }
+      await this.server.stop();
+    } catch (error) {
+      this.log(`[GameWebView] _loadLocalFile: 加载失败: ${errorText(error)}`);
+      this.log(`[GameWebView] _loadLocalFile: 堆栈: ${stackText(error)}`);
+    }
+  }
+
+  private pageStarted(url: string): void {
+    beginPageLoad(this.context);
+    const session = this.sdk.session(this.gameId);
+    if (session && session.webView === this.controller) {
+      session.runJavaScript = this.sdk.isOwnPage(session, url) ? this.context.runScript : null;
+    }
+    this.log(`[VembaSDK] WebView 开始加载: ${url}`);
+  }
+
+  private async pageFinished(url: string): Promise<void> {
+    const counter = this.context.pageLoadCounter;
+    const session = this.sdk.session(this.gameId);
+    if (!session || session.webView !== this.controller || !this.sdk.isOwnPage(session, url)) return;
+    try {
+      await this.controller.runJavaScript(this.context.legacyBridgeScript);
+      if (this.context.pageLoadCounter !== counter || this.sdk.session(this.gameId) !== session) return;
+      session.runJavaScript = this.context.runScript;
+      if (session.launchParamsPending) this.sdk.deliverLaunchParams(this.gameId);
+    } catch (error) {
+      this.log(`[VembaSDK] WebView 桥接初始化失败: ${errorText(error)}`);
+    }
+  }
+}
