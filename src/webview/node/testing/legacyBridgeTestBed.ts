@@ -44,6 +44,13 @@ export class LegacyGamePage implements BridgeWebView {
   newDocument(withChannel = true): void {
     const window: Record<string, unknown> = createContext({});
     window.window = window;
+    window.setTimeout = setTimeout;
+    Object.defineProperty(window, 'location', {
+      get: () => {
+        const url = new URL(this.url ?? 'about:blank');
+        return { href: url.href, origin: url.origin };
+      },
+    });
     if (withChannel) {
       window.vembaSDK = { postMessage: (text: unknown) => this.onChannelMessage?.(String(text)) };
     }
