@@ -22,7 +22,7 @@ export function method<P, R, E = never>(spec: {
   return { params: spec.params, result: spec.result, event: spec.event ?? (noEvent as Validator<E>) };
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: spec maps are heterogeneous by design
+// biome-ignore lint/suspicious/noExplicitAny: method tables are heterogeneous by design
 export type AnySpec = MethodSpec<any, any, any>;
 export type ParamsOf<S> = S extends MethodSpec<infer P, unknown, unknown> ? P : never;
 export type ResultOf<S> = S extends MethodSpec<unknown, infer R, unknown> ? R : never;

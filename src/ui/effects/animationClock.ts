@@ -17,7 +17,7 @@ export function clampUnit(x: number): number {
   return Math.min(1, Math.max(0, x));
 }
 
-/** Checks a spec once, so a bad period fails when the effect is made rather than as NaN on every frame. */
+/** Checks clock settings once, so a bad period fails when the effect is made rather than as NaN on every frame. */
 export function checkClockSpec(spec: ClockSpec): ClockSpec {
   if (!(Number.isFinite(spec.periodMs) && spec.periodMs > 0)) {
     throw new RangeError(

@@ -5,7 +5,7 @@ import { FrameSourceContext } from './FrameSourceContext.ts';
 /**
  * Runs one animation clock from the moment the component is shown until it is removed, handing each value
  * to `apply`, which writes a transform, offset or opacity straight to the DOM: frames never re-render.
- * The first value is applied before the first paint. The spec is read once: an effect's parameters are
+ * The first value is applied before the first paint. The clock settings are read once: an effect's parameters are
  * fixed for its lifetime.
  */
 export function useAnimationClock(spec: ClockSpec, apply: (t: number) => void): void {
