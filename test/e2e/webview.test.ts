@@ -204,3 +204,18 @@ describe('the device screen', () => {
     expect(await size()).toEqual([w, h]);
   });
 });
+
+describe('a reloaded UI page', () => {
+  it('starts afresh: the old page’s web views are gone and a new one reports at once', async () => {
+    await device.page.reload();
+    await device.page.waitForFunction(() => 'fixture' in window);
+    const view = await fixture<string>('create', ['testCh']);
+    await fixture('load', view, `${site.origin}/two.html`);
+    const list = await until(
+      () => events(view),
+      (l) => kinds(l, 'pageFinished').length === 1,
+      'page finished',
+    );
+    expect(kinds(list, 'pageStarted').map((e) => e.url)).toEqual([`${site.origin}/two.html`]);
+  });
+});

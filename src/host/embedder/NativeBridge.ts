@@ -132,16 +132,20 @@ export class NativeBridge {
   }
 
   private async poll(): Promise<Downstream[]> {
+    const scope = this.scope;
     if (this.queue.length === 0) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, POLL_IDLE_MS);
-        this.waiter = () => {
+        const wake = () => {
           clearTimeout(timer);
+          if (this.waiter === wake) this.waiter = null;
           resolve();
         };
+        this.waiter = wake;
       });
-      this.waiter = null;
     }
+    // A poll of a document that has gone must not take what belongs to the next one.
+    if (scope !== this.scope) return [];
     const batch = this.queue;
     this.queue = [];
     return batch;
@@ -163,6 +167,7 @@ export class NativeBridge {
     const old = this.scope;
     this.scope = this.newScope();
     this.queue = [];
+    this.waiter?.();
     this.calls.clear();
     this.webViews.clear();
     await old.dispose();
