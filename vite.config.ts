@@ -16,6 +16,7 @@ export default defineConfig({
         app: `${root}index.html`,
         webviewFixture: `${root}fixtures/webview.html`,
         sessionFixture: `${root}fixtures/session.html`,
+        gamePageFixture: `${root}fixtures/gamePage.html`,
       },
     },
   },
