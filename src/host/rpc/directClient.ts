@@ -11,14 +11,11 @@ import { RpcDispatcher } from './RpcDispatcher.ts';
  */
 export function createDirectClient(
   handlers: Partial<Handlers<typeof nativeMethods>>,
-  scope?: PageScope,
 ): NativeClient & { scope: PageScope } {
   const listeners = new Map<string, Set<(data: unknown) => void>>();
-  const pageScope =
-    scope ??
-    new PageScope((topic, data) => {
-      for (const l of listeners.get(topic) ?? []) l(data);
-    });
+  const pageScope = new PageScope((topic, data) => {
+    for (const l of listeners.get(topic) ?? []) l(data);
+  });
   const dispatcher = new RpcDispatcher(handlers);
   return {
     scope: pageScope,
