@@ -19,7 +19,9 @@ export async function copyFilesParallel(
 ): Promise<void> {
   const runCount = Math.min(WORKER_POOL_MAX_THREADS, Math.ceil(paths.length / COPIES_PER_RUN));
   const runs = Array.from({ length: runCount }, (_, i) => paths.filter((_path, j) => j % runCount === i));
-  await Promise.all(
+  // Every run ends before the outcome is known: a caller that falls back and clears `target` must not race
+  // copies still being written into it.
+  const settled = await Promise.allSettled(
     runs.map(async (run) => {
       const failure = await runInWorker<SyncCheckFailure | null>(
         new URL('./copyFilesSync.ts', import.meta.url),
@@ -30,4 +32,5 @@ export async function copyFilesParallel(
       onCopied?.(run.length);
     }),
   );
+  for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
 }
