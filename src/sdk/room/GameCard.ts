@@ -1,0 +1,29 @@
+import type { GameMode } from '../../app/GameMode.ts';
+
+/** One entry of the interface's game lists; immutable, a changed card is a new card. */
+export interface GameCard {
+  readonly id: string;
+  readonly name: string;
+  /** Shown when no picture is available. */
+  readonly emoji: string;
+  readonly mode: GameMode;
+  /** Tile gradient, start and end colour. */
+  readonly colors: readonly [string, string];
+  readonly coverUrl: string | null;
+  readonly iconAsset: string | null;
+  readonly coverAsset: string | null;
+  /** Height of the panel surface as a fraction of the screen height. */
+  readonly panelRatio: number | null;
+  /** Wants landscape when shown full screen or immersive. */
+  readonly landscape: boolean;
+}
+
+/** Which surface the room shows its game in; ball is the minimised game kept running out of sight. */
+export type GameViewState = 'none' | 'panel' | 'fullscreen' | 'immersive' | 'ball';
+
+/** The surface a card opens in: floating games have no surface of their own and use the full screen. */
+export function viewStateForMode(mode: GameMode | null): GameViewState {
+  if (mode === 'panel') return 'panel';
+  if (mode === 'immersive') return 'immersive';
+  return 'fullscreen';
+}
