@@ -1,28 +1,10 @@
 import { BuiltinEmojiTable, BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
-import type { GameMode } from '../../app/GameMode.ts';
+import type { GameCard } from '../../sdk/room/GameCard.ts';
+
+export type { GameCard };
 
 /** Start and end colour of a tile's gradient. */
-export type ColorPair = readonly [start: string, end: string];
-
-/** One entry of the interface's game lists. Immutable: a changed card is a new card. */
-export interface GameCard {
-  /** The key into the game catalog. */
-  readonly id: string;
-  readonly name: string;
-  /** Shown when no picture is available. */
-  readonly emoji: string;
-  readonly mode: GameMode;
-  readonly colors: ColorPair;
-  /** Network cover picture; only ever taken from a descriptor. */
-  readonly coverUrl?: string;
-  /** Icon picture among the application's assets. */
-  readonly iconAsset?: string;
-  /** Cover picture among the application's assets. */
-  readonly coverAsset?: string;
-  /** Panel height as a fraction of the screen height. */
-  readonly panelRatio?: number;
-  readonly landscape: boolean;
-}
+export type ColorPair = GameCard['colors'];
 
 /** Every card carries the same tile gradient. */
 export const GAME_CARD_COLORS: ColorPair = ['#6a4cff', '#b04cff'];
@@ -51,6 +33,8 @@ export function builtinGameCards(): GameCard[] {
     colors: GAME_CARD_COLORS,
     iconAsset: gameIconAsset(id),
     coverAsset: gameCoverAsset(id),
+    coverUrl: null,
+    panelRatio: null,
     landscape: false,
   }));
 }

@@ -19,6 +19,10 @@ const bare: GameCard = {
   emoji: '🎯',
   mode: 'panel',
   colors: GAME_CARD_COLORS,
+  coverUrl: null,
+  iconAsset: null,
+  coverAsset: null,
+  panelRatio: null,
   landscape: false,
 };
 const withAssets: GameCard = {
@@ -56,7 +60,7 @@ describe('GameIcon', () => {
       ['icon asset when not preferred', withAssets, false, '/assets/games/42.png'],
       [
         'icon asset when the cover is preferred but missing',
-        { ...withAssets, coverAsset: undefined },
+        { ...withAssets, coverAsset: null },
         true,
         '/assets/games/42.png',
       ],

@@ -39,9 +39,11 @@ describe('builtin cards', () => {
       colors: GAME_CARD_COLORS,
       iconAsset: `assets/games/${firstBuiltin}.png`,
       coverAsset: `assets/game_covers/${firstBuiltin}.jpg`,
+      coverUrl: null,
+      panelRatio: null,
       landscape: false,
     });
-    expect(cards.every((card) => card.colors === GAME_CARD_COLORS && card.coverUrl === undefined)).toBe(true);
+    expect(cards.every((card) => card.colors === GAME_CARD_COLORS && card.coverUrl === null)).toBe(true);
   });
 
   it('features the first three built-in games in order', () => {
@@ -101,6 +103,10 @@ describe('mergeGameCards', () => {
           emoji: '🎮',
           mode: 'panel',
           colors: GAME_CARD_COLORS,
+          iconAsset: null,
+          coverAsset: null,
+          coverUrl: null,
+          panelRatio: null,
           landscape: false,
         });
       },
@@ -123,6 +129,8 @@ describe('mergeGameCards', () => {
           emoji: '🎲',
           mode: 'floating',
           colors: GAME_CARD_COLORS,
+          iconAsset: null,
+          coverAsset: null,
           coverUrl: 'http://c.test/x.png',
           panelRatio: 0.2,
           landscape: true,

@@ -40,6 +40,10 @@ export function mergeGameCards(catalog: GameCatalog): GameCard[] {
           emoji: descriptor.emoji ?? DEFAULT_GAME_EMOJI,
           mode: descriptor.mode ?? 'panel',
           colors: GAME_CARD_COLORS,
+          iconAsset: null,
+          coverAsset: null,
+          coverUrl: null,
+          panelRatio: null,
           landscape: false,
         },
         descriptor,
@@ -51,11 +55,10 @@ export function mergeGameCards(catalog: GameCatalog): GameCard[] {
 
 /** Cover URL, panel ratio and landscape always come from the descriptor, absent values included. */
 function withShownAs(card: GameCard, descriptor: GameDescriptor): GameCard {
-  const { coverUrl: _cover, panelRatio: _ratio, ...rest } = card;
   return {
-    ...rest,
-    ...(descriptor.coverUrl !== null && { coverUrl: descriptor.coverUrl }),
-    ...(descriptor.panelRatio !== null && { panelRatio: descriptor.panelRatio }),
+    ...card,
+    coverUrl: descriptor.coverUrl,
+    panelRatio: descriptor.panelRatio,
     landscape: descriptor.landscape,
   };
 }
