@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
 import type { FetchJsonObject } from '../../app/fetchJsonObject.ts';
 import { GameCatalog } from '../../app/GameCatalog.ts';
 import type { GameDescriptor } from '../../app/GameDescriptor.ts';
@@ -248,6 +249,17 @@ describe('openGameFromRoom', () => {
     t.fetches[1]?.reply.resolve(null);
     await opening;
     expect(t.bars.at(-1)?.text).toBe(text);
+    expect(t.room.currentCard?.id).toBe(SDK_ID);
+    expect(t.sdk.session(1001n)).toBeDefined();
+  });
+
+  it('a lookup that raises ends the open quietly and keeps the previous game', async () => {
+    const t = setup();
+    await t.room.openGameFromRoom(card(SDK_ID));
+    t.settings.gameDefaults = { gameInfo: 'not an object' };
+    const builtinId = [...BuiltinGameTable.keys()][0] as string;
+    await expect(t.room.openGameFromRoom(card(builtinId))).resolves.toBeUndefined();
+    expect(t.bars).toHaveLength(0);
     expect(t.room.currentCard?.id).toBe(SDK_ID);
     expect(t.sdk.session(1001n)).toBeDefined();
   });

@@ -174,7 +174,13 @@ export class VoiceRoom<Context = unknown> {
       this.restore();
       return;
     }
-    const descriptor = await lookupGameDescriptor(card.id, this.options.lookup);
+    let descriptor: GameDescriptor | null;
+    try {
+      descriptor = await lookupGameDescriptor(card.id, this.options.lookup);
+    } catch {
+      // A wrong type in the game defaults: the open ends quietly and the room keeps its game.
+      return;
+    }
     if (!this.live || this.openCounter !== n) return;
     if (!descriptor) {
       this.showRoomMessage(`游戏 ${card.id}：${this.missingDescriptorReason(card.id)}`);
