@@ -257,7 +257,7 @@ describe('openGameFromRoom', () => {
     const t = setup();
     await t.room.openGameFromRoom(card(SDK_ID));
     t.settings.gameDefaults = { gameInfo: 'not an object' };
-    const builtinId = [...BuiltinGameTable.keys()][0] as string;
+    const builtinId = [...BuiltinGameTable.keys()].find((id) => id !== SDK_ID) as string;
     await expect(t.room.openGameFromRoom(card(builtinId))).resolves.toBeUndefined();
     expect(t.bars).toHaveLength(0);
     expect(t.room.currentCard?.id).toBe(SDK_ID);
