@@ -1,11 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZipFile } from 'yazl';
 import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, until, zipOf } from '../support/e2e.ts';
 
 // A game on the newer protocol: waits for the bridge, reports its load and its launch, and echoes what the
 // host sends back as custom events (through the bridge's listener and through the old page function).
@@ -26,65 +24,31 @@ window.refreshGameBalance = function () {
 })();
 </script></body></html>`;
 
-function zipOf(files: Record<string, string>): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, text] of Object.entries(files)) zip.addBuffer(Buffer.from(text), name);
-  zip.end();
-  const chunks: Buffer[] = [];
-  return new Promise((resolve, reject) => {
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
-}
-
 let device: RunningDevice;
-let archives: Server;
+let archives: Awaited<ReturnType<typeof serveBytes>>;
 let archiveUrl: string;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'orvani-gamepage-'));
   const archive = await zipOf({ 'bridge/index.html': GAME, 'bridge/readme.txt': 'x' });
-  archives = createServer((_req, res) =>
-    res.writeHead(200, { 'content-length': archive.length }).end(archive),
-  );
-  await new Promise<void>((resolve) => archives.listen(0, '127.0.0.1', resolve));
-  archiveUrl = `http://127.0.0.1:${(archives.address() as AddressInfo).port}/bridge.zip`;
+  archives = await serveBytes(archive, '/bridge.zip');
+  archiveUrl = archives.url;
   device = await startDevice({ headless: true, dataDir, uiPath: '/fixtures/gamePage.html' });
   await device.page.waitForFunction(() => 'fixture' in window);
 });
 
 afterAll(async () => {
   await device?.close();
-  archives?.closeAllConnections();
-  await new Promise<void>((resolve) => (archives ? archives.close(() => resolve()) : resolve()));
+  await archives?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
 type Recorded = { kind: string; type?: string; payload?: string };
-const fixture = (name: string, ...args: unknown[]) =>
-  device.page.evaluate(
-    ([n, a]) =>
-      (window as never as { fixture: Record<string, (...x: unknown[]) => unknown> }).fixture[n as string]!(
-        ...(a as unknown[]),
-      ),
-    [name, args] as const,
-  );
-const recorded = () =>
-  device.page.evaluate(() => (window as never as { fixture: { events: Recorded[] } }).fixture.events);
+const fixture = fixtureCaller(() => device.page);
+const recorded = fixtureEvents<Recorded>(() => device.page);
 const echoes = (list: Recorded[]) =>
   list.filter((e) => e.type === 'custom.event').map((e) => JSON.parse(e.payload!) as Record<string, unknown>);
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 describe('a game opened straight from its descriptor in a game page', () => {
   it('prepares the archive, serves it, and answers game.ready with the launch parameters', async () => {

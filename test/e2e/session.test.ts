@@ -1,11 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZipFile } from 'yazl';
 import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, until, zipOf } from '../support/e2e.ts';
 
 // A game that reports its load, then its launch, and echoes the launch parameters back as a custom event.
 const GAME = `<!doctype html><html><head><title>echo game</title></head><body>echo<script>
@@ -16,63 +14,29 @@ window.addEventListener('load', function () {
 });
 </script></body></html>`;
 
-function zipOf(files: Record<string, string>): Promise<Buffer> {
-  const zip = new ZipFile();
-  for (const [name, text] of Object.entries(files)) zip.addBuffer(Buffer.from(text), name);
-  zip.end();
-  const chunks: Buffer[] = [];
-  return new Promise((resolve, reject) => {
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
-}
-
 let device: RunningDevice;
-let archives: Server;
+let archives: Awaited<ReturnType<typeof serveBytes>>;
 let archiveUrl: string;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'orvani-session-'));
   const archive = await zipOf({ 'echo/index.html': GAME });
-  archives = createServer((_req, res) =>
-    res.writeHead(200, { 'content-length': archive.length }).end(archive),
-  );
-  await new Promise<void>((resolve) => archives.listen(0, '127.0.0.1', resolve));
-  archiveUrl = `http://127.0.0.1:${(archives.address() as AddressInfo).port}/game.zip`;
+  archives = await serveBytes(archive);
+  archiveUrl = archives.url;
   device = await startDevice({ headless: true, dataDir, uiPath: '/fixtures/session.html' });
   await device.page.waitForFunction(() => 'fixture' in window);
 });
 
 afterAll(async () => {
   await device?.close();
-  archives?.closeAllConnections();
-  await new Promise<void>((resolve) => (archives ? archives.close(() => resolve()) : resolve()));
+  await archives?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
 type Recorded = { kind: string; type?: string; payload?: Record<string, unknown> };
-const fixture = (name: string, ...args: unknown[]) =>
-  device.page.evaluate(
-    ([n, a]) =>
-      (window as never as { fixture: Record<string, (...x: unknown[]) => unknown> }).fixture[n as string]!(
-        ...(a as unknown[]),
-      ),
-    [name, args] as const,
-  );
-const recorded = () =>
-  device.page.evaluate(() => (window as never as { fixture: { events: Recorded[] } }).fixture.events);
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const fixture = fixtureCaller(() => device.page);
+const recorded = fixtureEvents<Recorded>(() => device.page);
 
 describe('an SDK game session in a game view', () => {
   it('prepares a single-archive game, serves it on loopback, and carries load, launch and launch parameters', async () => {

@@ -1,6 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { fixtureCaller, until } from '../support/e2e.ts';
 import { closedPort, startStaticSite } from '../support/staticSite.ts';
 
 // The game origin is "localhost", the UI "127.0.0.1": cross-origin and cross-site, as a game is.
@@ -32,30 +33,13 @@ afterAll(async () => {
   await site?.close();
 });
 
-const fixture = <T>(fn: string, ...args: unknown[]): Promise<T> =>
-  device.page.evaluate(
-    ([name, rest]) =>
-      (window as never as { fixture: Record<string, (...a: unknown[]) => unknown> }).fixture[name as string]!(
-        ...(rest as unknown[]),
-      ),
-    [fn, args] as const,
-  ) as Promise<T>;
+const fixture = fixtureCaller(() => device.page);
 
 async function events(view: string): Promise<Event[]> {
   const all = await device.page.evaluate(
     () => (window as never as { fixture: { events: Event[] } }).fixture.events,
   );
   return all.filter((e) => e.view === view);
-}
-
-async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const v = await read();
-    if (ok(v)) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(v)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 const kinds = (list: Event[], ...wanted: string[]) => list.filter((e) => wanted.includes(e.kind));
