@@ -72,7 +72,6 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       profile,
       headless: options.headless,
       devtools: options.devtools ?? false,
-      appUrl: 'about:blank',
     });
   } catch (error) {
     await uiServer.stop();

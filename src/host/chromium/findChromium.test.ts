@@ -49,7 +49,6 @@ describe('launchBrowser', () => {
             profile: deviceProfile('phone'),
             headless: false,
             devtools: false,
-            appUrl: 'about:blank',
           }),
         ).rejects.toThrow(/--headless/);
       }

@@ -9,8 +9,6 @@ export interface LaunchOptions {
   profile: DeviceProfile;
   headless: boolean;
   devtools: boolean;
-  /** Opened as the app window when headed. */
-  appUrl: string;
 }
 
 export interface LaunchedBrowser {
@@ -51,7 +49,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   const args = [...QUIET_ARGS];
   if (options.headless) args.push('--disable-gpu');
   else {
-    args.push(`--app=${options.appUrl}`, `--window-size=${profile.width},${profile.height + 32}`);
+    // The app window starts blank; the device then navigates it to the UI.
+    args.push('--app=about:blank', `--window-size=${profile.width},${profile.height + 32}`);
     if (options.devtools) args.push('--auto-open-devtools-for-tabs');
   }
   let context: BrowserContext;

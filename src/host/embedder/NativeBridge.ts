@@ -30,7 +30,6 @@ export class NativeBridge {
   private readonly calls = new Map<number, AbortController>();
   /** Frame messages are handled one at a time so one web view's events keep their order. */
   private frameChain: Promise<void> = Promise.resolve();
-  refused = 0;
 
   constructor(
     private readonly page: Page,
@@ -75,14 +74,12 @@ export class NativeBridge {
       return null;
     }
     if (!this.isUiDocument(frame) || typeof raw !== 'string') {
-      this.refused++;
       return null;
     }
     let message: { t?: unknown; id?: unknown; m?: unknown; p?: unknown };
     try {
       message = JSON.parse(raw);
     } catch {
-      this.refused++;
       return null;
     }
     switch (message.t) {
@@ -97,7 +94,6 @@ export class NativeBridge {
       case 'poll':
         return this.poll();
       default:
-        this.refused++;
         return null;
     }
   }
