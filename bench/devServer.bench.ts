@@ -9,8 +9,8 @@ import { createRequire } from 'node:module';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLocalCa } from '../src/devtools/localCa.ts';
-import { startDevServer } from '../src/devtools/startDevServer.ts';
+import { createLocalCa } from '../src/publish/localCa.ts';
+import { startDevServer } from '../src/publish/startDevServer.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 16;

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { packRelease } from '../src/devtools/packRelease.ts';
+import { packRelease } from '../src/publish/packRelease.ts';
 
 const fileCount = Number(process.argv[2] ?? 2000);
 const rounds = 3;

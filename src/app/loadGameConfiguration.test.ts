@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readAssetText } from '../host/device/deviceHandlers.ts';
-import { createDirectClient } from '../host/rpc/directClient.ts';
+import { createDirectClient } from '../platform/node/rpc/directClient.ts';
 import { createFetchJsonObject } from './fetchJsonObject.ts';
 import { GameCatalog } from './GameCatalog.ts';
 import { GameSettings } from './GameSettings.ts';

@@ -1,8 +1,8 @@
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDirectClient } from '../host/rpc/directClient.ts';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
+import { createDirectClient } from '../platform/node/rpc/directClient.ts';
 import { testCertificate } from '../platform/node/testing/testCertificate.ts';
 import { descriptorFromDefaults } from './descriptorFromDefaults.ts';
 import { createFetchJsonObject } from './fetchJsonObject.ts';

@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import type { HostContext } from '../platform/node/HostContext.ts';
+import { RpcDispatcher } from '../platform/node/rpc/RpcDispatcher.ts';
 import { cleanStaleResources } from '../resource_packages/node/cleanStaleResources.ts';
 import { findChromium } from './chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from './chromium/launchBrowser.ts';
@@ -9,8 +11,6 @@ import { createDeviceHandlers } from './device/deviceHandlers.ts';
 import { deviceRoots } from './device/roots.ts';
 import { NativeBridge } from './embedder/NativeBridge.ts';
 import { createWebViewHandlers } from './embedder/webViewHandlers.ts';
-import type { HostContext } from './HostContext.ts';
-import { RpcDispatcher } from './rpc/RpcDispatcher.ts';
 import { createServiceHandlers, type HostHandlers } from './services.ts';
 import { UiServer } from './web/UiServer.ts';
 

@@ -27,11 +27,11 @@ Options:
 
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
-  if (command === 'pack') return (await import('../devtools/runPack.ts')).runPack(rest);
+  if (command === 'pack') return (await import('../publish/runPack.ts')).runPack(rest);
   if (command === 'serve') {
     const { deviceRoots } = await import('./device/roots.ts');
     const dataDir = deviceRoots(undefined).supportRoot;
-    return (await import('../devtools/runServe.ts')).runServe(rest, { dataDir });
+    return (await import('../publish/runServe.ts')).runServe(rest, { dataDir });
   }
   let values: ReturnType<typeof parse>['values'];
   try {

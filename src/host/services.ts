@@ -1,10 +1,10 @@
 // The host's handler table: each service contributes its slice. One line per service.
 import { createConfigHandlers } from '../app/node/configHandlers.ts';
+import type { HostContext } from '../platform/node/HostContext.ts';
+import type { Handlers } from '../platform/node/rpc/handlers.ts';
 import type { nativeMethods } from '../platform/rpc/protocol.ts';
 import { createResourceHandlers } from '../resource_packages/node/resourceHandlers.ts';
 import { createLocalGameServerHandlers } from '../server/localGameServerHandlers.ts';
-import type { HostContext } from './HostContext.ts';
-import type { Handlers } from './rpc/handlers.ts';
 
 export type HostHandlers = Partial<Handlers<typeof nativeMethods>>;
 

@@ -1,4 +1,4 @@
-import { Observable } from './Observable.ts';
+import { Observable } from '../platform/Observable.ts';
 
 export type RetryAction = () => void;
 

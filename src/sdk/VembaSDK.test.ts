@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDirectClient } from '../host/rpc/directClient.ts';
+import { createDirectClient } from '../platform/node/rpc/directClient.ts';
 import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
 import { ResourceClient } from '../resource_packages/resourceClient.ts';
+import { sessionLaunchScript } from '../webview/sessionLaunchParams.ts';
 import { createSessionResources } from './createSessionResources.ts';
 import { SdkArgumentError } from './errors.ts';
 import { GameEventType } from './GameEventType.ts';
@@ -87,7 +88,7 @@ beforeEach(() => {
   lines = [];
   events = [];
   const client = createDirectClient({ 'log.sdk': ({ line }) => void lines.push(line) });
-  sdk = new VembaSDK({ resources, log: createHostLogSink(client) });
+  sdk = new VembaSDK({ resources, log: createHostLogSink(client), launchScript: sessionLaunchScript });
   sdk.setLogAllSessions(true);
 });
 afterEach(() => {

@@ -1,11 +1,17 @@
-import { type Clock, sleep, systemClock } from '../app/Clock.ts';
 import { errorText, stackText, textForm } from '../app/valueText.ts';
+import { type Clock, sleep, systemClock } from '../platform/Clock.ts';
 import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
-import { launchTicketOf, marginText, sessionLaunchScript } from '../webview/sessionLaunchParams.ts';
 import { REFRESH_BALANCE_SCRIPT } from './balanceScript.ts';
+import { marginText } from './contentMargin.ts';
 import { GENERIC_PREPARE_FAILURE, MISSING_ENTRY_MESSAGE, MissingEntryError } from './errors.ts';
 import { GameEventType } from './GameEventType.ts';
-import { type EventPayload, type GameOpenParams, GameSession } from './GameSession.ts';
+import {
+  type ContentMargin,
+  type EventPayload,
+  type GameOpenParams,
+  GameSession,
+  type OwnerLaunchInfo,
+} from './GameSession.ts';
 import { isOwnPage } from './isOwnPage.ts';
 import { LoadingController } from './LoadingController.ts';
 import type { SessionResources } from './SessionResources.ts';
@@ -15,8 +21,20 @@ import { checkGameImage, validateOpenData } from './validateOpenData.ts';
 /** Where enabled SDK lines go (the host's standard output). */
 export type SdkLogSink = (gameId: bigint, line: string) => void;
 
+/**
+ * Builds the page script that hands a session its launch parameters; throws when the data map holds a
+ * ticket or language that is not text.
+ */
+export type LaunchScriptBuilder = (
+  ownerInfo: OwnerLaunchInfo,
+  data: Record<string, unknown>,
+  margin: ContentMargin,
+  pageOrigin: URL | null,
+) => string;
+
 export interface VembaSdkOptions {
   resources: SessionResources;
+  launchScript: LaunchScriptBuilder;
   log?: SdkLogSink;
   clock?: Clock;
 }
@@ -34,12 +52,14 @@ export class VembaSDK {
   private readonly sessions = new Map<bigint, GameSession>();
   private readonly pendingIndexPathCallbacks = new Map<bigint, (indexPath: string) => void>();
   private readonly resources: SessionResources;
+  private readonly launchScript: LaunchScriptBuilder;
   private readonly clock: Clock;
   private readonly sink: SdkLogSink;
   private logAllSessions = false;
 
   constructor(options: VembaSdkOptions) {
     this.resources = options.resources;
+    this.launchScript = options.launchScript;
     this.clock = options.clock ?? systemClock;
     this.sink = options.log ?? (() => {});
   }
@@ -294,10 +314,15 @@ export class VembaSDK {
       return;
     }
     session.launchParamsPending = false;
-    const ticket = launchTicketOf(session.params.data);
     const margin = session.params.contentMargin();
+    const script = this.launchScript(
+      session.params.ownerInfo,
+      session.params.data,
+      margin,
+      session.pageOrigin,
+    );
     this.sdkLog(gameId, `[VembaSDK] contentMargin=${marginText(margin)}，gid=${gameId}`);
-    run(sessionLaunchScript(session.params.ownerInfo, ticket, margin, session.pageOrigin));
+    run(script);
   }
 
   /** Tells the game page its balance changed, when the page is the game's own. */

@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../app/Clock.ts';
-import { createDirectClient } from '../host/rpc/directClient.ts';
+import { type Clock, systemClock } from '../platform/Clock.ts';
+import { createDirectClient } from '../platform/node/rpc/directClient.ts';
 import { createResourceHandlers } from '../resource_packages/node/resourceHandlers.ts';
 import { publishRelease, zipOf } from '../resource_packages/node/testing/publishRelease.ts';
 import { resourceTestBed } from '../resource_packages/node/testing/resourceTestBed.ts';
 import { ResourceClient } from '../resource_packages/resourceClient.ts';
+import { sessionLaunchScript } from '../webview/sessionLaunchParams.ts';
 import { createSessionResources } from './createSessionResources.ts';
 import type { GameOpenParams } from './GameSession.ts';
 import { VembaSDK } from './VembaSDK.ts';
@@ -17,6 +18,7 @@ const ID = 1001n;
 
 /** Timers that fire on the next turn of the event loop, so the cached-game animation takes no wall time. */
 const quickClock: Clock = {
+  ...systemClock,
   now: () => Date.now(),
   setTimeout: (fn) => setImmediate(fn),
   clearTimeout: (h) => clearImmediate(h as NodeJS.Immediate),
@@ -28,6 +30,7 @@ function setup() {
   const sdk = new VembaSDK({
     resources: createSessionResources(new ResourceClient(client), bed.temp),
     clock: quickClock,
+    launchScript: sessionLaunchScript,
   });
   return sdk;
 }

@@ -1,5 +1,5 @@
 // Page script inserted into a session game's index page, so a game that reports its load or launch before
-// the host's channel is reachable still gets through (40 tries, 25 ms apart). The legacy bridge injected
+// the host's channel is reachable still gets through (40 tries, 25 ms apart). The vemba bridge injected
 // after the page has loaded replaces both functions.
 export const EARLY_READY_SIGNAL_STUB = `(function () {
   var w = window;

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDirectClient } from '../host/rpc/directClient.ts';
+import { createDirectClient } from '../platform/node/rpc/directClient.ts';
 import { LocalGameServerClient } from '../webview/LocalGameServerClient.ts';
 import { createLocalGameServerHandlers } from './localGameServerHandlers.ts';
 import { createGameFixture, type GameFixture } from './testing/gameFixture.ts';

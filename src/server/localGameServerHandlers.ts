@@ -1,5 +1,5 @@
-import type { CallContext, ServiceHandlers } from '../host/rpc/handlers.ts';
-import type { Disposable, PageScope } from '../host/rpc/PageScope.ts';
+import type { CallContext, ServiceHandlers } from '../platform/node/rpc/handlers.ts';
+import type { Disposable, PageScope } from '../platform/node/rpc/PageScope.ts';
 import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
 import { LocalGameServer } from './LocalGameServer.ts';
 

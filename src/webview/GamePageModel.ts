@@ -1,9 +1,9 @@
 import type { GameDescriptor } from '../app/GameDescriptor.ts';
+import { Observable } from '../platform/Observable.ts';
 import { DirectPackageError } from '../resource_packages/DirectPackageError.ts';
 import { type LoadProgress, progressOfStage } from '../resource_packages/LoadProgress.ts';
 import type { DirectGameSource } from '../resource_packages/resourceClient.ts';
 import type { ContentMargin } from '../sdk/GameSession.ts';
-import { Observable } from '../sdk/Observable.ts';
 import { HostMessageType, type PageEventHandler } from './eventBridge/BridgeEventType.ts';
 import { BRIDGE_CHANNEL, LEGACY_CHANNEL } from './eventBridge/bridgeChannels.ts';
 import { BRIDGE_SCRIPT } from './eventBridge/bridgeScript.ts';

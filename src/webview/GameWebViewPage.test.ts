@@ -3,6 +3,7 @@ import type { GameOpenParams } from '../sdk/GameSession.ts';
 import type { SessionResources } from '../sdk/SessionResources.ts';
 import { VembaSDK } from '../sdk/VembaSDK.ts';
 import { type GameWebViewController, GameWebViewPage, type SessionGameServer } from './GameWebViewPage.ts';
+import { sessionLaunchScript } from './sessionLaunchParams.ts';
 
 type Delegate = Parameters<GameWebViewController['setNavigationDelegate']>[0];
 
@@ -78,7 +79,7 @@ function openSession(sdk: VembaSDK, id = 7n): void {
 const tick = () => new Promise((r) => setTimeout(r, 5));
 
 function setUp(indexPath = '/cache/vemba_sdk/7/index.html') {
-  const sdk = new VembaSDK({ resources: noResources });
+  const sdk = new VembaSDK({ resources: noResources, launchScript: sessionLaunchScript });
   openSession(sdk);
   const webView = new FakeWebView();
   const server = new FakeServer();

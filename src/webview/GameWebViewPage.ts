@@ -1,13 +1,9 @@
 import { errorText, stackText } from '../app/valueText.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';
-import { LEGACY_CHANNEL_NAME } from './legacyBridgeScript.ts';
-import { handleLegacyChannelMessage } from './legacyChannelHandler.ts';
-import {
-  type BridgeWebView,
-  beginPageLoad,
-  createRequestContext,
-  type RequestContext,
-} from './RequestContext.ts';
+import { createRequestContext } from './createRequestContext.ts';
+import { type BridgeWebView, beginPageLoad, type RequestContext } from './RequestContext.ts';
+import { VEMBA_CHANNEL_NAME } from './vembaBridgeScript.ts';
+import { handleVembaChannelMessage } from './vembaChannelHandler.ts';
 
 /** What the game view needs of its web view controller. */
 export interface GameWebViewController extends BridgeWebView {
@@ -42,7 +38,7 @@ export interface GameWebViewPageOptions {
 
 /**
  * The game view of a session: binds its web view to the session, serves the prepared game from a loopback
- * server, follows navigation to tell the game's own page from others and injects the legacy bridge when that
+ * server, follows navigation to tell the game's own page from others and injects the vemba bridge when that
  * page has loaded. Every step that waited checks again that the page is mounted and still owns the session.
  */
 export class GameWebViewPage {
@@ -91,8 +87,8 @@ export class GameWebViewPage {
     }
     await this.controller.setJavaScriptMode('unrestricted');
     this.log(`[VembaSDK] 设置 JavaScriptChannel: VembaSDK, gid=${this.gameId}`);
-    await this.controller.addJavaScriptChannel(LEGACY_CHANNEL_NAME, (m) =>
-      handleLegacyChannelMessage(this.context, m.message),
+    await this.controller.addJavaScriptChannel(VEMBA_CHANNEL_NAME, (m) =>
+      handleVembaChannelMessage(this.context, m.message),
     );
     await this.controller.setNavigationDelegate({
       onPageStarted: (url) => this.pageStarted(url),
@@ -153,7 +149,7 @@ export class GameWebViewPage {
     const session = this.sdk.session(this.gameId);
     if (!session || session.webView !== this.controller || !this.sdk.isOwnPage(session, url)) return;
     try {
-      await this.controller.runJavaScript(this.context.legacyBridgeScript);
+      await this.controller.runJavaScript(this.context.vembaBridgeScript);
       if (this.context.pageLoadCounter !== counter || this.sdk.session(this.gameId) !== session) return;
       session.runJavaScript = this.context.runScript;
       if (session.launchParamsPending) this.sdk.deliverLaunchParams(this.gameId);

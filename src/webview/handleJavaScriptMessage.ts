@@ -8,21 +8,21 @@ export const TOKEN_EXPIRED_MESSAGE = 'callTokenExpired';
 /** A channel self-test; accepted and dropped. */
 export const CHANNEL_TEST_MESSAGE = 'test_js_channel';
 
-export interface ParsedLegacyMessage {
+export interface ParsedVembaMessage {
   /** Trimmed; the whole message when it names no type of its own. */
   type: string;
   payload: EventPayload;
 }
 
 /**
- * A legacy message as a type and a payload: a bare name, a JSON string literal, or a JSON object whose `type`
+ * A vemba message as a type and a payload: a bare name, a JSON string literal, or a JSON object whose `type`
  * is text and whose `data` becomes the payload (an object copied, a list as `data`, another value as
  * `value`). `log` receives the lines that tell what was found.
  */
-export function parseLegacyMessage(
+export function parseVembaMessage(
   message: string,
   log: (line: string) => void = () => {},
-): ParsedLegacyMessage {
+): ParsedVembaMessage {
   let decoded: unknown;
   let isJson = true;
   try {
@@ -56,7 +56,7 @@ export function parseLegacyMessage(
 }
 
 /**
- * Hands one legacy message to the session of the game: the ticket expiry to onCodeExpire, a recognised event
+ * Hands one vemba message to the session of the game: the ticket expiry to onCodeExpire, a recognised event
  * to `dispatchGameEvent`. Every failure ends in a log line; nothing raises.
  */
 export function handleJavaScriptMessage(sdk: VembaSDK, gameId: bigint, message: string): void {
@@ -67,7 +67,7 @@ export function handleJavaScriptMessage(sdk: VembaSDK, gameId: bigint, message: 
   };
   try {
     log(`[VembaSDK] handleJavaScriptMessage: 收到消息 "${message}", gid=${gameId}`);
-    const { type, payload } = parseLegacyMessage(message, log);
+    const { type, payload } = parseVembaMessage(message, log);
 
     if (type === TOKEN_EXPIRED_MESSAGE) {
       const session = sdk.session(gameId);

@@ -2,19 +2,20 @@ import { access, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { GameOpenParams } from '../sdk/GameSession.ts';
+import { createRequestContext } from './createRequestContext.ts';
 import {
   GAME_ID,
-  LegacyGamePage,
-  legacyBridgeTestBed,
   type OpenedGame,
-} from './node/testing/legacyBridgeTestBed.ts';
+  VembaGamePage,
+  vembaBridgeTestBed,
+} from './node/testing/vembaBridgeTestBed.ts';
 import { onPackageRequest, packageCallbackScript } from './onPackageRequest.ts';
-import { beginPageLoad, createRequestContext } from './RequestContext.ts';
+import { beginPageLoad } from './RequestContext.ts';
 
-const bed = legacyBridgeTestBed();
+const bed = vembaBridgeTestBed();
 
 /** The game page's two package callbacks, recording what they were called with. */
-function listen(page: LegacyGamePage): () => unknown[] {
+function listen(page: VembaGamePage): () => unknown[] {
   page.run(`var calls = [];
     window.onResourcePackageInstalled = function () { calls.push(["installed"].concat([].slice.call(arguments))); };
     window.onResourcePackageInstallFailed = function () { calls.push(["failed"].concat([].slice.call(arguments))); };`);
@@ -193,7 +194,7 @@ describe('onPackageRequest', () => {
       [
         'a web view the session does not own',
         () => {
-          bed.sdk.session(GAME_ID)!.webView = new LegacyGamePage();
+          bed.sdk.session(GAME_ID)!.webView = new VembaGamePage();
         },
       ],
       [
@@ -212,7 +213,7 @@ describe('onPackageRequest', () => {
     });
 
     it('a game from one full package', async () => {
-      const page = new LegacyGamePage();
+      const page = new VembaGamePage();
       const params: GameOpenParams<string> = {
         gameId: GAME_ID,
         data: { gameInfo: { gameVersion: '1', download_url: `${bed.resources.server.url}missing.zip` } },
@@ -237,14 +238,14 @@ describe('onPackageRequest', () => {
     it.each([
       [
         'asking for the URL',
-        (p: LegacyGamePage) => {
+        (p: VembaGamePage) => {
           p.failUrl = new Error('engine gone');
         },
         'Error: engine gone',
       ],
       [
         'running the callback',
-        (p: LegacyGamePage) => {
+        (p: VembaGamePage) => {
           p.failScripts = new Error('page gone');
         },
         'Error: page gone',

@@ -1,6 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { contentMarginFrom } from './contentMargin.ts';
+import { contentMarginFrom } from '../sdk/contentMargin.ts';
 import { encodeLaunchJson, Real } from './launchJson.ts';
 import {
   buildSessionLaunchParams,
@@ -93,14 +93,7 @@ describe('launch parameter script', () => {
   it('hands the game the session form as an object, non-ASCII intact', () => {
     const p = page();
     p.context.callGameLoadParams = (params: unknown) => p.received.push(params);
-    p.run(
-      sessionLaunchScript(
-        owner,
-        launchTicketOf({ code: '票据' }),
-        [312, 0, 54.5, 0],
-        new URL('http://127.0.0.1:5000'),
-      ),
-    );
+    p.run(sessionLaunchScript(owner, { code: '票据' }, [312, 0, 54.5, 0], new URL('http://127.0.0.1:5000')));
     expect(p.received).toEqual([
       {
         role: 0,

@@ -1,5 +1,5 @@
-import { realText } from '../app/valueText.ts';
 import type { ContentMargin, OwnerLaunchInfo } from '../sdk/GameSession.ts';
+import type { LaunchScriptBuilder } from '../sdk/VembaSDK.ts';
 import { encodeLaunchJson, marginReals } from './launchJson.ts';
 
 /** Page flag that keeps one delivery per page load. */
@@ -39,11 +39,6 @@ export function buildSessionLaunchParams(
   return params;
 }
 
-/** The margin as log lines show it: [312.0, 0.0, 54.0, 0.0]. */
-export function marginText(margin: readonly number[]): string {
-  return `[${margin.map(realText).join(', ')}]`;
-}
-
 /**
  * The page script that hands the parameters to `window.callGameLoadParams`: only in a page of the given
  * origin (when it is http or https), once per page load, retried while the function is missing or throws.
@@ -75,14 +70,9 @@ export function launchParamsScript(paramsJson: string, pageOrigin: URL | null): 
 })();`;
 }
 
-export function sessionLaunchScript(
-  ownerInfo: OwnerLaunchInfo,
-  ticket: LaunchTicket,
-  margin: ContentMargin,
-  pageOrigin: URL | null,
-): string {
-  return launchParamsScript(
-    encodeLaunchJson(buildSessionLaunchParams(ownerInfo, ticket, margin)),
+/** The session's launch script; throws when the data map holds a ticket or language that is not text. */
+export const sessionLaunchScript: LaunchScriptBuilder = (ownerInfo, data, margin, pageOrigin) =>
+  launchParamsScript(
+    encodeLaunchJson(buildSessionLaunchParams(ownerInfo, launchTicketOf(data), margin)),
     pageOrigin,
   );
-}

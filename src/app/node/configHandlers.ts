@@ -1,4 +1,4 @@
-import type { ServiceHandlers } from '../../host/rpc/handlers.ts';
+import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
 import { FETCH_JSON_LIMITS, type FetchJsonLimits, fetchJsonObject } from './fetchJsonObject.ts';
 
 /** The host side of the configuration service. */

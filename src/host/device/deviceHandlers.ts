@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, normalize, sep } from 'node:path';
-import type { HostContext } from '../HostContext.ts';
-import type { ServiceHandlers } from '../rpc/handlers.ts';
+import type { HostContext } from '../../platform/node/HostContext.ts';
+import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
 import type { DeviceScreen } from './DeviceScreen.ts';
 
 export interface DeviceHandlerDeps {

@@ -1,9 +1,9 @@
 import type { Frame, Page } from 'playwright-core';
+import { PageScope } from '../../platform/node/rpc/PageScope.ts';
+import type { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
 import type { SerializedError } from '../../platform/rpc/errors.ts';
 import { BINDING_NAME, type TopicName } from '../../platform/rpc/protocol.ts';
 import type { WebViewEvent } from '../../platform/rpc/services/webview.ts';
-import { PageScope } from '../rpc/PageScope.ts';
-import type { RpcDispatcher } from '../rpc/RpcDispatcher.ts';
 import { pageInitScript } from './initScript.ts';
 import { WebViewRegistry } from './WebViewRegistry.ts';
 

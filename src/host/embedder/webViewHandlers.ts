@@ -1,4 +1,4 @@
-import type { ServiceHandlers } from '../rpc/handlers.ts';
+import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
 import type { WebViewRegistry } from './WebViewRegistry.ts';
 
 export function createWebViewHandlers(

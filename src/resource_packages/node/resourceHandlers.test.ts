@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createDirectClient } from '../../host/rpc/directClient.ts';
+import { createDirectClient } from '../../platform/node/rpc/directClient.ts';
 import { DirectPackageError } from '../DirectPackageError.ts';
 import { ResourceInstallError } from '../ResourceInstallError.ts';
 import { ResourcePackageManager } from '../ResourcePackageManager.ts';

@@ -1,5 +1,5 @@
-import type { HostContext } from '../../host/HostContext.ts';
-import type { ServiceHandlers } from '../../host/rpc/handlers.ts';
+import type { HostContext } from '../../platform/node/HostContext.ts';
+import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
 import { ResourcePackageManager } from '../ResourcePackageManager.ts';
 import { cachedIndexPath } from './cachedIndexPath.ts';
 import { installPackage } from './installPackage.ts';

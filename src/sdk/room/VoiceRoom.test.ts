@@ -1,20 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
 import type { FetchJsonObject } from '../../app/fetchJsonObject.ts';
+import type { GameCard } from '../../app/GameCard.ts';
 import { GameCatalog } from '../../app/GameCatalog.ts';
 import type { GameDescriptor } from '../../app/GameDescriptor.ts';
 import type { GameMode } from '../../app/GameMode.ts';
 import { GameSettings } from '../../app/GameSettings.ts';
 import { parseGameEntry } from '../../app/parseGameEntry.ts';
 import { toSdkData } from '../../app/sdkData.ts';
-import { createDirectClient } from '../../host/rpc/directClient.ts';
+import { createDirectClient } from '../../platform/node/rpc/directClient.ts';
 import { ResourceClient } from '../../resource_packages/resourceClient.ts';
+import { sessionLaunchScript } from '../../webview/sessionLaunchParams.ts';
 import { REFRESH_BALANCE_SCRIPT } from '../balanceScript.ts';
 import { createSessionResources } from '../createSessionResources.ts';
 import { GameEventType } from '../GameEventType.ts';
 import { LoadingController } from '../LoadingController.ts';
 import { VembaSDK } from '../VembaSDK.ts';
-import type { GameCard } from './GameCard.ts';
 import { INITIAL_ROOM_MESSAGES } from './RoomMessage.ts';
 import { type MessageBarAction, type Orientation, sameSdkGameHandle, VoiceRoom } from './VoiceRoom.ts';
 
@@ -76,6 +77,7 @@ function setup(options: { card?: GameCard; launchUrl?: boolean; defaults?: boole
     new Promise((resolve) => fetches.push({ url, reply: { resolve } }));
   const sdk = new VembaSDK({
     resources: createSessionResources(new ResourceClient(createDirectClient({})), 'room-test-root'),
+    launchScript: sessionLaunchScript,
   });
   const orientations: Array<readonly Orientation[]> = [];
   const bars: Bar[] = [];

@@ -1,13 +1,14 @@
+import type { GameCard } from '../../app/GameCard.ts';
 import type { GameDescriptor } from '../../app/GameDescriptor.ts';
 import { isOutsideBuiltinTable } from '../../app/isOutsideBuiltinTable.ts';
 import { type LookupEnv, lookupGameDescriptor } from '../../app/lookupGameDescriptor.ts';
 import { toSdkData, usesSdkPath } from '../../app/sdkData.ts';
-import { type ContentMarginInput, contentMarginFrom } from '../../webview/contentMargin.ts';
+import { type ContentMarginInput, contentMarginFrom } from '../contentMargin.ts';
 import { GameEventType } from '../GameEventType.ts';
 import type { ContentMargin, EventPayload, GameOpenParams } from '../GameSession.ts';
 import type { LoadingController } from '../LoadingController.ts';
 import type { VembaSDK } from '../VembaSDK.ts';
-import { type GameCard, type GameViewState, viewStateForMode } from './GameCard.ts';
+import { type GameViewState, viewStateForMode } from './GameViewState.ts';
 import {
   DEMO_GIFT_TEXTS,
   INITIAL_ROOM_MESSAGES,

@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { GAME_CARD_COLORS, type GameCard } from './GameCard.ts';
+import type { GameCard } from '../../app/GameCard.ts';
+import { GAME_CARD_COLORS } from './builtinGameCards.ts';
 import { GameIcon } from './GameIcon.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,5 +1,5 @@
 import { type CSSProperties, useState } from 'react';
-import type { GameCard } from './GameCard.ts';
+import type { GameCard } from '../../app/GameCard.ts';
 
 export interface GameIconProps {
   readonly card: GameCard;

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
+import type { GameCard } from '../../app/GameCard.ts';
 import { GameCatalog, gameCatalog } from '../../app/GameCatalog.ts';
 import { parseGameEntry } from '../../app/parseGameEntry.ts';
 import { buildGameCards, gameCards, mergeGameCards } from './buildGameCards.ts';
-import { builtinGameCards, FEATURED_GAME_IDS, GAME_CARD_COLORS, type GameCard } from './GameCard.ts';
+import { builtinGameCards, FEATURED_GAME_IDS, GAME_CARD_COLORS } from './builtinGameCards.ts';
 
 const builtinIds = [...BuiltinGameTable.keys()];
 const [firstBuiltin, secondBuiltin] = builtinIds as [string, string];

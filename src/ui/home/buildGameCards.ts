@@ -1,6 +1,7 @@
+import type { GameCard } from '../../app/GameCard.ts';
 import { type GameCatalog, gameCatalog } from '../../app/GameCatalog.ts';
 import type { GameDescriptor } from '../../app/GameDescriptor.ts';
-import { builtinGameCards, DEFAULT_GAME_EMOJI, GAME_CARD_COLORS, type GameCard } from './GameCard.ts';
+import { builtinGameCards, DEFAULT_GAME_EMOJI, GAME_CARD_COLORS } from './builtinGameCards.ts';
 
 let cardList: readonly GameCard[] = [];
 

@@ -1,4 +1,4 @@
-import { createLocalCa } from '../../../devtools/localCa.ts';
+import { createLocalCa } from '../../../publish/localCa.ts';
 
 export interface TestCertificate {
   /** Server key and certificate for 127.0.0.1, localhost and ::1. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DirectPackageError } from '../../resource_packages/DirectPackageError.ts';
-import { ResourceInstallError } from '../../resource_packages/ResourceInstallError.ts';
+import { DirectPackageError } from '../../../resource_packages/DirectPackageError.ts';
+import { ResourceInstallError } from '../../../resource_packages/ResourceInstallError.ts';
 import { createDirectClient } from './directClient.ts';
 import { PageScope } from './PageScope.ts';
 import { RpcDispatcher } from './RpcDispatcher.ts';

@@ -2,11 +2,17 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DirectPackageError } from '../resource_packages/DirectPackageError.ts';
-import { BRIDGE_CHANNEL } from './eventBridge/bridgeChannels.ts';
+import { DirectPackageError } from '../../resource_packages/DirectPackageError.ts';
+import { BRIDGE_CHANNEL } from '../../webview/eventBridge/bridgeChannels.ts';
+import { GamePageModel, LAUNCH_TIMED_OUT } from '../../webview/GamePageModel.ts';
+import {
+  descriptor,
+  FakePreparation,
+  FakeServer,
+  FakeWebView,
+  flush,
+} from '../../webview/testing/gamePageFakes.ts';
 import { GamePageView } from './GamePage.tsx';
-import { GamePageModel, LAUNCH_TIMED_OUT } from './GamePageModel.ts';
-import { descriptor, FakePreparation, FakeServer, FakeWebView, flush } from './testing/gamePageFakes.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

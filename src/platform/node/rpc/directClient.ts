@@ -1,6 +1,6 @@
-import { reviveError } from '../../platform/rpc/errors.ts';
-import type { NativeClient } from '../../platform/rpc/NativeClient.ts';
-import type { nativeMethods } from '../../platform/rpc/protocol.ts';
+import { reviveError } from '../../rpc/errors.ts';
+import type { NativeClient } from '../../rpc/NativeClient.ts';
+import type { nativeMethods } from '../../rpc/protocol.ts';
 import type { Handlers } from './handlers.ts';
 import { PageScope } from './PageScope.ts';
 import { RpcDispatcher } from './RpcDispatcher.ts';

@@ -1,4 +1,4 @@
-import type { TopicName } from '../../platform/rpc/protocol.ts';
+import type { TopicName } from '../../rpc/protocol.ts';
 
 export interface Disposable {
   dispose(): void | Promise<void>;

@@ -1,5 +1,5 @@
-import { type SerializedError, serializeError } from '../../platform/rpc/errors.ts';
-import { type MethodName, nativeMethods } from '../../platform/rpc/protocol.ts';
+import { type SerializedError, serializeError } from '../../rpc/errors.ts';
+import { type MethodName, nativeMethods } from '../../rpc/protocol.ts';
 import type { Handlers } from './handlers.ts';
 import type { PageScope } from './PageScope.ts';
 

@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { WebViewController } from '../platform/browser/WebViewController.ts';
-import type { NativeClient } from '../platform/rpc/NativeClient.ts';
-import type { LoadingController } from '../sdk/LoadingController.ts';
-import type { VembaSDK } from '../sdk/VembaSDK.ts';
-import { useObservable } from '../ui/useObservable.ts';
-import { WebViewSlot } from '../ui/webview/WebViewSlot.tsx';
-import { GameWebViewPage } from './GameWebViewPage.ts';
-import { LocalGameServerClient } from './LocalGameServerClient.ts';
+import { WebViewController } from '../../platform/browser/WebViewController.ts';
+import type { NativeClient } from '../../platform/rpc/NativeClient.ts';
+import type { LoadingController } from '../../sdk/LoadingController.ts';
+import type { VembaSDK } from '../../sdk/VembaSDK.ts';
+import { GameWebViewPage } from '../../webview/GameWebViewPage.ts';
+import { LocalGameServerClient } from '../../webview/LocalGameServerClient.ts';
+import { useObservable } from '../useObservable.ts';
+import { WebViewSlot } from '../webview/WebViewSlot.tsx';
 
 interface Props {
   client: NativeClient;

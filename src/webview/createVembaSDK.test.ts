@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEVICE_PROFILES } from '../host/device/DeviceProfile.ts';
 import { DeviceScreen } from '../host/device/DeviceScreen.ts';
 import { createDeviceHandlers } from '../host/device/deviceHandlers.ts';
-import { createDirectClient } from '../host/rpc/directClient.ts';
+import { createDirectClient } from '../platform/node/rpc/directClient.ts';
 import { createVembaSDK } from './createVembaSDK.ts';
 
 function host(sdkLog: boolean) {

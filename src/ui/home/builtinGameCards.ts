@@ -1,7 +1,5 @@
 import { BuiltinEmojiTable, BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
-import type { GameCard } from '../../sdk/room/GameCard.ts';
-
-export type { GameCard };
+import type { GameCard } from '../../app/GameCard.ts';
 
 /** Start and end colour of a tile's gradient. */
 export type ColorPair = GameCard['colors'];

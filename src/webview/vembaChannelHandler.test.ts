@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { handleJavaScriptMessage } from './handleJavaScriptMessage.ts';
-import { handleLegacyChannelMessage } from './legacyChannelHandler.ts';
-import { GAME_ID, LegacyGamePage, legacyBridgeTestBed } from './node/testing/legacyBridgeTestBed.ts';
+import { GAME_ID, VembaGamePage, vembaBridgeTestBed } from './node/testing/vembaBridgeTestBed.ts';
+import { handleVembaChannelMessage } from './vembaChannelHandler.ts';
 
-const bed = legacyBridgeTestBed();
+const bed = vembaBridgeTestBed();
 const G = `gid=${GAME_ID}`;
 
-describe('handleLegacyChannelMessage', () => {
+describe('handleVembaChannelMessage', () => {
   describe('page functions reach the room', () => {
     it.each([
       ['android.callGameLoadSuccess()', 'gameLoadSuccess', {}],
@@ -91,7 +91,7 @@ describe('handleLegacyChannelMessage', () => {
       ],
     ])('%s', async (_name, messages, expected) => {
       const { context } = await bed.openGame();
-      for (const m of messages) handleLegacyChannelMessage(context, m);
+      for (const m of messages) handleVembaChannelMessage(context, m);
       expect(bed.room.events).toEqual(expected.map(([type, payload]) => [GAME_ID, type, payload]));
     });
 
@@ -104,7 +104,7 @@ describe('handleLegacyChannelMessage', () => {
       ['an unknown name', 'callSomethingElse', 'callSomethingElse'],
     ])('%s ends as an unknown type', async (_name, message, type) => {
       const { context, session } = await bed.openGame();
-      handleLegacyChannelMessage(context, message);
+      handleVembaChannelMessage(context, message);
       expect(bed.room.events).toEqual([]);
       expect(bed.room.expired).toEqual([]);
       expect(session.repairing).toBe(false);
@@ -113,7 +113,7 @@ describe('handleLegacyChannelMessage', () => {
 
     it('the channel self-test is dropped without a word of its own', async () => {
       const { context } = await bed.openGame();
-      handleLegacyChannelMessage(context, 'test_js_channel');
+      handleVembaChannelMessage(context, 'test_js_channel');
       expect(bed.lines).toEqual([
         `[VembaSDK] JavaScriptChannel 收到消息: test_js_channel, ${G}`,
         `[VembaSDK] handleJavaScriptMessage: 收到消息 "test_js_channel", ${G}`,
@@ -143,7 +143,7 @@ describe('handleLegacyChannelMessage', () => {
       ['a bare name', 'callRechargeCoins', [], 'rechargeCoins, gid=1001, payload={}'],
     ])('logs %s in order', async (_name, message, parsing, dispatched) => {
       const { context } = await bed.openGame();
-      handleLegacyChannelMessage(context, message);
+      handleVembaChannelMessage(context, message);
       expect(bed.lines).toEqual([
         `[VembaSDK] JavaScriptChannel 收到消息: ${message}, ${G}`,
         `[VembaSDK] handleJavaScriptMessage: 收到消息 "${message}", ${G}`,
@@ -159,7 +159,7 @@ describe('handleLegacyChannelMessage', () => {
       [
         'from a web view the session no longer owns',
         () => {
-          bed.sdk.session(GAME_ID)!.webView = new LegacyGamePage();
+          bed.sdk.session(GAME_ID)!.webView = new VembaGamePage();
         },
       ],
     ])('%s, without a log line', async (_name, change) => {
@@ -171,7 +171,7 @@ describe('handleLegacyChannelMessage', () => {
         'callFixGame',
         '{"type":"downloadResourcePackage","data":"maps"}',
       ])
-        handleLegacyChannelMessage(context, m);
+        handleVembaChannelMessage(context, m);
       await new Promise((r) => setTimeout(r, 20));
       expect(bed.lines).toEqual([]);
       expect(bed.room.events).toEqual([]);
@@ -194,7 +194,7 @@ describe('handleLegacyChannelMessage', () => {
       page.run(
         'var failed = []; window.onResourcePackageInstallFailed = function (k, c) { failed.push([k, c]); };',
       );
-      handleLegacyChannelMessage(context, '{"type":"downloadResourcePackage"}');
+      handleVembaChannelMessage(context, '{"type":"downloadResourcePackage"}');
       await vi.waitFor(() => expect(page.run('JSON.stringify(failed)')).toBe('[["",1]]'));
     });
   });

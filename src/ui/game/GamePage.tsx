@@ -1,15 +1,15 @@
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { GameDescriptor } from '../app/GameDescriptor.ts';
-import { WebViewController } from '../platform/browser/WebViewController.ts';
-import type { NativeClient } from '../platform/rpc/NativeClient.ts';
-import { ResourceClient } from '../resource_packages/resourceClient.ts';
-import type { ContentMargin } from '../sdk/GameSession.ts';
-import { LoadErrorView } from '../ui/loading/LoadErrorView.tsx';
-import { LoadingOverlay } from '../ui/loading/LoadingOverlay.tsx';
-import { CROSS_FADE_KEYFRAMES, fadeStyle, useCrossFade } from '../ui/webview/useCrossFade.ts';
-import { WebViewSlot } from '../ui/webview/WebViewSlot.tsx';
-import { GamePageModel, type GamePageWebView, viewStateOf } from './GamePageModel.ts';
-import { LocalGameServerClient } from './LocalGameServerClient.ts';
+import type { GameDescriptor } from '../../app/GameDescriptor.ts';
+import { WebViewController } from '../../platform/browser/WebViewController.ts';
+import type { NativeClient } from '../../platform/rpc/NativeClient.ts';
+import { ResourceClient } from '../../resource_packages/resourceClient.ts';
+import type { ContentMargin } from '../../sdk/GameSession.ts';
+import { GamePageModel, type GamePageWebView, viewStateOf } from '../../webview/GamePageModel.ts';
+import { LocalGameServerClient } from '../../webview/LocalGameServerClient.ts';
+import { LoadErrorView } from '../loading/LoadErrorView.tsx';
+import { LoadingOverlay } from '../loading/LoadingOverlay.tsx';
+import { CROSS_FADE_KEYFRAMES, fadeStyle, useCrossFade } from '../webview/useCrossFade.ts';
+import { WebViewSlot } from '../webview/WebViewSlot.tsx';
 
 /** Draws a published web view with the overlay on top of it. */
 export type WebViewRenderer = (webView: GamePageWebView, overlay: ReactNode) => ReactNode;

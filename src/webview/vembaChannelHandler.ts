@@ -12,11 +12,11 @@ function ownsWebView(context: RequestContext): boolean {
 }
 
 /**
- * One message on the legacy channel of a game view's web view. Messages from a web view its session no longer
+ * One message on the vemba channel of a game view's web view. Messages from a web view its session no longer
  * owns (or after the session closed) are dropped without a word; package requests and repair start their work
  * and return at once; everything else goes to `handleJavaScriptMessage`.
  */
-export function handleLegacyChannelMessage(context: RequestContext, message: string): void {
+export function handleVembaChannelMessage(context: RequestContext, message: string): void {
   const { sdk, gameId } = context;
   if (!ownsWebView(context)) return;
   sdk.sdkLog(gameId, `[VembaSDK] JavaScriptChannel 收到消息: ${message}, gid=${gameId}`);

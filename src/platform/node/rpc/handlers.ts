@@ -1,5 +1,5 @@
-import type { AnySpec, EventOf, ParamsOf, ResultOf } from '../../platform/rpc/method.ts';
-import type { NativeMethods } from '../../platform/rpc/protocol.ts';
+import type { AnySpec, EventOf, ParamsOf, ResultOf } from '../../rpc/method.ts';
+import type { NativeMethods } from '../../rpc/protocol.ts';
 import type { PageScope } from './PageScope.ts';
 
 export interface CallContext<E> {

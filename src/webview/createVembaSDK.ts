@@ -1,10 +1,11 @@
-import type { Clock } from '../app/Clock.ts';
+import type { Clock } from '../platform/Clock.ts';
 import type { NativeClient } from '../platform/rpc/NativeClient.ts';
 import type { HostSettings } from '../platform/rpc/services/device.ts';
 import { ResourceClient } from '../resource_packages/resourceClient.ts';
-import { createSessionResources } from './createSessionResources.ts';
-import { createHostLogSink } from './hostLogSink.ts';
-import { VembaSDK } from './VembaSDK.ts';
+import { createSessionResources } from '../sdk/createSessionResources.ts';
+import { createHostLogSink } from '../sdk/hostLogSink.ts';
+import { VembaSDK } from '../sdk/VembaSDK.ts';
+import { sessionLaunchScript } from './sessionLaunchParams.ts';
 
 export interface CreateSdkOptions {
   clock?: Clock;
@@ -25,6 +26,7 @@ export async function createVembaSDK(
     resources: createSessionResources(new ResourceClient(client), roots.temporary),
     log: createHostLogSink(client),
     clock: options.clock,
+    launchScript: sessionLaunchScript,
   });
   const settings = options.hostSettings ?? (await client.call('host.settings', undefined));
   sdk.setLogAllSessions(settings.sdkLog);

@@ -1,6 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 import { beforeEach } from 'vitest';
-import { createDirectClient } from '../../../host/rpc/directClient.ts';
+import { createDirectClient } from '../../../platform/node/rpc/directClient.ts';
 import { createResourceHandlers } from '../../../resource_packages/node/resourceHandlers.ts';
 import { gameFiles } from '../../../resource_packages/node/testing/gameFiles.ts';
 import {
@@ -17,15 +17,17 @@ import { createSessionResources } from '../../../sdk/createSessionResources.ts';
 import type { GameEventType } from '../../../sdk/GameEventType.ts';
 import type { EventPayload, GameOpenParams, GameSession } from '../../../sdk/GameSession.ts';
 import { VembaSDK } from '../../../sdk/VembaSDK.ts';
-import { handleLegacyChannelMessage } from '../../legacyChannelHandler.ts';
-import { type BridgeWebView, createRequestContext, type RequestContext } from '../../RequestContext.ts';
+import { createRequestContext } from '../../createRequestContext.ts';
+import type { BridgeWebView, RequestContext } from '../../RequestContext.ts';
+import { sessionLaunchScript } from '../../sessionLaunchParams.ts';
+import { handleVembaChannelMessage } from '../../vembaChannelHandler.ts';
 
 /**
- * A game page in a web view, for tests: its window is a fresh VM context per document, with the legacy
+ * A game page in a web view, for tests: its window is a fresh VM context per document, with the vemba
  * channel when one is set up; scripts the host runs are run in it. `currentUrl` can be made to act (a
  * navigation, a reload) or fail, and script runs can fail as a closed page's do.
  */
-export class LegacyGamePage implements BridgeWebView {
+export class VembaGamePage implements BridgeWebView {
   url: string | null = null;
   window: Record<string, unknown> = {};
   readonly loads: string[] = [];
@@ -102,13 +104,13 @@ export interface RoomCallbacks {
 
 export interface OpenedGame {
   session: GameSession;
-  page: LegacyGamePage;
+  page: VembaGamePage;
   context: RequestContext;
   indexPath: string;
   release: PublishedRelease;
 }
 
-export interface LegacyBridgeTestBed {
+export interface VembaBridgeTestBed {
   resources: ResourceTestBed;
   sdk: VembaSDK;
   lines: string[];
@@ -116,15 +118,15 @@ export interface LegacyBridgeTestBed {
   /**
    * Publishes a release with two optional packages, opens it through the SDK with the room's callbacks, waits
    * for the real preparation, and shows the game's own page (bridge installed) in a web view the session
-   * owns, its channel wired to the legacy handler.
+   * owns, its channel wired to the vemba handler.
    */
   openGame(data?: Record<string, unknown>): Promise<OpenedGame>;
 }
 
 /** A real SDK over the real resource pipelines against a loopback resource server, per test. */
-export function legacyBridgeTestBed(): LegacyBridgeTestBed {
+export function vembaBridgeTestBed(): VembaBridgeTestBed {
   const resources = resourceTestBed();
-  const bed = { resources, lines: [] as string[] } as unknown as LegacyBridgeTestBed;
+  const bed = { resources, lines: [] as string[] } as unknown as VembaBridgeTestBed;
   beforeEach(() => {
     const client = createDirectClient(
       createResourceHandlers({
@@ -138,6 +140,7 @@ export function legacyBridgeTestBed(): LegacyBridgeTestBed {
     const sdk = new VembaSDK({
       resources: createSessionResources(new ResourceClient(client), resources.temp),
       log: (_id, line) => void lines.push(line),
+      launchScript: sessionLaunchScript,
     });
     sdk.setLogAllSessions(true);
     const room: RoomCallbacks = { events: [], expired: [], failEvents: null, failExpire: null };
@@ -175,14 +178,14 @@ export function legacyBridgeTestBed(): LegacyBridgeTestBed {
     const prepared = new Promise<string>((resolve) => sdk.registerUpdateIndexPathCallback(GAME_ID, resolve));
     await sdk.openGame('room', params);
     const session = sdk.session(GAME_ID)!;
-    const page = new LegacyGamePage();
+    const page = new VembaGamePage();
     session.webView = page;
     const context = createRequestContext(sdk, page, GAME_ID);
-    page.onChannelMessage = (message) => handleLegacyChannelMessage(context, message);
+    page.onChannelMessage = (message) => handleVembaChannelMessage(context, message);
     const indexPath = await prepared;
     session.pageOrigin = new URL(PAGE_ORIGIN);
     page.url = PAGE_ORIGIN;
-    page.run(context.legacyBridgeScript);
+    page.run(context.vembaBridgeScript);
     resources.server.resetCounters();
     bed.lines.length = 0;
     return { session, page, context, indexPath, release };

@@ -1,4 +1,4 @@
-import type { GameMode } from '../../app/GameMode.ts';
+import type { GameMode } from './GameMode.ts';
 
 /** One entry of the interface's game lists; immutable, a changed card is a new card. */
 export interface GameCard {
@@ -16,14 +16,4 @@ export interface GameCard {
   readonly panelRatio: number | null;
   /** Wants landscape when shown full screen or immersive. */
   readonly landscape: boolean;
-}
-
-/** Which surface the room shows its game in; ball is the minimised game kept running out of sight. */
-export type GameViewState = 'none' | 'panel' | 'fullscreen' | 'immersive' | 'ball';
-
-/** The surface a card opens in: floating games have no surface of their own and use the full screen. */
-export function viewStateForMode(mode: GameMode | null): GameViewState {
-  if (mode === 'panel') return 'panel';
-  if (mode === 'immersive') return 'immersive';
-  return 'fullscreen';
 }

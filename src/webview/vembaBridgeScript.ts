@@ -1,8 +1,8 @@
-/** The channel the legacy page functions post to; its page-side object is `window.vembaSDK`. */
-export const LEGACY_CHANNEL_NAME = 'vembaSDK';
+/** The channel the vemba page functions post to; its page-side object is `window.vembaSDK`. */
+export const VEMBA_CHANNEL_NAME = 'vembaSDK';
 
 /** The functions the script installs on `window.android` and mirrors under `window.webkit.messageHandlers`. */
-export const LEGACY_FUNCTION_NAMES = [
+export const VEMBA_FUNCTION_NAMES = [
   'callFixGame',
   'downloadResourcePackage',
   'callGameLoadSuccess',
@@ -22,9 +22,9 @@ export const LEGACY_FUNCTION_NAMES = [
  * an object member when it yields a non-array object (a non-empty string is parsed as JSON first), else just
  * their name. Any failure of the script itself is ignored.
  */
-export const LEGACY_BRIDGE_SCRIPT = `(function () {
+export const VEMBA_BRIDGE_SCRIPT = `(function () {
   try {
-    var channelName = ${JSON.stringify(LEGACY_CHANNEL_NAME)};
+    var channelName = ${JSON.stringify(VEMBA_CHANNEL_NAME)};
     function isPlainObject(value) {
       return value !== null && typeof value === "object" && !Array.isArray(value);
     }
@@ -79,7 +79,7 @@ export const LEGACY_BRIDGE_SCRIPT = `(function () {
       callGameExt: withData("callGameExt"),
       callNativeLink: withData("callNativeLink")
     };
-    var names = ${JSON.stringify(LEGACY_FUNCTION_NAMES)};
+    var names = ${JSON.stringify(VEMBA_FUNCTION_NAMES)};
     if (!window.android) window.android = {};
     names.forEach(function (name) {
       window.android[name] = functions[name];

@@ -1,4 +1,5 @@
-import type { ContentMargin } from '../sdk/GameSession.ts';
+import { realText } from '../app/valueText.ts';
+import type { ContentMargin } from './GameSession.ts';
 
 export interface ContentMarginInput {
   /** False once the room screen is unmounted or being left. */
@@ -16,4 +17,9 @@ export function contentMarginFrom(input: ContentMarginInput): ContentMargin {
   if (!input.active) return [0, 0, 0, 0];
   const y = input.anchorBottom ?? input.topInset;
   return [Math.ceil((y + 20) * input.pixelRatio), 0, input.bottomInset + 30, 0];
+}
+
+/** The margin as log lines show it: [312.0, 0.0, 54.0, 0.0]. */
+export function marginText(margin: readonly number[]): string {
+  return `[${margin.map(realText).join(', ')}]`;
 }

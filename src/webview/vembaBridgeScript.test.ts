@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LEGACY_BRIDGE_SCRIPT, LEGACY_FUNCTION_NAMES } from './legacyBridgeScript.ts';
-import { LegacyGamePage } from './node/testing/legacyBridgeTestBed.ts';
+import { VembaGamePage } from './node/testing/vembaBridgeTestBed.ts';
+import { VEMBA_BRIDGE_SCRIPT, VEMBA_FUNCTION_NAMES } from './vembaBridgeScript.ts';
 
 function pageWithBridge(setUp = '') {
-  const page = new LegacyGamePage();
+  const page = new VembaGamePage();
   const posted: string[] = [];
   page.onChannelMessage = (m) => posted.push(m);
   if (setUp) page.run(setUp);
-  page.run(LEGACY_BRIDGE_SCRIPT);
+  page.run(VEMBA_BRIDGE_SCRIPT);
   return { page, posted };
 }
 
@@ -19,7 +19,7 @@ const SIGNALS = [
   'callTokenExpired',
 ];
 
-describe('legacy bridge script', () => {
+describe('vemba bridge script', () => {
   describe('posts', () => {
     it.each([
       ['android.callFixGame()', 'callFixGame'],
@@ -89,10 +89,10 @@ describe('legacy bridge script', () => {
         'window.vembaSDK = { postMessage: function () { throw new Error("x"); } };',
       ],
     ])('guarded functions neither post nor raise when the channel is %s', (_name, setUp) => {
-      const page = new LegacyGamePage();
+      const page = new VembaGamePage();
       page.newDocument(false);
       page.run(setUp);
-      page.run(LEGACY_BRIDGE_SCRIPT);
+      page.run(VEMBA_BRIDGE_SCRIPT);
       for (const name of guarded) {
         expect(page.run(`android.${name}({ a: 1 })`)).toBeUndefined();
         expect(page.run(`window.webkit.messageHandlers.${name}.postMessage({ a: 1 })`)).toBeUndefined();
@@ -100,9 +100,9 @@ describe('legacy bridge script', () => {
     });
 
     it.each(['callFixGame()', 'downloadResourcePackage("maps")'])('%s raises in the game', (call) => {
-      const page = new LegacyGamePage();
+      const page = new VembaGamePage();
       page.newDocument(false);
-      page.run(LEGACY_BRIDGE_SCRIPT);
+      page.run(VEMBA_BRIDGE_SCRIPT);
       expect(() => page.run(`android.${call}`)).toThrow(/postMessage/);
     });
 
@@ -120,17 +120,17 @@ describe('legacy bridge script', () => {
       );
       expect(page.run('android.own')).toBe(1);
       expect(page.run('android.callCloseGame()')).toBeUndefined();
-      for (const name of LEGACY_FUNCTION_NAMES) {
+      for (const name of VEMBA_FUNCTION_NAMES) {
         expect(page.run(`typeof android.${name}`)).toBe('function');
       }
     });
 
     it('ignores a failure of its own body', () => {
-      const page = new LegacyGamePage();
+      const page = new VembaGamePage();
       const posted: string[] = [];
       page.onChannelMessage = (m) => posted.push(m);
       page.run('Object.defineProperty(window, "webkit", { get: function () { throw new Error("no"); } });');
-      expect(() => page.run(LEGACY_BRIDGE_SCRIPT)).not.toThrow();
+      expect(() => page.run(VEMBA_BRIDGE_SCRIPT)).not.toThrow();
       page.run('android.callGameLoadSuccess()');
       expect(posted).toEqual(['callGameLoadSuccess']);
     });
