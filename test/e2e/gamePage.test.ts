@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
-import { fixtureCaller, fixtureEvents, serveBytes, until, zipOf } from '../support/e2e.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../support/e2e.ts';
 
 // A game on the newer protocol: waits for the bridge, reports its load and its launch, and echoes what the
 // host sends back as custom events (through the bridge's listener and through the old page function).
@@ -34,7 +34,12 @@ beforeAll(async () => {
   const archive = await zipOf({ 'bridge/index.html': GAME, 'bridge/readme.txt': 'x' });
   archives = await serveBytes(archive, '/bridge.zip');
   archiveUrl = archives.url;
-  device = await startDevice({ headless: true, dataDir, uiPath: '/fixtures/gamePage.html' });
+  device = await startDevice({
+    headless: true,
+    dataDir,
+    uiPath: '/fixtures/gamePage.html',
+    uiDir: TEST_UI_DIR,
+  });
   await device.page.waitForFunction(() => 'fixture' in window);
 });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
-import { fixtureCaller, fixtureEvents, serveBytes, until, zipOf } from '../support/e2e.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../support/e2e.ts';
 
 // A game that reports its load, then its launch, and echoes the launch parameters back as a custom event.
 const GAME = `<!doctype html><html><head><title>echo game</title></head><body>echo<script>
@@ -24,7 +24,12 @@ beforeAll(async () => {
   const archive = await zipOf({ 'echo/index.html': GAME });
   archives = await serveBytes(archive);
   archiveUrl = archives.url;
-  device = await startDevice({ headless: true, dataDir, uiPath: '/fixtures/session.html' });
+  device = await startDevice({
+    headless: true,
+    dataDir,
+    uiPath: '/fixtures/session.html',
+    uiDir: TEST_UI_DIR,
+  });
   await device.page.waitForFunction(() => 'fixture' in window);
 });
 

@@ -1,7 +1,7 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
-import { fixtureCaller, until } from '../support/e2e.ts';
+import { fixtureCaller, TEST_UI_DIR, until } from '../support/e2e.ts';
 import { closedPort, startStaticSite } from '../support/staticSite.ts';
 
 // The game origin is "localhost", the UI "127.0.0.1": cross-origin and cross-site, as a game is.
@@ -24,7 +24,7 @@ let site: Awaited<ReturnType<typeof startStaticSite>>;
 
 beforeAll(async () => {
   site = await startStaticSite(GAME_PAGES, 'localhost');
-  device = await startDevice({ headless: true, uiPath: '/fixtures/webview.html' });
+  device = await startDevice({ headless: true, uiPath: '/fixtures/webview.html', uiDir: TEST_UI_DIR });
   await device.page.waitForFunction(() => 'fixture' in window);
 });
 

@@ -2,6 +2,7 @@
 // pages driven through `window.fixture`, and polling for what the page records.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { ZipFile } from 'yazl';
 
@@ -70,3 +71,10 @@ export async function until<T>(
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * The UI build that carries the fixture pages (`vite build --mode test`, made by `npm test`'s set-up);
+ * ORVANI_TEST_UI_DIR names another build of them.
+ */
+export const TEST_UI_DIR =
+  process.env.ORVANI_TEST_UI_DIR ?? fileURLToPath(new URL('../../dist/ui-test', import.meta.url));

@@ -43,6 +43,7 @@ try {
   ensureChromium();
   ensureFonts();
   await buildUiIfStale(projectRoot, log);
+  if (process.argv[2] === 'test') await buildUiIfStale(projectRoot, log, 'test');
 } catch (error) {
   process.stderr.write(`orvani: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);
