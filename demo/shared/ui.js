@@ -1,0 +1,152 @@
+// Small UI pieces the demo games share: the "ⓘ" info chip with the launch parameters, toasts, dialogs and
+// a canvas that follows its box at the device's pixel ratio. Needs ./shared/ui.css; the info chip reads
+// window.Vemba or window.Tamsel, whichever bridge helper the game uses.
+(() => {
+  function el(tag, className, text) {
+    const node = document.createElement(tag);
+    if (className) node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  let toastNode = null;
+  let toastTimer = 0;
+  function toast(text, ms = 1600) {
+    if (!toastNode) {
+      toastNode = el('div', 'ui-toast');
+      document.body.append(toastNode);
+    }
+    toastNode.textContent = text;
+    toastNode.classList.add('show');
+    clearTimeout(toastTimer);
+    toastTimer = setTimeout(() => toastNode.classList.remove('show'), ms);
+  }
+
+  // A modal box: title, text and buttons [{label, primary, action}]; a button closes the box first.
+  function dialog({ title, text, buttons = [{ label: '好的', primary: true }], dismissable = false }) {
+    const layer = el('div', 'ui-dialog');
+    const box = el('div', 'box');
+    if (title) box.append(el('h2', '', title));
+    if (text) box.append(el('p', '', text));
+    const actions = el('div', 'actions');
+    const close = () => layer.remove();
+    for (const button of buttons) {
+      const b = el('button', button.primary ? 'btn' : 'btn ghost', button.label);
+      b.addEventListener('click', () => {
+        close();
+        button.action?.();
+      });
+      actions.append(b);
+    }
+    box.append(actions);
+    layer.append(box);
+    if (dismissable) layer.addEventListener('pointerdown', (e) => e.target === layer && close());
+    document.body.append(layer);
+    return { close, box };
+  }
+
+  function short(text, max = 28) {
+    const s = String(text);
+    return s.length > max ? `${s.slice(0, max - 1)}…` : s;
+  }
+
+  // The rows the chip shows, from either launch-parameter form.
+  function paramRows(bridge) {
+    const p = bridge.params;
+    const rows = [];
+    if (!p) return rows;
+    rows.push(['用户', p.userId !== undefined ? String(p.userId) : `房主 ${p.ownerUserid ?? '—'}`]);
+    if (p.userId !== undefined) rows.push(['房主', String(p.ownerUserid ?? '—')]);
+    rows.push(['是否房主', String(p.isOwner ?? '—')]);
+    rows.push(['票据 code', short(p.code ?? p.token ?? '—')]);
+    rows.push(['内容边距', Array.isArray(p.contentMargin) ? `[${p.contentMargin.join(', ')}]` : '—']);
+    rows.push(['语言', p.language ?? p.region ?? '—']);
+    rows.push(['游戏 ID', p.gameId !== undefined ? String(p.gameId) : `${bridge.gameId}（本地）`]);
+    if (p.version !== undefined) rows.push(['版本', String(p.version)]);
+    rows.push(['role / gameVersion', `${p.role ?? '—'} / ${p.gameVersion ?? '—'}`]);
+    if (p.mixData) rows.push(['mixData', short(p.mixData)]);
+    if (p.screenWidth !== undefined) rows.push(['screenWidth', String(p.screenWidth)]);
+    return rows;
+  }
+
+  // The "ⓘ" chip: a tap shows what the host sent at launch. corner: top-left, bottom-left or bottom-right.
+  function infoChip({ corner = 'bottom-left' } = {}) {
+    const bridge = window.Vemba || window.Tamsel;
+    const chip = el('button', `info-chip ${corner}`, 'ⓘ');
+    chip.setAttribute('aria-label', '启动参数');
+    let card = null;
+    const render = () => {
+      chip.classList.toggle('offline', !bridge.hasHost());
+      if (!card) return;
+      card.replaceChildren();
+      const head = el('h3');
+      const connected = bridge.hasHost();
+      head.append(el('span', '', '启动参数'));
+      const status = el(
+        'span',
+        connected ? 'state-on' : 'state-off',
+        connected ? (bridge.params ? '● 已连接宿主' : '● 等待参数…') : '● no host',
+      );
+      head.append(status);
+      card.append(head);
+      const list = el('dl');
+      const rows = paramRows(bridge);
+      if (rows.length === 0) {
+        rows.push(['游戏 ID', `${bridge.gameId}（本地）`]);
+        rows.push(['说明', connected ? '宿主尚未送来启动参数' : '未在宿主中运行，游戏照常可玩']);
+      }
+      for (const [k, v] of rows) {
+        list.append(el('dt', '', k), el('dd', '', v));
+      }
+      card.append(list);
+    };
+    chip.addEventListener('click', (e) => {
+      e.stopPropagation();
+      if (card) {
+        card.remove();
+        card = null;
+        return;
+      }
+      card = el('div', `info-card${corner === 'top-left' ? ' at-top' : ''}`);
+      card.addEventListener('click', () => {
+        card.remove();
+        card = null;
+      });
+      document.body.append(card);
+      render();
+    });
+    document.body.append(chip);
+    bridge.on('params', render);
+    render();
+    return chip;
+  }
+
+  // Keeps a canvas at its CSS box times the pixel ratio; draw(ctx, width, height) gets CSS pixels.
+  function fitCanvas(canvas, onResize) {
+    const ctx = canvas.getContext('2d');
+    const fit = () => {
+      const r = canvas.getBoundingClientRect();
+      const ratio = Math.min(window.devicePixelRatio || 1, 3);
+      canvas.width = Math.max(1, Math.round(r.width * ratio));
+      canvas.height = Math.max(1, Math.round(r.height * ratio));
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      onResize?.(r.width, r.height);
+    };
+    // The observer reports the first size before the next frame is painted.
+    new ResizeObserver(fit).observe(canvas);
+    return ctx;
+  }
+
+  // Pointer position in the element's CSS pixels.
+  function pointerAt(element, event) {
+    const r = element.getBoundingClientRect();
+    return { x: event.clientX - r.left, y: event.clientY - r.top };
+  }
+
+  function roundRect(ctx, x, y, w, h, r) {
+    ctx.beginPath();
+    ctx.roundRect(x, y, w, h, r);
+  }
+
+  window.UI = { el, toast, dialog, infoChip, fitCanvas, pointerAt, roundRect };
+})();
