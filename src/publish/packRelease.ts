@@ -11,6 +11,7 @@ import { resolvePackage } from '../resource_packages/resolvePackage.ts';
 import { checkReleaseIdentity } from './checkReleaseIdentity.ts';
 import { checkSingleArchivePaths } from './checkSingleArchivePaths.ts';
 import { PackError } from './PackError.ts';
+import { hashFile, writeSingleArchive } from './packArchive.ts';
 import { type PackageOption, planRelease } from './planRelease.ts';
 import { type GameFile, scanGameDir } from './scanGameDir.ts';
 import { writeDeterministicZip, type ZipInput } from './writeDeterministicZip.ts';
@@ -143,13 +144,6 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
   }
 }
 
-/** Lower-case hexadecimal digest of a file, read as a stream. */
-export async function hashFile(file: string, algorithm: 'md5' | 'sha256'): Promise<string> {
-  const hash = createHash(algorithm);
-  await pipeline(createReadStream(file), hash);
-  return hash.digest('hex');
-}
-
 async function copyAll(
   files: readonly GameFile[],
   target: (file: GameFile) => string,
@@ -221,23 +215,6 @@ function checkAsHostWould(manifest: ManifestDocument): void {
       throw new PackError(`The host would refuse this manifest: ${error.message} (code ${error.code})`);
     }
     throw error;
-  }
-}
-
-async function writeSingleArchive(
-  target: string,
-  inputs: ZipInput[],
-): Promise<{ file: string; sha256: string; size: number }> {
-  await mkdir(dirname(target), { recursive: true });
-  const partial = `${target}.partial`;
-  try {
-    await writeDeterministicZip(partial, inputs);
-    const sha256 = await hashFile(partial, 'sha256');
-    const size = (await stat(partial)).size;
-    await rename(partial, target);
-    return { file: target, sha256, size };
-  } finally {
-    await rm(partial, { force: true });
   }
 }
 

@@ -22,6 +22,20 @@ export interface DevServerOptions {
   httpPort?: number;
   /** Launch file (JSON map from game id to game entry); re-read on every launch request. */
   launchFile?: string;
+  /** Told of every answered request once its response is done or cut. */
+  onRequest?: (request: DevRequest) => void;
+}
+
+/** One request as the server's log sees it. */
+export interface DevRequest {
+  method: string;
+  /** The request target without its query. */
+  path: string;
+  status: number;
+  /** The body length the response announced. */
+  bytes: number;
+  /** False when the connection ended before the whole response was sent. */
+  complete: boolean;
 }
 
 export interface DevServer {
@@ -76,7 +90,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   if (options.launchFile !== undefined) await readLaunchEntries(options.launchFile);
 
   const launchFile = options.launchFile;
+  const logged = requestLog(options.onRequest);
   const https = createHttpsServer({ cert: options.tls.cert, key: options.tls.key }, (req, res) => {
+    logged(req, res);
     const url = requestUrl(req);
     if (launchFile !== undefined && url?.pathname === '/launch') {
       void answerLaunch(req, res, url, launchFile);
@@ -90,7 +106,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     const result: DevServer = { httpsUrl: `https://${HOST}:${httpsPort}/`, close: () => closeAll(servers) };
     if (launchFile !== undefined) result.launchUrl = `https://${HOST}:${httpsPort}/launch`;
     if (options.httpPort !== undefined) {
-      const http = createHttpServer((req, res) => void answerFile(req, res, rootReal, requestUrl(req), true));
+      const http = createHttpServer((req, res) => {
+        logged(req, res);
+        void answerFile(req, res, rootReal, requestUrl(req), true);
+      });
       servers.push(http);
       result.httpUrl = `http://${HOST}:${await listen(http, options.httpPort)}/`;
     }
@@ -99,6 +118,23 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     await closeAll(servers);
     throw error;
   }
+}
+
+function requestLog(
+  onRequest: DevServerOptions['onRequest'],
+): (req: IncomingMessage, res: ServerResponse) => void {
+  if (!onRequest) return () => {};
+  return (req, res) => {
+    res.once('close', () =>
+      onRequest({
+        method: req.method ?? '',
+        path: (req.url ?? '').split('?', 1)[0],
+        status: res.statusCode,
+        bytes: Number(res.getHeader('content-length') ?? 0),
+        complete: res.writableFinished,
+      }),
+    );
+  };
 }
 
 function requestUrl(req: IncomingMessage): URL | undefined {

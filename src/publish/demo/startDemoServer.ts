@@ -1,0 +1,85 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isJsonObject } from '../../app/valueText.ts';
+import { loadOrCreateLocalCa } from '../localCa.ts';
+import { type DevRequest, type DevServer, startDevServer } from '../startDevServer.ts';
+import { demoOrigin, launchEntries, onDemoPort, remoteConfiguration } from './demoDocuments.ts';
+import { publishDemo } from './publishDemo.ts';
+
+export interface DemoServerOptions {
+  /** The demo sources: games/, shared/, publish.json. */
+  demoDir: string;
+  /** Where the packed games are kept between runs. */
+  outDir: string;
+  /** Folder of the local CA (made on first use). */
+  caDir: string;
+  port: number;
+  /** The configuration the device runs with, as shipped (naming the demo's default origin). */
+  configText: string;
+  onRequest?: (request: DevRequest) => void;
+}
+
+export interface DemoServer {
+  /** "https://127.0.0.1:<port>" */
+  origin: string;
+  /** The CA certificate (PEM) the host trusts for the server's loopback names. */
+  caPem: string;
+  caFile: string;
+  /** True when the games were packed on this start (their sources changed). */
+  packed: boolean;
+  close(): Promise<void>;
+}
+
+export class DemoServerError extends Error {
+  override readonly name = 'DemoServerError';
+}
+
+/**
+ * The demo resource server: the demo games packed by the project's pack code and served by the same server
+ * as `orvani serve`, over HTTPS with the local CA, with the launch service and the remote configuration.
+ */
+export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
+  const origin = demoOrigin(options.port);
+  let config: unknown;
+  try {
+    config = JSON.parse(onDemoPort(options.configText, options.port));
+  } catch (error) {
+    throw new DemoServerError(`The configuration is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!isJsonObject(config)) throw new DemoServerError('The configuration must be a JSON object');
+  const published = await publishDemo(options.demoDir, options.outDir);
+  const digests = published.fullZipSha256;
+  await writeJson(join(published.root, 'config.json'), remoteConfiguration(config, origin, digests));
+  const launchFile = join(published.root, 'launch.json');
+  await writeJson(launchFile, launchEntries(config, origin, digests));
+  const ca = await loadOrCreateLocalCa(options.caDir);
+  let server: DevServer;
+  try {
+    server = await startDevServer({
+      root: published.root,
+      tls: { cert: ca.certPem, key: ca.keyPem },
+      port: options.port,
+      launchFile,
+      onRequest: options.onRequest,
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new DemoServerError(
+        `The demo server cannot listen on 127.0.0.1:${options.port}: another program uses that port. ` +
+          'Pick another with --demo-port N, or start without the demo with --no-demo.',
+      );
+    }
+    throw error;
+  }
+  return {
+    origin,
+    caPem: ca.caCertPem,
+    caFile: ca.caFile,
+    packed: published.packed,
+    close: () => server.close(),
+  };
+}
+
+function writeJson(file: string, value: unknown): Promise<void> {
+  return writeFile(file, `${JSON.stringify(value, null, 2)}\n`);
+}
