@@ -16,7 +16,7 @@ import { createSessionResources } from '../createSessionResources.ts';
 import { GameEventType } from '../GameEventType.ts';
 import { LoadingController } from '../LoadingController.ts';
 import { VembaSDK } from '../VembaSDK.ts';
-import { INITIAL_ROOM_MESSAGES } from './RoomMessage.ts';
+import { INITIAL_ROOM_MESSAGES } from './RoomTexts.ts';
 import { type MessageBarAction, type Orientation, sameSdkGameHandle, VoiceRoom } from './VoiceRoom.ts';
 
 const SDK_ID = '1001';
@@ -53,16 +53,17 @@ function descriptor(entry: Record<string, unknown>): GameDescriptor {
 }
 
 interface Bar {
+  id: number;
   text: string;
   action: MessageBarAction | null;
-  dismissed: boolean;
+  readonly dismissed: boolean;
 }
 
 interface Pending<T> {
   resolve(value: T): void;
 }
 
-/** A room on fake timers with every screen seam recorded. */
+/** A room on fake timers with every screen seam recorded; bars and rebuilds are read from its snapshots. */
 function setup(options: { card?: GameCard; launchUrl?: boolean; defaults?: boolean } = {}) {
   const settings = new GameSettings();
   if (options.launchUrl) settings.launchUrl = new URL('https://127.0.0.1/launch');
@@ -80,31 +81,15 @@ function setup(options: { card?: GameCard; launchUrl?: boolean; defaults?: boole
     launchScript: sessionLaunchScript,
   });
   const orientations: Array<readonly Orientation[]> = [];
-  const bars: Bar[] = [];
   const sheets: Array<Pending<number | null>> = [];
-  let rebuilds = 0;
   let randomValue = 0;
   const room = new VoiceRoom({
     card: options.card ?? card(SDK_ID),
     sdk,
     context: 'ui',
     lookup: { settings, catalog, fetchJsonObject },
-    rebuild: () => {
-      rebuilds += 1;
-    },
     setOrientations: (o) => orientations.push(o),
     rechargeSheet: () => new Promise((resolve) => sheets.push({ resolve })),
-    messageBar: {
-      show(text, action) {
-        const bar: Bar = { text, action, dismissed: false };
-        bars.push(bar);
-        return {
-          dismiss: () => {
-            bar.dismissed = true;
-          },
-        };
-      },
-    },
     measureContentMargin: (anchor) => ({
       anchorBottom: anchor === 'header' ? 100 : 60,
       topInset: 24,
@@ -113,8 +98,29 @@ function setup(options: { card?: GameCard; launchUrl?: boolean; defaults?: boole
     }),
     random: () => randomValue,
   });
+  const snap = () => room.state.get();
+  const bars: Bar[] = [];
+  let rebuilds = 0;
+  room.state.subscribe(() => {
+    rebuilds += 1;
+    const shown = snap().messageBar;
+    if (!shown || shown.id === bars.at(-1)?.id) return;
+    const id = shown.id;
+    bars.push({
+      id,
+      text: shown.text,
+      action:
+        shown.actionLabel === null
+          ? null
+          : { label: shown.actionLabel, onTap: () => room.tapMessageBarAction(id) },
+      get dismissed() {
+        return snap().messageBar?.id !== id;
+      },
+    });
+  });
   return {
     room,
+    snap,
     sdk,
     settings,
     catalog,
@@ -158,12 +164,12 @@ describe('openGameFromRoom', () => {
       ownerUserid: '42',
       extras: { role: 0, gameVersion: 9, mixData: 'mix' },
     });
-    expect(t.room.attached).toEqual({
+    expect(t.snap().attached).toEqual({
       kind: 'sdk',
       handle: { gameId: 1001n, indexPath: '', loading: session?.loading },
     });
-    expect(t.room.currentCard?.id).toBe(SDK_ID);
-    expect(t.room.viewState).toBe('fullscreen');
+    expect(t.snap().currentCard?.id).toBe(SDK_ID);
+    expect(t.snap().viewState).toBe('fullscreen');
     expect(session?.params.contentMargin()).toEqual([Math.ceil((60 + 20) * 2), 0, 40, 0]);
   });
 
@@ -171,7 +177,7 @@ describe('openGameFromRoom', () => {
     const t = setup();
     await t.room.openGameFromRoom(card(PAGE_ID, 'panel'));
     expect(t.room.pageDescriptor).toBe(t.catalog.get(PAGE_ID));
-    expect(t.room.viewState).toBe('panel');
+    expect(t.snap().viewState).toBe('panel');
     expect(t.sdk.session(2002n)).toBeUndefined();
     expect(t.room.computeContentMargin()).toEqual([240, 0, 40, 0]);
   });
@@ -184,7 +190,7 @@ describe('openGameFromRoom', () => {
   ] as const)('a %s card opens in the %s surface', async (mode, viewState) => {
     const t = setup();
     await t.room.openGameFromRoom(card(PAGE_ID, mode));
-    expect(t.room.viewState).toBe(viewState);
+    expect(t.snap().viewState).toBe(viewState);
   });
 
   it.each([
@@ -207,7 +213,7 @@ describe('openGameFromRoom', () => {
     t.room.minimise();
     await t.room.openGameFromRoom(card(SDK_ID));
     expect(t.fetches).toHaveLength(1);
-    expect(t.room.viewState).toBe('fullscreen');
+    expect(t.snap().viewState).toBe('fullscreen');
     const forced = t.room.openGameFromRoom(card(SDK_ID), true);
     expect(t.fetches).toHaveLength(2);
     t.fetches[1]?.reply.resolve(launchReply(SDK_ID));
@@ -223,7 +229,7 @@ describe('openGameFromRoom', () => {
     await second;
     t.fetches[0]?.reply.resolve(launchReply('3003'));
     await first;
-    expect(t.room.currentCard?.id).toBe(SDK_ID);
+    expect(t.snap().currentCard?.id).toBe(SDK_ID);
     expect(t.sdk.session(3003n)).toBeUndefined();
   });
 
@@ -233,8 +239,8 @@ describe('openGameFromRoom', () => {
     t.room.closeRoomGame();
     t.fetches[0]?.reply.resolve(launchReply(SDK_ID));
     await opening;
-    expect(t.room.attached).toBeNull();
-    expect(t.room.viewState).toBe('none');
+    expect(t.snap().attached).toBeNull();
+    expect(t.snap().viewState).toBe('none');
     expect(t.sdk.session(1001n)).toBeUndefined();
   });
 
@@ -251,7 +257,7 @@ describe('openGameFromRoom', () => {
     t.fetches[1]?.reply.resolve(null);
     await opening;
     expect(t.bars.at(-1)?.text).toBe(text);
-    expect(t.room.currentCard?.id).toBe(SDK_ID);
+    expect(t.snap().currentCard?.id).toBe(SDK_ID);
     expect(t.sdk.session(1001n)).toBeDefined();
   });
 
@@ -262,7 +268,7 @@ describe('openGameFromRoom', () => {
     const builtinId = [...BuiltinGameTable.keys()].find((id) => id !== SDK_ID) as string;
     await expect(t.room.openGameFromRoom(card(builtinId))).resolves.toBeUndefined();
     expect(t.bars).toHaveLength(0);
-    expect(t.room.currentCard?.id).toBe(SDK_ID);
+    expect(t.snap().currentCard?.id).toBe(SDK_ID);
     expect(t.sdk.session(1001n)).toBeDefined();
   });
 
@@ -272,18 +278,18 @@ describe('openGameFromRoom', () => {
     t.catalog.set(descriptor(sdkEntry('4004', { fullZipSha256: 'not-a-digest' })));
     await t.room.openGameFromRoom(card('4004'));
     expect(t.bars.at(-1)?.text).toBe('游戏 4004 启动失败，请检查资源地址和版本。');
-    expect(t.room.attached).toBeNull();
-    expect(t.room.currentCard).toBeNull();
-    expect(t.room.viewState).toBe('none');
+    expect(t.snap().attached).toBeNull();
+    expect(t.snap().currentCard).toBeNull();
+    expect(t.snap().viewState).toBe('none');
   });
 
   it('opening another game closes the previous SDK session and renews the game view identity', async () => {
     const t = setup();
     await t.room.openGameFromRoom(card(SDK_ID));
-    const key = t.room.gameViewKey;
+    const key = t.snap().gameViewKey;
     await t.room.openGameFromRoom(card(PAGE_ID));
     expect(t.sdk.session(1001n)).toBeUndefined();
-    expect(t.room.gameViewKey).not.toBe(key);
+    expect(t.snap().gameViewKey).not.toBe(key);
     expect(t.room.pageDescriptor?.id).toBe(PAGE_ID);
   });
 });
@@ -295,7 +301,7 @@ describe('closeRoomGame', () => {
     expect(t.lastOrientation()).toEqual(LANDSCAPE);
     t.room.closeRoomGame();
     expect(t.sdk.session(1001n)).toBeUndefined();
-    expect([t.room.attached, t.room.currentCard, t.room.viewState]).toEqual([null, null, 'none']);
+    expect([t.snap().attached, t.snap().currentCard, t.snap().viewState]).toEqual([null, null, 'none']);
     expect(t.lastOrientation()).toEqual(PORTRAIT);
   });
 
@@ -305,9 +311,9 @@ describe('closeRoomGame', () => {
     const stale = t.room.gamePageCallbacks(t.room.pageDescriptor as GameDescriptor);
     await t.room.openGameFromRoom(card(SDK_ID));
     stale.onExit();
-    expect(t.room.currentCard?.id).toBe(SDK_ID);
+    expect(t.snap().currentCard?.id).toBe(SDK_ID);
     t.room.gamePageCallbacks(t.catalog.get(SDK_ID) as GameDescriptor).onExit();
-    expect(t.room.currentCard?.id).toBe(SDK_ID);
+    expect(t.snap().currentCard?.id).toBe(SDK_ID);
   });
 });
 
@@ -316,12 +322,12 @@ describe('minimise and restore', () => {
     const t = setup();
     await t.room.openGameFromRoom(card(SDK_ID, 'immersive', true));
     t.room.minimise();
-    expect(t.room.viewState).toBe('ball');
+    expect(t.snap().viewState).toBe('ball');
     expect(t.room.sdkHandle).not.toBeNull();
     expect(t.lastOrientation()).toEqual(PORTRAIT);
-    expect(t.room.messages.at(-1)).toEqual({ type: 'system', text: '📢 游戏已最小化,点击小球恢复' });
+    expect(t.snap().messages.at(-1)).toEqual({ type: 'system', text: '📢 游戏已最小化,点击小球恢复' });
     t.room.restore();
-    expect(t.room.viewState).toBe('immersive');
+    expect(t.snap().viewState).toBe('immersive');
     expect(t.lastOrientation()).toEqual(LANDSCAPE);
   });
 
@@ -329,7 +335,7 @@ describe('minimise and restore', () => {
     const t = setup();
     const before = t.rebuilds();
     t.room.restore();
-    expect([t.room.viewState, t.rebuilds()]).toEqual(['none', before]);
+    expect([t.snap().viewState, t.rebuilds()]).toEqual(['none', before]);
   });
 });
 
@@ -369,7 +375,7 @@ describe('SDK game events', () => {
     const t = setup();
     await t.room.openGameFromRoom(card(SDK_ID));
     t.sdk.dispatchGameEvent(1001n, GameEventType.closeGame, {});
-    expect([t.room.attached, t.room.viewState]).toEqual([null, 'none']);
+    expect([t.snap().attached, t.snap().viewState]).toEqual([null, 'none']);
   });
 
   it('a recharge request opens the sheet; events of another game are ignored', async () => {
@@ -378,7 +384,7 @@ describe('SDK game events', () => {
     const onEvent = t.sdk.session(1001n)?.params.onEvent;
     onEvent?.(5n, GameEventType.rechargeCoins, {});
     onEvent?.(5n, GameEventType.closeGame, {});
-    expect([t.sheets.length, t.room.viewState]).toEqual([0, 'fullscreen']);
+    expect([t.sheets.length, t.snap().viewState]).toEqual([0, 'fullscreen']);
     onEvent?.(1001n, GameEventType.rechargeCoins, {});
     expect(t.sheets).toHaveLength(1);
   });
@@ -401,8 +407,8 @@ describe('rechargeCoins', () => {
     const recharge = t.room.rechargeCoins();
     t.sheets[0]?.resolve(300);
     await recharge;
-    expect(t.room.coins).toBe(1580);
-    expect(t.room.messages.at(-1)).toEqual({ type: 'system', text: '💰 充值成功,300 金币已到账' });
+    expect(t.snap().coins).toBe(1580);
+    expect(t.snap().messages.at(-1)).toEqual({ type: 'system', text: '💰 充值成功,300 金币已到账' });
     expect(scripts).toEqual(id === SDK_ID ? [REFRESH_BALANCE_SCRIPT] : []);
     expect(pageNotified).toBe(id === PAGE_ID ? 1 : 0);
   });
@@ -412,12 +418,12 @@ describe('rechargeCoins', () => {
     ['answered after leaving', 300, true],
   ])('a sheet %s leaves coins and chat unchanged', async (_, amount, leave) => {
     const t = setup();
-    const chat = t.room.messages.length;
+    const chat = t.snap().messages.length;
     const recharge = t.room.rechargeCoins();
     if (leave) t.room.leave();
     t.sheets[0]?.resolve(amount);
     await recharge;
-    expect([t.room.coins, t.room.messages.length]).toEqual([1280, chat]);
+    expect([t.snap().coins, t.snap().messages.length]).toEqual([1280, chat]);
   });
 });
 
@@ -445,7 +451,7 @@ describe('ticket expiry', () => {
     expect(t.fetches).toHaveLength(2);
     t.fetches[1]?.reply.resolve(launchReply(SDK_ID));
     await vi.waitFor(() => expect(t.room.sdkHandle?.loading).not.toBe(firstLoading));
-    expect(t.room.currentCard?.id).toBe(SDK_ID);
+    expect(t.snap().currentCard?.id).toBe(SDK_ID);
   });
 
   it('an expiry reported for another game is ignored', async () => {
@@ -464,27 +470,27 @@ describe('game page events', () => {
     await t.room.openGameFromRoom(card(PAGE_ID));
     const callbacks = t.room.gamePageCallbacks(t.room.pageDescriptor as GameDescriptor);
     callbacks.onEvent('auth.tokenExpired', '{}');
-    expect(t.room.messages.at(-1)?.text).toBe('⚠️ 测试票据已过期,请更新 game_config 中的 code');
+    expect(t.snap().messages.at(-1)?.text).toBe('⚠️ 测试票据已过期,请更新 game_config 中的 code');
     callbacks.onEvent('wallet.rechargeRequested', '{}');
     expect(t.sheets).toHaveLength(1);
     t.room.closeRoomGame();
-    const chat = t.room.messages.length;
+    const chat = t.snap().messages.length;
     callbacks.onEvent('auth.tokenExpired', '{}');
     callbacks.onEvent('wallet.rechargeRequested', '{}');
-    expect([t.room.messages.length, t.sheets.length]).toEqual([chat, 1]);
+    expect([t.snap().messages.length, t.sheets.length]).toEqual([chat, 1]);
   });
 });
 
 describe('chat and lifetime', () => {
   it('starts with the ten messages and 1280 coins, and replays them every 3 s from message 5', () => {
     const t = setup({ card: card('9999') });
-    expect(t.room.messages).toEqual(INITIAL_ROOM_MESSAGES);
-    expect(t.room.coins).toBe(1280);
+    expect(t.snap().messages).toEqual(INITIAL_ROOM_MESSAGES);
+    expect(t.snap().coins).toBe(1280);
     vi.advanceTimersByTime(3000);
-    expect(t.room.messages.at(-1)?.text).toBe('这游戏也太上头了哈哈');
+    expect(t.snap().messages.at(-1)?.text).toBe('这游戏也太上头了哈哈');
     vi.advanceTimersByTime(15_000);
-    expect(t.room.messages).toHaveLength(16);
-    expect(t.room.messages.at(-1)).toEqual(INITIAL_ROOM_MESSAGES[0]);
+    expect(t.snap().messages).toHaveLength(16);
+    expect(t.snap().messages.at(-1)).toEqual(INITIAL_ROOM_MESSAGES[0]);
   });
 
   it('opens its card 700 ms after creation', async () => {
@@ -492,7 +498,7 @@ describe('chat and lifetime', () => {
     vi.advanceTimersByTime(699);
     expect(t.sdk.session(1001n)).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.room.currentCard?.id).toBe(SDK_ID);
+    expect(t.snap().currentCard?.id).toBe(SDK_ID);
   });
 
   it('leaving before 700 ms opens nothing and stops the ambient chat', async () => {
@@ -501,7 +507,7 @@ describe('chat and lifetime', () => {
     t.room.leave();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.sdk.session(1001n)).toBeUndefined();
-    expect(t.room.messages).toHaveLength(10);
+    expect(t.snap().messages).toHaveLength(10);
     expect(t.room.computeContentMargin()).toEqual([0, 0, 0, 0]);
   });
 
@@ -522,7 +528,7 @@ describe('chat and lifetime', () => {
     const t = setup();
     t.setRandom(value);
     t.room.sendDemoGift();
-    expect(t.room.messages.at(-1)).toEqual({ type: 'gift', text });
+    expect(t.snap().messages.at(-1)).toEqual({ type: 'gift', text });
   });
 });
 
@@ -538,5 +544,47 @@ describe('sameSdkGameHandle', () => {
     [null, null, true],
   ])('%# compares all three fields', (a, b, equal) => {
     expect(sameSdkGameHandle(a, b)).toBe(equal);
+  });
+});
+
+describe('the room snapshot', () => {
+  it('a published snapshot stays as it was while the room changes', async () => {
+    const t = setup();
+    const first = t.snap();
+    t.room.sendDemoGift();
+    await t.room.openGameFromRoom(card(PAGE_ID));
+    expect(first.messages).toHaveLength(10);
+    expect([first.attached, first.viewState, first.gameViewKey]).toEqual([null, 'none', 0]);
+    expect(t.snap().messages).toHaveLength(11);
+    expect(t.snap().attached).toEqual({ kind: 'page', descriptor: t.catalog.get(PAGE_ID) });
+  });
+
+  it('a tap or dismissal for a bar already replaced does nothing', () => {
+    const t = setup();
+    let taps = 0;
+    t.room.showRoomMessage('old', { label: 'go', onTap: () => taps++ });
+    const old = t.snap().messageBar?.id ?? -1;
+    t.room.showRoomMessage('new', { label: 'go', onTap: () => taps++ });
+    t.room.tapMessageBarAction(old);
+    t.room.dismissMessageBar(old);
+    expect([t.snap().messageBar?.text, taps]).toEqual(['new', 0]);
+    t.room.dismissMessageBar(t.snap().messageBar?.id ?? -1);
+    expect([t.snap().messageBar, taps]).toEqual([null, 0]);
+  });
+
+  it('disposal publishes the game detached and the bar gone, then nothing more', async () => {
+    const t = setup();
+    await t.room.openGameFromRoom(card(SDK_ID));
+    t.room.showRoomMessage('bar');
+    const recharge = t.room.rechargeCoins();
+    t.room.dispose();
+    const last = t.snap();
+    expect([last.attached, last.messageBar]).toEqual([null, null]);
+    const published = t.rebuilds();
+    t.sheets[0]?.resolve(300);
+    await recharge;
+    vi.advanceTimersByTime(10_000);
+    expect(t.snap()).toBe(last);
+    expect(t.rebuilds()).toBe(published);
   });
 });

@@ -1,0 +1,38 @@
+import type { RoomChat } from './RoomChat.ts';
+import type { RoomLife } from './RoomLife.ts';
+import { rechargeMessage } from './RoomTexts.ts';
+
+export const INITIAL_COINS = 1280;
+
+export interface RoomWalletOptions {
+  life: RoomLife;
+  chat: RoomChat;
+  changed: () => void;
+  /** Resolves to the chosen amount, or null when the sheet is dismissed. */
+  rechargeSheet: () => Promise<number | null>;
+  /** Tells the attached game, if any, that the balance changed. */
+  tellGame: () => void;
+}
+
+/** The room's demo coins; nothing outlives the room. */
+export class RoomWallet {
+  private balance = INITIAL_COINS;
+
+  constructor(private readonly options: RoomWalletOptions) {}
+
+  get coins(): number {
+    return this.balance;
+  }
+
+  /** The sheet, then the credit, the game told and the chat line; the sheet's answer counts only while live. */
+  async recharge(): Promise<void> {
+    const { life, chat, changed, rechargeSheet, tellGame } = this.options;
+    if (!life.live) return;
+    const amount = await rechargeSheet();
+    if (amount === null || !life.live) return;
+    this.balance += amount;
+    changed();
+    tellGame();
+    chat.add({ type: 'system', text: rechargeMessage(amount) });
+  }
+}
