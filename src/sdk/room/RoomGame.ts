@@ -3,6 +3,7 @@ import type { GameDescriptor } from '../../app/GameDescriptor.ts';
 import { isOutsideBuiltinTable } from '../../app/isOutsideBuiltinTable.ts';
 import { type LookupEnv, lookupGameDescriptor } from '../../app/lookupGameDescriptor.ts';
 import { toSdkData, usesSdkPath } from '../../app/sdkData.ts';
+import { parseInteger } from '../../app/valueText.ts';
 import type { Clock, TimerHandle } from '../../platform/Clock.ts';
 import { type ContentMarginInput, contentMarginFrom } from '../contentMargin.ts';
 import { GameEventType } from '../GameEventType.ts';
@@ -119,6 +120,7 @@ export class RoomGame<Context = unknown> {
     this.openTimer = null;
   }
 
+  /** Never rejects: a failure ends in a room message, or quietly when the open was overtaken. */
   async openGameFromRoom(card: GameCard, force = false): Promise<void> {
     if (!this.options.life.active) return;
     this.cancelOpenTimer();
@@ -169,8 +171,25 @@ export class RoomGame<Context = unknown> {
     viewState: GameViewState,
     n: bigint,
   ): Promise<void> {
-    const params: GameOpenParams<Context> = {
-      gameId: BigInt(card.id),
+    try {
+      await this.options.sdk.openGame(this.options.context, this.openParams(card, descriptor, viewState));
+    } catch {
+      if (!this.live || this.openCounter !== n) return;
+      this.closeRoomGame();
+      this.options.showMessage(startFailedMessage(card.id));
+    }
+  }
+
+  private openParams(
+    card: GameCard,
+    descriptor: GameDescriptor,
+    viewState: GameViewState,
+  ): GameOpenParams<Context> {
+    // The entry parser's integer rule, so every id it accepted for the SDK ("+0x10") is a game id here.
+    const gameId = parseInteger(card.id);
+    if (gameId === null) throw new RangeError(`not an integer game id: ${card.id}`);
+    return {
+      gameId,
       data: toSdkData(descriptor),
       ownerInfo: {
         isOwner: true,
@@ -185,13 +204,6 @@ export class RoomGame<Context = unknown> {
         this.show(card, viewState);
       },
     };
-    try {
-      await this.options.sdk.openGame(this.options.context, params);
-    } catch {
-      if (!this.live || this.openCounter !== n) return;
-      this.closeRoomGame();
-      this.options.showMessage(startFailedMessage(card.id));
-    }
   }
 
   private openGamePage(card: GameCard, descriptor: GameDescriptor, viewState: GameViewState): void {

@@ -283,6 +283,29 @@ describe('openGameFromRoom', () => {
     expect(t.snap().viewState).toBe('none');
   });
 
+  it.each([
+    ['+0x10', 16n],
+    ['+0X1f', 31n],
+  ])('a configured game %s opens under its integer id, replacing the previous one', async (id, gameId) => {
+    const t = setup();
+    await t.room.openGameFromRoom(card(SDK_ID));
+    t.catalog.set(descriptor(sdkEntry(id)));
+    await t.room.openGameFromRoom(card(id));
+    expect(t.sdk.session(1001n)).toBeUndefined();
+    expect(t.sdk.session(gameId)?.loading).toBe(t.room.sdkHandle?.loading);
+    expect(t.room.sdkHandle?.gameId).toBe(gameId);
+    expect([t.snap().currentCard?.id, t.snap().viewState]).toEqual([id, 'fullscreen']);
+    expect(t.bars).toHaveLength(0);
+  });
+
+  it('the initial open of the card "+0x10" opens game 16', async () => {
+    const t = setup({ card: card('+0x10') });
+    t.catalog.set(descriptor(sdkEntry('+0x10')));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(t.sdk.session(16n)).toBeDefined();
+    expect(t.snap().currentCard?.id).toBe('+0x10');
+  });
+
   it('opening another game closes the previous SDK session and renews the game view identity', async () => {
     const t = setup();
     await t.room.openGameFromRoom(card(SDK_ID));
