@@ -570,6 +570,29 @@ describe('sameSdkGameHandle', () => {
   });
 });
 
+describe('a room that was left', () => {
+  it.each<[string, (room: VoiceRoom<string>, barId: number) => unknown]>([
+    ['sendDemoGift', (room) => room.sendDemoGift()],
+    ['minimise', (room) => room.minimise()],
+    ['restore', (room) => room.restore()],
+    ['rechargeCoins', (room) => room.rechargeCoins()],
+    ['openGameFromRoom', (room) => room.openGameFromRoom(card(PAGE_ID))],
+    ['closeRoomGame', (room) => room.closeRoomGame()],
+    ['showRoomMessage', (room) => room.showRoomMessage('late')],
+    ['tapMessageBarAction', (room, barId) => room.tapMessageBarAction(barId)],
+  ])('ignores %s', async (_, operation) => {
+    const t = setup();
+    let taps = 0;
+    t.room.showRoomMessage('stay', { label: 'go', onTap: () => taps++ });
+    const barId = t.snap().messageBar?.id ?? -1;
+    t.room.leave();
+    const left = t.snap();
+    await operation(t.room, barId);
+    expect(t.snap()).toBe(left);
+    expect([t.sheets.length, taps, t.fetches.length]).toEqual([0, 0, 0]);
+  });
+});
+
 describe('the room snapshot', () => {
   it('a published snapshot stays as it was while the room changes', async () => {
     const t = setup();

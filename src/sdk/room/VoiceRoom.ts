@@ -6,7 +6,6 @@ import { Observable } from '../../platform/Observable.ts';
 import type { ContentMarginInput } from '../contentMargin.ts';
 import type { ContentMargin } from '../GameSession.ts';
 import type { SdkGameHandle } from './AttachedGame.ts';
-import type { GameViewState } from './GameViewState.ts';
 import { type MessageBarAction, MessageBarState } from './MessageBarState.ts';
 import { RoomChat } from './RoomChat.ts';
 import {
@@ -153,10 +152,6 @@ export class VoiceRoom<Context = unknown> {
     this.game.restore();
   }
 
-  applyGameOrientation(card: GameCard | null, viewState: GameViewState): void {
-    this.game.applyGameOrientation(card, viewState);
-  }
-
   computeContentMargin(): ContentMargin {
     return this.game.computeContentMargin();
   }
@@ -176,6 +171,7 @@ export class VoiceRoom<Context = unknown> {
   }
 
   sendDemoGift(): void {
+    if (!this.life.live) return;
     const index = Math.min(DEMO_GIFT_TEXTS.length - 1, Math.floor(this.random() * DEMO_GIFT_TEXTS.length));
     this.chat.add({ type: 'gift', text: DEMO_GIFT_TEXTS[index] ?? '' });
   }
