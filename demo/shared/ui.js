@@ -69,10 +69,11 @@
     return rows;
   }
 
-  // The "ⓘ" chip: a tap shows what the host sent at launch. corner: top-left, bottom-left or bottom-right.
+  // The "ⓘ" chip: a tap shows what the host sent at launch. corner: top-left, bottom-left, bottom-right, or
+  // hud (inside the game's .hud bar, after its title).
   function infoChip({ corner = 'bottom-left' } = {}) {
     const bridge = window.Vemba || window.Tamsel;
-    const chip = el('button', `info-chip ${corner}`, 'ⓘ');
+    const chip = el('button', `info-chip ${corner === 'hud' ? 'in-hud' : corner}`, 'ⓘ');
     chip.setAttribute('aria-label', '启动参数');
     let card = null;
     const render = () => {
@@ -107,7 +108,7 @@
         card = null;
         return;
       }
-      card = el('div', `info-card${corner === 'top-left' ? ' at-top' : ''}`);
+      card = el('div', `info-card${corner === 'top-left' || corner === 'hud' ? ' at-top' : ''}`);
       card.addEventListener('click', () => {
         card.remove();
         card = null;
@@ -115,7 +116,11 @@
       document.body.append(card);
       render();
     });
-    document.body.append(chip);
+    const hud = corner === 'hud' && document.querySelector('.hud');
+    const title = hud?.querySelector('.title');
+    if (title) title.after(chip);
+    else if (hud) hud.prepend(chip);
+    else document.body.append(chip);
     bridge.on('params', render);
     render();
     return chip;
