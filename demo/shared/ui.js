@@ -116,7 +116,7 @@
       document.body.append(card);
       render();
     });
-    const hud = corner === 'hud' && document.querySelector('.hud');
+    const hud = corner === 'hud' ? document.querySelector('.hud') : null;
     const title = hud?.querySelector('.title');
     if (title) title.after(chip);
     else if (hud) hud.prepend(chip);
