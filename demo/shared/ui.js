@@ -1,7 +1,30 @@
-// Small UI pieces the demo games share: the "ⓘ" info chip with the launch parameters, toasts, dialogs and
-// a canvas that follows its box at the device's pixel ratio. Needs ./shared/ui.css; the info chip reads
-// window.Vemba or window.Tamsel, whichever bridge helper the game uses.
+// Small UI pieces the demo games share: the safe area from the launch parameters' content margin, the "ⓘ"
+// info chip with the launch parameters, toasts, dialogs and a canvas that follows its box at the device's
+// pixel ratio. Needs ./shared/ui.css and, loaded before it, window.Vemba or window.Tamsel (whichever bridge
+// helper the game uses).
 (() => {
+  const bridge = window.Vemba || window.Tamsel;
+
+  // --safe-top and --safe-bottom keep the game's controls clear of the room's bars. The margin's top is in
+  // physical pixels, its bottom in logical ones. In a short frame (a panel below the room's bars) the room's
+  // bar does not reach the game, so only room for the panel's own buttons is kept.
+  function applySafeArea() {
+    const margin = bridge.params?.contentMargin;
+    const height = window.innerHeight || 600;
+    let top = bridge.hasHost() ? 0 : 8;
+    let bottom = top;
+    if (Array.isArray(margin)) {
+      top = Math.min(Number(margin[0]) / (window.devicePixelRatio || 1) || 0, Math.max(48, height * 0.16));
+      bottom = Math.min(Number(margin[2]) || 0, height * 0.1);
+    }
+    const root = document.documentElement.style;
+    root.setProperty('--safe-top', `${Math.round(top)}px`);
+    root.setProperty('--safe-bottom', `${Math.round(bottom)}px`);
+  }
+  bridge.on('params', applySafeArea);
+  window.addEventListener('resize', applySafeArea);
+  applySafeArea();
+
   function el(tag, className, text) {
     const node = document.createElement(tag);
     if (className) node.className = className;
@@ -72,7 +95,6 @@
   // The "ⓘ" chip: a tap shows what the host sent at launch. corner: top-left, bottom-left, bottom-right, or
   // hud (inside the game's .hud bar, after its title).
   function infoChip({ corner = 'bottom-left' } = {}) {
-    const bridge = window.Vemba || window.Tamsel;
     const chip = el('button', `info-chip ${corner === 'hud' ? 'in-hud' : corner}`, 'ⓘ');
     chip.setAttribute('aria-label', '启动参数');
     let card = null;

@@ -1,8 +1,8 @@
 // The demo games' side of the legacy bridge (window.android / window.webkit.messageHandlers, channel
 // "vembaSDK"). One copy is put into every game as ./shared/vemba.js. It finds the host's functions at call
 // time (the early stub of the index page first, the full bridge after the page has loaded), receives the
-// launch parameters, balance refreshes and package callbacks, keeps the safe area from the content margin
-// in CSS variables, and works without a host: every call is then logged and the info chip says "no host".
+// launch parameters, balance refreshes and package callbacks, and works without a host: every call is then
+// logged and the info chip says "no host".
 (() => {
   const w = window;
   const listeners = {};
@@ -13,8 +13,6 @@
     params: null,
     loaded: false,
     launched: false,
-    safeTop: 0,
-    safeBottom: 0,
   };
 
   function emit(name, ...args) {
@@ -58,33 +56,12 @@
     return false;
   }
 
-  function updateSafeArea() {
-    const margin = state.params && Array.isArray(state.params.contentMargin) ? state.params.contentMargin : null;
-    const ratio = w.devicePixelRatio || 1;
-    const height = w.innerHeight || 600;
-    let top = hasHost() ? 0 : 8;
-    let bottom = hasHost() ? 0 : 8;
-    if (margin) {
-      // The top is in physical pixels, the bottom in logical ones. In a short frame (a panel below the
-      // room's bars) the room's bar does not reach the game, so only the panel's own buttons are kept free.
-      top = Math.min(Number(margin[0]) / ratio || 0, Math.max(48, height * 0.16));
-      bottom = Math.min(Number(margin[2]) || 0, height * 0.1);
-    }
-    state.safeTop = Math.round(top);
-    state.safeBottom = Math.round(bottom);
-    const root = document.documentElement.style;
-    root.setProperty('--safe-top', `${state.safeTop}px`);
-    root.setProperty('--safe-bottom', `${state.safeBottom}px`);
-    emit('layout', { top: state.safeTop, bottom: state.safeBottom });
-  }
-
   // Host → game: the launch parameters (an object, or JSON text from other hosts).
   w.callGameLoadParams = (value) => {
     const params = typeof value === 'string' ? JSON.parse(value) : value;
     if (!params || typeof params !== 'object') throw new TypeError('launch parameters: expected an object');
     state.params = params;
     note('in', `callGameLoadParams(${JSON.stringify(params)})`);
-    updateSafeArea();
     emit('params', params);
   };
   w.refreshGameBalance = () => {
@@ -100,17 +77,9 @@
     emit('package', { key, ok: false, code });
   };
 
-  w.addEventListener('resize', updateSafeArea);
-
   const Vemba = {
     get params() {
       return state.params;
-    },
-    get safeTop() {
-      return state.safeTop;
-    },
-    get safeBottom() {
-      return state.safeBottom;
     },
     get gameId() {
       return state.gameId;
@@ -122,7 +91,6 @@
     on(name, fn) {
       (listeners[name] ||= []).push(fn);
       if (name === 'params' && state.params) fn(state.params);
-      if (name === 'layout') fn({ top: state.safeTop, bottom: state.safeBottom });
     },
     // The game's files are in: hides the host's loading overlay.
     loaded() {
@@ -167,7 +135,6 @@
   // Starts the game's side: its id (the session form carries none) and when to signal.
   Vemba.start = (gameId) => {
     state.gameId = String(gameId);
-    updateSafeArea();
     if (document.readyState === 'complete') Vemba.loaded();
     else w.addEventListener('load', () => Vemba.loaded(), { once: true });
   };
