@@ -132,9 +132,11 @@
     }
   }
 
-  // Starts the game's side: its id (the session form carries none) and when to signal.
-  Vemba.start = (gameId) => {
+  // Starts the game's side: its id (the session form carries none); load success is posted when the page
+  // has loaded unless signalLoad is false.
+  Vemba.start = (gameId, { signalLoad = true } = {}) => {
     state.gameId = String(gameId);
+    if (!signalLoad) return;
     if (document.readyState === 'complete') Vemba.loaded();
     else w.addEventListener('load', () => Vemba.loaded(), { once: true });
   };

@@ -202,11 +202,10 @@
 
   // The pad goes below the board, or beside it when that gives the bigger board.
   const stage = document.getElementById('stage');
-  new ResizeObserver(() => {
-    const r = stage.getBoundingClientRect();
-    const h = r.height - 14;
-    const column = Math.min(r.width - 20, h - 126);
-    const row = Math.min(h, r.width - 190 - 34);
+  new ResizeObserver(([entry]) => {
+    const { width: w, height: h } = entry.contentRect;
+    const column = Math.min(w, h - 126);
+    const row = Math.min(h, w - 190 - 14);
     stage.classList.toggle('row', row > column);
     stage.style.setProperty('--side', `${Math.max(120, Math.floor(Math.max(row, column)))}px`);
   }).observe(stage);
