@@ -6,7 +6,15 @@
   const w = window;
   const listeners = {};
   const log = [];
-  const state = { gameId: '', params: null, bridge: null, loaded: false, ready: false, gaveUp: false, waiting: [] };
+  const state = {
+    gameId: '',
+    params: null,
+    bridge: null,
+    loaded: false,
+    ready: false,
+    gaveUp: false,
+    waiting: [],
+  };
 
   function emit(name, ...args) {
     for (const fn of listeners[name] || []) {
@@ -80,7 +88,8 @@
     },
     hasHost: () => !!state.bridge || (!state.gaveUp && !!w.TamselGame),
     on(name, fn) {
-      (listeners[name] ||= []).push(fn);
+      if (!listeners[name]) listeners[name] = [];
+      listeners[name].push(fn);
       if (name === 'params' && state.params) fn(state.params);
     },
     start(gameId) {

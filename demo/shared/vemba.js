@@ -40,7 +40,8 @@
   function call(name, argument) {
     const android = w.android;
     const handler = w.webkit?.messageHandlers?.[name];
-    const shown = argument === undefined ? '' : typeof argument === 'string' ? argument : JSON.stringify(argument);
+    const shown =
+      argument === undefined ? '' : typeof argument === 'string' ? argument : JSON.stringify(argument);
     if (android && typeof android[name] === 'function') {
       note('out', `${name}(${shown})`);
       if (argument === undefined) android[name]();
@@ -89,7 +90,8 @@
     },
     hasHost,
     on(name, fn) {
-      (listeners[name] ||= []).push(fn);
+      if (!listeners[name]) listeners[name] = [];
+      listeners[name].push(fn);
       if (name === 'params' && state.params) fn(state.params);
     },
     // The game's files are in: hides the host's loading overlay.

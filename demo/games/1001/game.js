@@ -45,7 +45,7 @@
   }
 
   function near(a, b, gap) {
-    const d = Math.abs((((a - b) % (Math.PI * 2)) + Math.PI * 3) % (Math.PI * 2) - Math.PI);
+    const d = Math.abs(((((a - b) % (Math.PI * 2)) + Math.PI * 3) % (Math.PI * 2)) - Math.PI);
     return d < gap;
   }
 

@@ -57,7 +57,13 @@
       ctx.stroke();
     }
     ctx.fillStyle = 'rgba(90,50,10,0.8)';
-    for (const [a, b] of [[3, 3], [3, 11], [11, 3], [11, 11], [7, 7]]) {
+    for (const [a, b] of [
+      [3, 3],
+      [3, 11],
+      [11, 3],
+      [11, 11],
+      [7, 7],
+    ]) {
       ctx.beginPath();
       ctx.arc(x + (a + 0.5) * cell, y + (b + 0.5) * cell, Math.max(2, cell * 0.1), 0, Math.PI * 2);
       ctx.fill();
@@ -99,7 +105,12 @@
     }
   }
 
-  const DIRS = [[0, 1], [1, 0], [1, 1], [1, -1]];
+  const DIRS = [
+    [0, 1],
+    [1, 0],
+    [1, 1],
+    [1, -1],
+  ];
 
   function inside(r, c) {
     return r >= 0 && c >= 0 && r < N && c < N;

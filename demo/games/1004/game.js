@@ -35,7 +35,10 @@
       for (let c = 0; c < N; c++) {
         let k;
         do k = rand();
-        while ((c >= 2 && board[r][c - 1].k === k && board[r][c - 2].k === k) || (r >= 2 && board[r - 1][c].k === k && board[r - 2][c].k === k));
+        while (
+          (c >= 2 && board[r][c - 1].k === k && board[r][c - 2].k === k) ||
+          (r >= 2 && board[r - 1][c].k === k && board[r - 2][c].k === k)
+        );
         board[r].push({ k, y: r - N - 1, pop: 0 });
       }
     }
@@ -203,7 +206,8 @@
         let cy = y + (cellObj.y + 0.5) * c;
         if (swap) {
           const t = swap.t;
-          const other = swap.a.r === r && swap.a.c === col ? swap.b : swap.b.r === r && swap.b.c === col ? swap.a : null;
+          const other =
+            swap.a.r === r && swap.a.c === col ? swap.b : swap.b.r === r && swap.b.c === col ? swap.a : null;
           if (other) {
             cx += (other.c - col) * c * t;
             cy += (other.r - r) * c * t;
@@ -248,7 +252,10 @@
     const dx = p.x - down.p.x;
     const dy = p.y - down.p.y;
     if (Math.hypot(dx, dy) < L.c * 0.4) return;
-    const b = Math.abs(dx) > Math.abs(dy) ? { r: down.r, c: down.c + Math.sign(dx) } : { r: down.r + Math.sign(dy), c: down.c };
+    const b =
+      Math.abs(dx) > Math.abs(dy)
+        ? { r: down.r, c: down.c + Math.sign(dx) }
+        : { r: down.r + Math.sign(dy), c: down.c };
     const from = down;
     down = null;
     if (b.r >= 0 && b.c >= 0 && b.r < N && b.c < N) trySwap({ r: from.r, c: from.c }, b);
@@ -257,7 +264,13 @@
     down = null;
   });
   document.getElementById('invite').addEventListener('click', () => {
-    if (Vemba.nativeLink({ action: 'invite', gameId: '1004', text: `我在开心消消乐拿了 ${score} 分，来挑战吧！` })) {
+    if (
+      Vemba.nativeLink({
+        action: 'invite',
+        gameId: '1004',
+        text: `我在开心消消乐拿了 ${score} 分，来挑战吧！`,
+      })
+    ) {
       UI.toast('已发出邀请');
     } else UI.toast('未在宿主中运行');
   });

@@ -108,7 +108,8 @@
   function step(dt) {
     const u = unit();
     if (holding && !hero.air && state === 'play') charging += dt;
-    hero.squash += ((holding && !hero.air ? Math.min(charging, 1.6) * 0.25 : 0) - hero.squash) * Math.min(1, dt * 12);
+    hero.squash +=
+      ((holding && !hero.air ? Math.min(charging, 1.6) * 0.25 : 0) - hero.squash) * Math.min(1, dt * 12);
     if (hero.air) {
       hero.vy -= u * 26 * dt;
       hero.x += hero.vx * dt;
@@ -126,7 +127,8 @@
     }
     const target = hero.x - W * 0.3;
     camera += (target - camera) * Math.min(1, dt * 3);
-    popups = popups.filter((p) => (p.t -= dt) > 0);
+    for (const p of popups) p.t -= dt;
+    popups = popups.filter((p) => p.t > 0);
   }
 
   function shade(hex, k) {

@@ -30,7 +30,18 @@
     [0, TH],
     [TW, TH],
   ];
-  const COLORS = ['#ffd23f', '#3d7bff', '#ff4d4d', '#8a4dff', '#ff8a1c', '#1fbf6a', '#a8323e', '#202030', '#ff6fb5', '#2fd3e0'];
+  const COLORS = [
+    '#ffd23f',
+    '#3d7bff',
+    '#ff4d4d',
+    '#8a4dff',
+    '#ff8a1c',
+    '#1fbf6a',
+    '#a8323e',
+    '#202030',
+    '#ff6fb5',
+    '#2fd3e0',
+  ];
   let balls = [];
   let shots = 0;
   let potted = 0;
@@ -118,7 +129,9 @@
       balls[0].in = false;
       balls[0].x = TW / 2;
       balls[0].y = TH * 0.78;
-      while (balls.some((b) => b !== balls[0] && !b.in && Math.hypot(b.x - balls[0].x, b.y - balls[0].y) < R * 2)) {
+      while (
+        balls.some((b) => b !== balls[0] && !b.in && Math.hypot(b.x - balls[0].x, b.y - balls[0].y) < R * 2)
+      ) {
         balls[0].y -= R;
       }
     }

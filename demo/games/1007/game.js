@@ -77,7 +77,12 @@
     // The pointer is at the top: segment `index` must end centred under it.
     const target = -Math.PI / 2 - (index + 0.5) * seg + (Math.random() - 0.5) * seg * 0.6;
     const base = angle - (angle % (Math.PI * 2));
-    spin = { from: angle, to: base + Math.PI * 2 * 6 + ((target % (Math.PI * 2)) + Math.PI * 2) % (Math.PI * 2), t: 0, index };
+    spin = {
+      from: angle,
+      to: base + Math.PI * 2 * 6 + (((target % (Math.PI * 2)) + Math.PI * 2) % (Math.PI * 2)),
+      t: 0,
+      index,
+    };
   }
 
   function finishSpin() {
@@ -114,7 +119,13 @@
       const on = (i + Math.floor(lights)) % 2 === 0;
       ctx.fillStyle = on ? '#fff7c2' : '#ff9f1c';
       ctx.beginPath();
-      ctx.arc(cx + Math.cos(a) * (r + r * 0.095), cy + Math.sin(a) * (r + r * 0.095), r * 0.025, 0, Math.PI * 2);
+      ctx.arc(
+        cx + Math.cos(a) * (r + r * 0.095),
+        cy + Math.sin(a) * (r + r * 0.095),
+        r * 0.025,
+        0,
+        Math.PI * 2,
+      );
       ctx.fill();
     }
     const seg = (Math.PI * 2) / PRIZES.length;

@@ -127,7 +127,9 @@
       cell.classList.toggle('selected', i === selected);
       const peer =
         selected >= 0 &&
-        (r === sr || c === sc || (Math.floor(r / 3) === Math.floor(sr / 3) && Math.floor(c / 3) === Math.floor(sc / 3)));
+        (r === sr ||
+          c === sc ||
+          (Math.floor(r / 3) === Math.floor(sr / 3) && Math.floor(c / 3) === Math.floor(sc / 3)));
       cell.classList.toggle('peer', peer && i !== selected);
       cell.classList.toggle('same', sv !== 0 && v === sv && i !== selected);
     });
@@ -164,7 +166,10 @@
   function hint() {
     const empty = values.map((v, i) => (v !== solution[i] ? i : -1)).filter((i) => i >= 0);
     if (!empty.length) return;
-    const i = selected >= 0 && values[selected] !== solution[selected] ? selected : empty[Math.floor(Math.random() * empty.length)];
+    const i =
+      selected >= 0 && values[selected] !== solution[selected]
+        ? selected
+        : empty[Math.floor(Math.random() * empty.length)];
     values[i] = solution[i];
     puzzle[i] = solution[i];
     selected = i;

@@ -61,7 +61,14 @@
     if (ball?.live) return;
     const speed = Math.max(360, Math.min(W, H) * 0.95) * (1 + level * 0.08);
     const a = -Math.PI / 2 + (Math.random() - 0.5) * 0.8;
-    ball = { x: paddle.x, y: paddleY() - 10, vx: Math.cos(a) * speed, vy: Math.sin(a) * speed, r: 7, live: true };
+    ball = {
+      x: paddle.x,
+      y: paddleY() - 10,
+      vx: Math.cos(a) * speed,
+      vy: Math.sin(a) * speed,
+      r: 7,
+      live: true,
+    };
   }
 
   function pills() {
@@ -92,7 +99,12 @@
       ball.vy = Math.abs(ball.vy);
     }
     const py = paddleY();
-    if (ball.vy > 0 && ball.y + ball.r >= py && ball.y < py + 12 && Math.abs(ball.x - paddle.x) < paddle.w / 2 + ball.r) {
+    if (
+      ball.vy > 0 &&
+      ball.y + ball.r >= py &&
+      ball.y < py + 12 &&
+      Math.abs(ball.x - paddle.x) < paddle.w / 2 + ball.r
+    ) {
       const speed = Math.hypot(ball.vx, ball.vy) * 1.01;
       const k = (ball.x - paddle.x) / (paddle.w / 2);
       const a = -Math.PI / 2 + k * 1.05;
@@ -112,7 +124,14 @@
       b.hits--;
       score += b.hits ? 5 : 10;
       for (let s = 0; s < 6; s++) {
-        sparks.push({ x: cx, y: cy, vx: (Math.random() - 0.5) * 260, vy: (Math.random() - 0.5) * 260, t: 0.5, color: b.color });
+        sparks.push({
+          x: cx,
+          y: cy,
+          vx: (Math.random() - 0.5) * 260,
+          vy: (Math.random() - 0.5) * 260,
+          t: 0.5,
+          color: b.color,
+        });
       }
       pills();
       break;
@@ -163,7 +182,8 @@
       ctx.fillStyle = 'rgba(0,0,0,0.15)';
       ctx.fillRect(r.x + 3, r.y + r.h - 4, r.w - 6, 3);
     }
-    sparks = sparks.filter((s) => (s.t -= dt) > 0);
+    for (const s of sparks) s.t -= dt;
+    sparks = sparks.filter((s) => s.t > 0);
     for (const s of sparks) {
       s.x += s.vx * dt;
       s.y += s.vy * dt;

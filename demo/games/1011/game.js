@@ -43,7 +43,8 @@
 
   function addTile() {
     const free = [];
-    for (let r = 0; r < N; r++) for (let c = 0; c < N; c++) if (!tiles.some((t) => t.r === r && t.c === c)) free.push([r, c]);
+    for (let r = 0; r < N; r++)
+      for (let c = 0; c < N; c++) if (!tiles.some((t) => t.r === r && t.c === c)) free.push([r, c]);
     if (!free.length) return;
     const [r, c] = free[Math.floor(Math.random() * free.length)];
     const t = { id: nextId++, v: Math.random() < 0.9 ? 2 : 4, r, c, el: document.createElement('div') };
@@ -158,7 +159,12 @@
 
   function canMove() {
     if (tiles.length < N * N) return true;
-    return tiles.some((t) => [[0, 1], [1, 0]].some(([dr, dc]) => at(t.r + dr, t.c + dc)?.v === t.v));
+    return tiles.some((t) =>
+      [
+        [0, 1],
+        [1, 0],
+      ].some(([dr, dc]) => at(t.r + dr, t.c + dc)?.v === t.v),
+    );
   }
 
   function build() {
@@ -192,7 +198,10 @@
   document.getElementById('restart').addEventListener('click', reset);
   new ResizeObserver(() => {
     const r = stage.getBoundingClientRect();
-    stage.style.setProperty('--side', `${Math.floor(Math.max(120, Math.min(r.width - 24, r.height - 16, 460)))}px`);
+    stage.style.setProperty(
+      '--side',
+      `${Math.floor(Math.max(120, Math.min(r.width - 24, r.height - 16, 460)))}px`,
+    );
   }).observe(stage);
 
   Vemba.start('1011');

@@ -92,15 +92,26 @@
       buttons: hasNext
         ? [{ label: '下一关', primary: true, action: () => load(current + 1) }]
         : [
-            { label: packState === 'installed' ? '从头再玩' : '更多关卡', primary: true, action: packState === 'installed' ? () => load(0) : askPackage },
+            {
+              label: packState === 'installed' ? '从头再玩' : '更多关卡',
+              primary: true,
+              action: packState === 'installed' ? () => load(0) : askPackage,
+            },
           ],
     });
   }
 
   function chooseLevel() {
-    const buttons = levels.map((l, i) => ({ label: `${i + 1}. ${l.name}${l.pack ? ' ❄' : ''}`, action: () => load(i) }));
+    const buttons = levels.map((l, i) => ({
+      label: `${i + 1}. ${l.name}${l.pack ? ' ❄' : ''}`,
+      action: () => load(i),
+    }));
     if (packState !== 'installed') {
-      buttons.push({ label: packState === 'asking' ? '关卡包下载中…' : '＋ 更多关卡（下载）', primary: true, action: askPackage });
+      buttons.push({
+        label: packState === 'asking' ? '关卡包下载中…' : '＋ 更多关卡（下载）',
+        primary: true,
+        action: askPackage,
+      });
     }
     UI.dialog({ title: '选择关卡', dismissable: true, buttons });
   }
@@ -222,7 +233,12 @@
   }
 
   function insideFloor(map, x, y) {
-    return x < map[y].length && map[y][x] === ' ' && map[y].slice(0, x).includes('#') && map[y].slice(x).includes('#');
+    return (
+      x < map[y].length &&
+      map[y][x] === ' ' &&
+      map[y].slice(0, x).includes('#') &&
+      map[y].slice(x).includes('#')
+    );
   }
 
   let start = null;

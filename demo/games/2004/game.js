@@ -86,7 +86,10 @@
     const options = [
       [4, 4],
       [8, 2],
-    ].map(([cols, rows]) => [cols, Math.floor(Math.min((w - (cols - 1) * 10) / cols, (h - (rows - 1) * 10) / rows, 110))]);
+    ].map(([cols, rows]) => [
+      cols,
+      Math.floor(Math.min((w - (cols - 1) * 10) / cols, (h - (rows - 1) * 10) / rows, 110)),
+    ]);
     const [cols, size] = options[0][1] >= options[1][1] ? options[0] : options[1];
     cardsEl.style.setProperty('--cols', String(cols));
     cardsEl.style.setProperty('--card', `${Math.max(36, size)}px`);

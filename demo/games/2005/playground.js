@@ -8,7 +8,10 @@
 
   const CALLS = [
     { name: 'callGameLoadSuccess', note: '资源加载完成：宿主隐藏加载层。' },
-    { name: 'callGameLaunchSuccess', note: '游戏已就绪：宿主随后调用 callGameLoadParams 送来启动参数（每次页面加载只送一次）。' },
+    {
+      name: 'callGameLaunchSuccess',
+      note: '游戏已就绪：宿主随后调用 callGameLoadParams 送来启动参数（每次页面加载只送一次）。',
+    },
     { name: 'callRechargeCoins', note: '请求充值：宿主弹出充值面板，充值后调用 refreshGameBalance()。' },
     { name: 'callCloseGame', note: '请求关闭：宿主关闭游戏。' },
     { name: 'callTokenExpired', note: '票据过期：宿主提示更新票据（有启动服务时可重新进入）。' },
@@ -17,7 +20,11 @@
       payload: '{"type":"gift","gift":"火箭","count":1}',
       note: '自定义事件 / 礼物：对象会作为 {type:"callGameExt", data} 发出；非对象只发名字。',
     },
-    { name: 'callNativeLink', payload: '{"url":"orvani://room/share"}', note: '请求宿主打开一个链接或原生页面。' },
+    {
+      name: 'callNativeLink',
+      payload: '{"url":"orvani://room/share"}',
+      note: '请求宿主打开一个链接或原生页面。',
+    },
     {
       name: 'downloadResourcePackage',
       payload: '"levels"',
@@ -53,7 +60,11 @@
   function watch(name) {
     const inner = window[name];
     window[name] = (...args) => {
-      add('in', `${name}(${args.map((a) => (typeof a === 'string' ? JSON.stringify(a) : '…')).join(', ')})`, args.some((a) => typeof a === 'object') ? args.map(pretty).join('\n') : '');
+      add(
+        'in',
+        `${name}(${args.map((a) => (typeof a === 'string' ? JSON.stringify(a) : '…')).join(', ')})`,
+        args.some((a) => typeof a === 'object') ? args.map(pretty).join('\n') : '',
+      );
       return inner?.(...args);
     };
   }
@@ -156,13 +167,25 @@
   }
   Vemba.on('params', showHost);
 
-  const empty = UI.el('li', 'empty', '还没有消息。页面加载后会自动发出 callGameLoadSuccess 和 callGameLaunchSuccess。');
+  const empty = UI.el(
+    'li',
+    'empty',
+    '还没有消息。页面加载后会自动发出 callGameLoadSuccess 和 callGameLaunchSuccess。',
+  );
   logEl.append(empty);
-  add('sys', `页面 ${location.href}`, `window.android: ${window.android ? Object.keys(window.android).join(', ') || '(空)' : '无'}`);
+  add(
+    'sys',
+    `页面 ${location.href}`,
+    `window.android: ${window.android ? Object.keys(window.android).join(', ') || '(空)' : '无'}`,
+  );
   Vemba.start('2005', { signalLoad: false });
   showHost();
   addEventListener('load', () => {
-    add('sys', 'load 事件', `window.android: ${window.android ? Object.keys(window.android).join(', ') : '无'}`);
+    add(
+      'sys',
+      'load 事件',
+      `window.android: ${window.android ? Object.keys(window.android).join(', ') : '无'}`,
+    );
     post('callGameLoadSuccess');
     post('callGameLaunchSuccess');
   });

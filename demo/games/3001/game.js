@@ -31,7 +31,8 @@
     const r = Math.min(cw * 0.34, ch * 0.3);
     holes = [];
     for (let y = 0; y < rows; y++) {
-      for (let x = 0; x < cols; x++) holes.push({ x: cw * (x + 0.5), y: ch * (y + 0.62), r, up: 0, t: 0, hit: false, gold: false });
+      for (let x = 0; x < cols; x++)
+        holes.push({ x: cw * (x + 0.5), y: ch * (y + 0.62), r, up: 0, t: 0, hit: false, gold: false });
     }
   }
 
@@ -125,7 +126,8 @@
       const target = h.t > 0 && !h.hit ? 1 : 0;
       h.up += (target - h.up) * Math.min(1, dt * 14);
     }
-    hits = hits.filter((x) => (x.t -= dt) > 0);
+    for (const x of hits) x.t -= dt;
+    hits = hits.filter((x) => x.t > 0);
     pills();
   }
 
@@ -194,7 +196,13 @@
     }
     const p = UI.pointerAt(canvas, e);
     for (const h of holes) {
-      if (h.up > 0.5 && !h.hit && Math.abs(p.x - h.x) < h.r && p.y < h.y + h.r * 0.3 && p.y > h.y - h.r * 1.8) {
+      if (
+        h.up > 0.5 &&
+        !h.hit &&
+        Math.abs(p.x - h.x) < h.r &&
+        p.y < h.y + h.r * 0.3 &&
+        p.y > h.y - h.r * 1.8
+      ) {
         h.hit = true;
         h.t = 0;
         const gain = h.gold ? 3 : 1;
