@@ -11,7 +11,6 @@
   };
   const canvas = document.getElementById('game');
   const levelPill = document.getElementById('level');
-  const movesPill = document.getElementById('moves');
   document.getElementById('release').textContent = window.RELEASE.label;
   let W = 0;
   let H = 0;
@@ -49,8 +48,11 @@
     });
     history = [];
     document.body.classList.toggle('ice', pack);
-    levelPill.textContent = `第 ${index + 1} 关 · ${name}`;
-    movesPill.textContent = '0 步';
+    showMoves();
+  }
+
+  function showMoves() {
+    levelPill.textContent = `${current + 1}. ${levels[current].name} · ${history.length} 步`;
   }
 
   function move(dx, dy) {
@@ -67,7 +69,7 @@
     }
     history.push({ player: { ...player }, box: pushed ? [key(nx, ny), key(nx + dx, ny + dy)] : null });
     player = { x: nx, y: ny };
-    movesPill.textContent = `${history.length} 步`;
+    showMoves();
     if ([...boxes].every((b) => goals.has(b))) setTimeout(win, 250);
   }
 
@@ -79,7 +81,7 @@
       boxes.delete(last.box[1]);
       boxes.add(last.box[0]);
     }
-    movesPill.textContent = `${history.length} 步`;
+    showMoves();
   }
 
   function win() {
@@ -274,7 +276,7 @@
   }
 
   Vemba.start('2001');
-  UI.infoChip({ corner: 'bottom-left' });
+  UI.infoChip({ corner: 'hud' });
   load(Math.min(solved, levels.length - 1));
   requestAnimationFrame(frame);
   Vemba.ready();
