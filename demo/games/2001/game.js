@@ -34,7 +34,7 @@
 
   function load(index) {
     current = index;
-    const { map, name, pack } = levels[index];
+    const { map, pack } = levels[index];
     walls = new Set();
     goals = new Set();
     boxes = new Set();
