@@ -1,3 +1,5 @@
+import { SYSTEM_BAR_LAYER } from './layers.ts';
+
 /** The simulated gesture bar: black, with a light handle. */
 export function NavigationBar({ height }: { height: number }) {
   if (height <= 0) return null;
@@ -14,7 +16,7 @@ export function NavigationBar({ height }: { height: number }) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        zIndex: 20,
+        zIndex: SYSTEM_BAR_LAYER,
         pointerEvents: 'none',
       }}
     >

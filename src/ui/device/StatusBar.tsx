@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { SYSTEM_BAR_LAYER } from './layers.ts';
 import { statusBar } from './systemBars.ts';
 
 function clockText(now: Date): string {
@@ -33,7 +34,7 @@ export function StatusBar({ height }: { height: number }) {
         color,
         fontSize: 14,
         fontWeight: 600,
-        zIndex: 20,
+        zIndex: SYSTEM_BAR_LAYER,
         pointerEvents: 'none',
       }}
     >

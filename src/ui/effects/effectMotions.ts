@@ -106,3 +106,10 @@ export const COMBO_BADGE_TILT_DEGREES = -8;
 export function comboBadgeScale(t: number): number {
   return 1 + 0.18 * t;
 }
+
+/** The ripple behind a speaking seat: restarts from 0, no reverse. */
+export const SPEAKING_RIPPLE_CLOCK: ClockSpec = { periodMs: 1600, mode: 'loop' };
+
+export function speakingRipple(t: number): { scale: number; opacity: number } {
+  return { scale: 0.85 + 0.5 * t, opacity: 0.8 * (1 - t) };
+}

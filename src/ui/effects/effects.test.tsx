@@ -14,6 +14,7 @@ import { PulsingIcon } from './PulsingIcon.tsx';
 import { RisingBubble } from './RisingBubble.tsx';
 import { Shimmer } from './Shimmer.tsx';
 import { Sparkle } from './Sparkle.tsx';
+import { SpeakingRipple } from './SpeakingRipple.tsx';
 import { SwimmingFish } from './SwimmingFish.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -175,6 +176,30 @@ describe('effects drive their style from their clock', () => {
       [-8, 1],
       800,
       [-8, 1.18],
+    ],
+    [
+      'SpeakingRipple swells',
+      () => <SpeakingRipple color="#fff" size={60} />,
+      styleOf('[data-effect=speaking-ripple]', 'transform'),
+      [0.85],
+      800,
+      [1.1],
+    ],
+    [
+      'SpeakingRipple fades',
+      () => <SpeakingRipple color="#fff" size={60} />,
+      styleOf('[data-effect=speaking-ripple]', 'opacity'),
+      [0.8],
+      400,
+      [0.6],
+    ],
+    [
+      'SpeakingRipple starts again without reversing',
+      () => <SpeakingRipple color="#fff" size={60} />,
+      styleOf('[data-effect=speaking-ripple]', 'transform'),
+      [0.85],
+      1600 + 400,
+      [0.975],
     ],
   ])('%s', (_name, element, probe, atStart, ms, after) => {
     const frames = new ManualFrameSource(5000);

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { registerOpenSheet } from './openSheets.ts';
 
 /** Closes the sheet with a value. */
 export type SheetClose<T> = (value: T) => void;
@@ -29,14 +30,23 @@ export function BottomSheet<T>({ onClose, children }: BottomSheetProps<T>) {
   const [offset, setOffset] = useState<number | null>(null);
   const stopDrag = useRef<(() => void) | null>(null);
 
-  useEffect(() => () => stopDrag.current?.(), []);
-
   const finish = (value: T | null) => {
     if (closed.current) return;
     closed.current = true;
     stopDrag.current?.();
     onClose(value);
   };
+  const dismiss = useRef(() => finish(null));
+  dismiss.current = () => finish(null);
+
+  useEffect(() => {
+    // The back gesture dismisses the top sheet as the barrier would.
+    const unregister = registerOpenSheet(() => dismiss.current());
+    return () => {
+      unregister();
+      stopDrag.current?.();
+    };
+  }, []);
 
   const startDrag = (event: React.PointerEvent) => {
     if (stopDrag.current || !event.isPrimary) return;
@@ -147,6 +157,8 @@ export function showSheet<T>(
 ): Promise<T | null> {
   const container = document.createElement('div');
   container.dataset.sheetPortal = '';
+  // The host may be a layer that lets touches through where it shows nothing.
+  container.style.pointerEvents = 'auto';
   host.append(container);
   const root = createRoot(container);
   return new Promise<T | null>((resolve) => {

@@ -1,0 +1,50 @@
+import type { GameCard } from '../../app/GameCard.ts';
+import { SCREEN_BACKGROUND } from '../app/palette.ts';
+import { useScreenMetrics } from '../device/DeviceContext.ts';
+import { FeaturedBanner } from './FeaturedBanner.tsx';
+import { featuredCards } from './featuredCards.ts';
+import { GameTile } from './GameTile.tsx';
+import { HomeHeader } from './HomeHeader.tsx';
+
+interface Props {
+  readonly cards: readonly GameCard[];
+  /** Pushes the voice room for the card. */
+  readonly onOpen: (card: GameCard) => void;
+}
+
+/** Header, featured banner and the two-column grid of every card, scrolling as one list in the safe area. */
+export function HomeScreen({ cards, onOpen }: Props) {
+  const { safeArea } = useScreenMetrics();
+  return (
+    <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: SCREEN_BACKGROUND }}>
+      <div
+        data-part="list"
+        className="orv-scroll"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          overflowX: 'hidden',
+          padding: `${safeArea.top}px ${safeArea.right + 16}px ${safeArea.bottom + 20}px ${safeArea.left + 16}px`,
+          boxSizing: 'border-box',
+        }}
+      >
+        <HomeHeader />
+        <FeaturedBanner cards={featuredCards(cards)} onOpen={onOpen} />
+        <div
+          data-testid="game-grid"
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gap: 12,
+            marginTop: 18,
+          }}
+        >
+          {cards.map((card) => (
+            <GameTile key={card.id} card={card} onOpen={onOpen} />
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
