@@ -1,0 +1,173 @@
+import { type ReactNode, useEffect } from 'react';
+import type { GameCard } from '../../app/GameCard.ts';
+import type { RoomSnapshot } from '../../sdk/room/RoomSnapshot.ts';
+import { ROOM_BACKGROUND } from '../app/palette.ts';
+import { useScreenActive } from '../app/ScreenActiveContext.ts';
+import { useScreenMetrics } from '../device/DeviceContext.ts';
+import { statusBar } from '../device/systemBars.ts';
+import { FloatingBall } from '../surfaces/FloatingBall.tsx';
+import { FullscreenScene } from '../surfaces/FullscreenScene.tsx';
+import { FullscreenSurface } from '../surfaces/FullscreenSurface.tsx';
+import { ImmersiveScene } from '../surfaces/ImmersiveScene.tsx';
+import { ImmersiveSurface } from '../surfaces/ImmersiveSurface.tsx';
+import { PanelScene } from '../surfaces/PanelScene.tsx';
+import { PanelSurface } from '../surfaces/PanelSurface.tsx';
+import { ChatList, type ChatScrollPosition } from './ChatList.tsx';
+import { CompactSeatRow } from './CompactSeatRow.tsx';
+import { InputBar } from './InputBar.tsx';
+import type { MarginAnchors } from './MarginAnchors.ts';
+import { MessageBar } from './MessageBar.tsx';
+import type { RoomControls } from './RoomControls.ts';
+import { RoomHeader } from './RoomHeader.tsx';
+import { roomLayout } from './roomLayout.ts';
+import { SeatArea } from './SeatArea.tsx';
+
+export interface RoomScreenProps {
+  readonly snapshot: RoomSnapshot;
+  readonly controls: RoomControls;
+  readonly anchors: MarginAnchors;
+  readonly chatPosition: ChatScrollPosition;
+  /** The attached game's view slot, drawing `placeholder` while no game is live; hidden keeps it running out of sight. */
+  readonly renderGameView: (hidden: boolean, placeholder: ReactNode) => ReactNode;
+  /** Pops the room (the back arrow). */
+  readonly onBack: () => void;
+  readonly onGameCenter: () => void;
+  /** The message bar swiped away. */
+  readonly onDismissMessage: (id: number) => void;
+}
+
+/**
+ * The voice room drawn from one snapshot: the room column (header, seats, chat, panel, input bar) and, by
+ * view state, the fullscreen or immersive surface, the hidden game and the floating ball, with the message
+ * bar on top.
+ */
+export function RoomScreen({
+  snapshot,
+  controls,
+  anchors,
+  chatPosition,
+  renderGameView,
+  onBack,
+  onGameCenter,
+  onDismissMessage,
+}: RoomScreenProps) {
+  const metrics = useScreenMetrics();
+  const { safeArea } = metrics;
+  const active = useScreenActive();
+  const layout = roomLayout(snapshot);
+  const { column, surface } = layout;
+  const card = snapshot.currentCard;
+
+  useEffect(() => {
+    if (!active) return;
+    statusBar.set(layout.statusBar);
+    return () => statusBar.set('light');
+  }, [active, layout.statusBar]);
+
+  const gameOr = (scene: (card: GameCard) => ReactNode, c: GameCard) => renderGameView(false, scene(c));
+
+  return (
+    <div
+      ref={anchors.stackRef}
+      data-testid="room-screen"
+      data-view-state={snapshot.viewState}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: ROOM_BACKGROUND }}
+    >
+      {column ? (
+        <div
+          data-testid="room-column"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            padding: `${safeArea.top}px ${safeArea.right}px ${safeArea.bottom}px ${safeArea.left}px`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <RoomHeader coins={snapshot.coins} onBack={onBack} barRef={anchors.headerRef} />
+          {column.seats === 'compact' ? <CompactSeatRow /> : <SeatArea compact={metrics.height < 760} />}
+          {column.chat ? <ChatList messages={snapshot.messages} position={chatPosition} /> : null}
+          {column.panel && card ? (
+            <div
+              data-testid="panel-box"
+              style={
+                column.panel === 'fill'
+                  ? { flex: 1, minHeight: 0, marginTop: 6 }
+                  : { flex: 'none', height: column.panel.ratio * metrics.height }
+              }
+            >
+              <PanelSurface
+                card={card}
+                onMinimise={() => controls.minimise()}
+                onClose={() => controls.closeRoomGame()}
+              >
+                {gameOr(
+                  (c) => (
+                    <PanelScene card={c} />
+                  ),
+                  card,
+                )}
+              </PanelSurface>
+            </div>
+          ) : null}
+          {column.inputBar ? (
+            <InputBar onGift={() => controls.sendDemoGift()} onGameCenter={onGameCenter} />
+          ) : null}
+        </div>
+      ) : null}
+      {surface === 'fullscreen' && card ? (
+        <FullscreenSurface
+          card={card}
+          coins={snapshot.coins}
+          messages={snapshot.messages}
+          onClose={() => controls.closeRoomGame()}
+          onRecharge={() => void controls.rechargeCoins()}
+          onMinimise={() => controls.minimise()}
+          topBarRef={anchors.topBarRef}
+        >
+          {gameOr(
+            (c) => (
+              <FullscreenScene card={c} />
+            ),
+            card,
+          )}
+        </FullscreenSurface>
+      ) : null}
+      {surface === 'immersive' && card ? (
+        <ImmersiveSurface
+          card={card}
+          coins={snapshot.coins}
+          messages={snapshot.messages}
+          onBack={onBack}
+          onGift={() => controls.sendDemoGift()}
+          onGameCenter={onGameCenter}
+          headerRef={anchors.overlayHeaderRef}
+        >
+          {gameOr(
+            (c) => (
+              <ImmersiveScene card={c} />
+            ),
+            card,
+          )}
+        </ImmersiveSurface>
+      ) : null}
+      {layout.hiddenGame ? (
+        <div
+          data-testid="hidden-game"
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' }}
+        >
+          {renderGameView(true, null)}
+        </div>
+      ) : null}
+      {layout.ball && card ? <FloatingBall card={card} onRestore={() => controls.restore()} /> : null}
+      <MessageBar
+        bar={snapshot.messageBar}
+        bottom={safeArea.bottom + (column?.inputBar || surface === 'immersive' ? 68 : 16)}
+        onAction={(id) => controls.tapMessageBarAction(id)}
+        onDismiss={onDismissMessage}
+      />
+    </div>
+  );
+}
