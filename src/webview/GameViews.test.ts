@@ -13,6 +13,7 @@ import { BRIDGE_CHANNEL } from './eventBridge/bridgeChannels.ts';
 import { type GameView, GameViews } from './GameViews.ts';
 import { sessionLaunchScript } from './sessionLaunchParams.ts';
 import { FakeWebView, flush } from './testing/gamePageFakes.ts';
+import { VEMBA_CHANNEL_NAME } from './vembaBridgeScript.ts';
 
 const SDK_ID = '1001';
 const PAGE_ID = '2002';
@@ -152,9 +153,13 @@ describe('GameViews for an SDK game', () => {
     expect(t.view()).toBeNull();
     await t.room.openGameFromRoom(card(SDK_ID));
     const view = t.view();
-    expect(view?.kind).toBe('sdk');
+    if (view?.kind !== 'sdk') throw new Error('no SDK game view');
     expect(t.webViews).toHaveLength(1);
     expect(t.sdk.session(1001n)?.webView).toBe(t.webViews[0]);
+    expect(view.webViewReady.get()).toBe(false);
+    await flush();
+    expect(view.webViewReady.get()).toBe(true);
+    expect(t.webViews[0]?.channels.has(VEMBA_CHANNEL_NAME)).toBe(true);
     await vi.advanceTimersByTimeAsync(1100);
     expect(t.webViews[0]?.calls).toContain('load:http://127.0.0.1:4200/');
     expect(t.serverCalls).toEqual(['startSession:holder-1']);

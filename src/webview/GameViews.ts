@@ -50,6 +50,11 @@ export interface SdkGameView<W extends GameViewWebView = GameViewWebView> {
   readonly card: GameCard | null;
   readonly controller: W;
   readonly page: GameWebViewPage;
+  /**
+   * True once the web view has its channel: a web view's document takes its channels from the frame as it
+   * was first put in the page, so slots show the web view only from then on (the overlay before).
+   */
+  readonly webViewReady: Observable<boolean>;
   /** The error view's exit: closes the game only while this handle is still the attached one. */
   exit(): void;
 }
@@ -128,6 +133,12 @@ export class GameViews<W extends GameViewWebView = GameViewWebView> {
       controller,
       server: new LocalGameServerClient(client, 'session'),
     });
+    const webViewReady = new Observable(false);
+    page.setUpCompleted.then(
+      () => webViewReady.set(true),
+      // The page logs its own failure; the game then never loads and the overlay stays.
+      () => {},
+    );
     return {
       kind: 'sdk',
       gameViewKey: snapshot.gameViewKey,
@@ -135,6 +146,7 @@ export class GameViews<W extends GameViewWebView = GameViewWebView> {
       card: snapshot.currentCard,
       controller,
       page,
+      webViewReady,
       exit: () => room.exitSdkGame(handle),
     };
   }
@@ -180,6 +192,7 @@ function release(view: GameView<GameViewWebView>): void {
     // The page first: its server stops, and nothing it still awaits loads into the web view.
     view.page.dispose();
     view.controller.dispose();
+    view.webViewReady.release();
   } else {
     view.model.dispose();
   }

@@ -69,6 +69,11 @@ export class GameWebViewPage {
     return this.currentIndexPath;
   }
 
+  /** Resolves once the web view is bound to the session with its channel and navigation callbacks. */
+  get setUpCompleted(): Promise<void> {
+    return this.setUp;
+  }
+
   /** The page goes away: its server stops without waiting; the session drops the controller itself. */
   dispose(): void {
     this.mounted = false;
