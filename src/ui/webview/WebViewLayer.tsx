@@ -38,6 +38,8 @@ export function WebViewLayerRoot() {
 export function layerEntry(controller: WebViewController): LayerEntry {
   let entry = entries.get(controller);
   if (entry) return entry;
+  // A disposed web view takes its iframe out of its node; the empty node goes when the next one comes.
+  for (const node of [...layer().children]) if (!node.querySelector('iframe')) node.remove();
   const host = document.createElement('div');
   host.style.cssText =
     'position:absolute;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;';
