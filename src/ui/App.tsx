@@ -1,28 +1,37 @@
-import { useScreenMetrics } from './device/DeviceContext.ts';
+import { useEffect } from 'react';
+import type { GameCard } from '../app/GameCard.ts';
+import type { AppModel } from './app/AppModel.ts';
+import { installBackInputs } from './app/installBackInputs.ts';
+import { Navigator } from './app/Navigator.tsx';
 import { DeviceFrame } from './device/DeviceFrame.tsx';
+import { HomeScreen } from './home/HomeScreen.tsx';
+import type { RoomSession } from './room/RoomSession.ts';
+import { RoomView } from './room/RoomView.tsx';
 
-/** The application root: the device frame around the first screen. */
-export function App() {
-  return (
-    <DeviceFrame>
-      <FirstScreen />
-    </DeviceFrame>
-  );
+interface Props {
+  readonly app: AppModel<RoomSession>;
+  /** The card list, built once at start-up. */
+  readonly cards: readonly GameCard[];
 }
 
-function FirstScreen() {
-  const m = useScreenMetrics();
+/**
+ * The application root: the device frame around the navigation stack, the home screen first. Escape, the
+ * mouse's back button, the browser's back and a drag from the left edge are the system back gesture.
+ */
+export function App({ app, cards }: Props) {
+  useEffect(() => installBackInputs(window, () => app.back()), [app]);
   return (
-    <div
-      data-testid="first-screen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        paddingTop: m.safeArea.top,
-        paddingBottom: m.safeArea.bottom,
-        boxSizing: 'border-box',
-        background: 'linear-gradient(180deg, #1a1233 0%, #0d0b1a 60%)',
-      }}
-    />
+    <DeviceFrame onBack={() => app.back()}>
+      <Navigator
+        stack={app.navigation}
+        renderScreen={(screen) =>
+          screen.kind === 'home' ? (
+            <HomeScreen cards={cards} onOpen={(card) => app.openRoom(card)} />
+          ) : (
+            <RoomView session={screen.session} onBack={() => app.popScreen()} />
+          )
+        }
+      />
+    </DeviceFrame>
   );
 }

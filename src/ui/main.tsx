@@ -3,24 +3,51 @@ import { createRoot } from 'react-dom/client';
 import { startApp } from '../app/startApp.ts';
 import { nativeClient } from '../platform/browser/native.ts';
 import { ScreenMetricsStore } from '../platform/browser/ScreenMetricsStore.ts';
+import { createVembaSDK } from '../webview/createVembaSDK.ts';
 import { App } from './App.tsx';
+import { AppModel } from './app/AppModel.ts';
+import { waitForPictures } from './app/waitForPictures.ts';
 import { DeviceContext } from './device/DeviceContext.ts';
+import { buildGameCards, gameCards } from './home/buildGameCards.ts';
+import { type RoomServices, RoomSession } from './room/RoomSession.ts';
 import './theme.css';
+
+/** The first screen's pictures get this long to decode before it counts as shown anyway. */
+const PICTURES_WAIT_MS = 3000;
 
 async function main(): Promise<void> {
   const client = nativeClient();
   const screen = await ScreenMetricsStore.connect(client);
-  // Nothing is shown before the orientation is locked and the configuration is loaded.
-  await startApp(client, { lockPortrait: () => screen.setPreferredOrientations(['portraitUp']) });
+  // Nothing is shown before the orientation is locked and the configuration is loaded; the card list is
+  // built once, as soon as the catalog is complete.
+  const started = await startApp(client, {
+    lockPortrait: () => screen.setPreferredOrientations(['portraitUp']),
+    onCatalogLoaded: buildGameCards,
+  });
+  const sdk = await createVembaSDK(client, { hostSettings: started.hostSettings });
+  const services: RoomServices = {
+    client,
+    sdk,
+    screen,
+    lookup: {
+      settings: started.settings,
+      catalog: started.catalog,
+      fetchJsonObject: started.fetchJsonObject,
+    },
+    cards: gameCards,
+  };
+  const app = new AppModel((card) => new RoomSession(card, services));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
       <DeviceContext.Provider value={{ client, screen }}>
-        <App />
+        <App app={app} cards={gameCards()} />
       </DeviceContext.Provider>
     </StrictMode>,
   );
+  await afterPaint();
+  await waitForPictures(root, PICTURES_WAIT_MS);
   await afterPaint();
   await client.call('ui.ready', undefined);
 }
