@@ -164,6 +164,52 @@
     return ctx;
   }
 
+  // Demo coins shown in a pill ("🪙 N"). The host's balance refresh tells that the room's coins changed, not
+  // by how much; standing in for asking a game server, the demo credits topUp coins on each refresh.
+  function demoCoins(pill, { start, topUp = 300 }) {
+    let coins = start;
+    const show = (flash) => {
+      pill.textContent = `🪙 ${coins}`;
+      if (!flash) return;
+      pill.classList.add('flash');
+      setTimeout(() => pill.classList.remove('flash'), 350);
+    };
+    bridge.on('balance', () => {
+      coins += topUp;
+      show(true);
+      toast(`余额已刷新：充值 ${topUp} 金币到账`);
+    });
+    show(false);
+    return {
+      get value() {
+        return coins;
+      },
+      // Takes n coins when there are enough; tells whether it did.
+      spend(n) {
+        if (coins < n) return false;
+        coins -= n;
+        show(true);
+        return true;
+      },
+      add(n) {
+        coins += n;
+        show(true);
+      },
+    };
+  }
+
+  // Calls fn(dt, now) once a frame, dt in seconds and at most maxStep, so a frame after a pause does not jump.
+  function loop(fn, maxStep = 0.05) {
+    let last = performance.now();
+    const frame = (now) => {
+      const dt = Math.min(maxStep, Math.max(0, (now - last) / 1000));
+      last = now;
+      fn(dt, now);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }
+
   // Pointer position in the element's CSS pixels.
   function pointerAt(element, event) {
     const r = element.getBoundingClientRect();
@@ -175,5 +221,5 @@
     ctx.roundRect(x, y, w, h, r);
   }
 
-  window.UI = { el, toast, dialog, infoChip, fitCanvas, pointerAt, roundRect };
+  window.UI = { el, toast, dialog, infoChip, demoCoins, fitCanvas, loop, pointerAt, roundRect };
 })();

@@ -207,10 +207,7 @@
     if (!flying && state === 'play' && left > 0) drawKnife(W / 2, H - 30, g.knife, 0);
   }
 
-  let last = performance.now();
-  function frame(now) {
-    const dt = Math.min(0.05, (now - last) / 1000);
-    last = now;
+  const frame = (dt) => {
     if (state === 'play' || state === 'won') spin(dt);
     if (shake > 0) shake -= dt;
     if (flying) {
@@ -228,13 +225,12 @@
       falling.rot += 8 * dt;
     }
     draw();
-    requestAnimationFrame(frame);
-  }
+  };
 
   canvas.addEventListener('pointerdown', throwKnife);
   Vemba.start('1001');
   UI.infoChip({ corner: 'bottom-right' });
   startLevel();
-  requestAnimationFrame(frame);
+  UI.loop(frame);
   Vemba.ready();
 })();

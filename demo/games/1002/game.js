@@ -258,18 +258,15 @@
     if (map[e.key]) turn(map[e.key]);
   });
 
-  let last = performance.now();
-  function frame(now) {
-    acc += now - last;
-    last = now;
+  const frame = (dt, now) => {
+    acc += dt * 1000;
     while (running && acc > 120) {
       acc -= 120;
       step();
     }
     if (!running) acc = 0;
     draw(now);
-    requestAnimationFrame(frame);
-  }
+  };
 
   Vemba.start('1002');
   UI.dialog({
@@ -278,6 +275,6 @@
     buttons: [{ label: '开始游戏', primary: true, action: begin }],
   });
   UI.infoChip({ corner: 'bottom-left' });
-  requestAnimationFrame(frame);
+  UI.loop(frame, 0.25);
   Vemba.ready();
 })();

@@ -275,17 +275,13 @@
     } else UI.toast('未在宿主中运行');
   });
 
-  let last = performance.now();
-  function frame(now) {
-    const dt = Math.min(0.05, (now - last) / 1000);
-    last = now;
+  const frame = (dt) => {
     draw(dt);
-    requestAnimationFrame(frame);
-  }
+  };
 
   Vemba.start('1004');
   UI.infoChip({ corner: 'bottom-left' });
   newBoard();
-  requestAnimationFrame(frame);
+  UI.loop(frame);
   Vemba.ready();
 })();

@@ -234,18 +234,14 @@
   canvas.addEventListener('pointerup', release);
   canvas.addEventListener('pointercancel', release);
 
-  let last = performance.now();
-  function frame(now) {
-    const dt = Math.min(0.04, (now - last) / 1000);
-    last = now;
+  const frame = (dt) => {
     if (W && !blocks.length) reset();
     step(dt);
     draw();
-    requestAnimationFrame(frame);
-  }
+  };
 
   Vemba.start('1005');
   UI.infoChip({ corner: 'bottom-left' });
-  requestAnimationFrame(frame);
+  UI.loop(frame, 0.04);
   Vemba.ready();
 })();

@@ -328,18 +328,14 @@
   });
   document.getElementById('restart').addEventListener('click', rack);
 
-  let last = performance.now();
-  function frame(now) {
-    const dt = Math.min(0.03, (now - last) / 1000);
-    last = now;
+  const frame = (dt) => {
     physics(dt);
     draw();
-    requestAnimationFrame(frame);
-  }
+  };
 
   Vemba.start('1006');
   UI.infoChip({ corner: 'bottom-left' });
   rack();
-  requestAnimationFrame(frame);
+  UI.loop(frame, 0.03);
   Vemba.ready();
 })();

@@ -2,7 +2,6 @@
 // balance refresh brings the top-up in.
 (() => {
   const COST = 20;
-  const TOP_UP = 300; // what the demo's stand-in for a game server credits on each balance refresh
   const PRIZES = [
     { label: '+50', coins: 50, color: '#ffb938' },
     { label: '谢谢', coins: 0, color: '#7c5cff' },
@@ -15,25 +14,16 @@
   ];
   const WEIGHTS = [10, 22, 20, 4, 18, 10, 22, 14];
   const canvas = document.getElementById('game');
-  const coinPill = document.getElementById('coins');
   let W = 0;
   let H = 0;
   const ctx = UI.fitCanvas(canvas, (w, h) => {
     W = w;
     H = h;
   });
-  let coins = 60;
+  const wallet = UI.demoCoins(document.getElementById('coins'), { start: 60 });
   let angle = 0;
   let spin = null; // {from, to, t, prize}
   let lights = 0;
-
-  function showCoins(flash) {
-    coinPill.textContent = `🪙 ${coins}`;
-    if (flash) {
-      coinPill.classList.add('flash');
-      setTimeout(() => coinPill.classList.remove('flash'), 400);
-    }
-  }
 
   function geometry() {
     const r = Math.min(W * 0.42, H * 0.42);
@@ -52,7 +42,7 @@
   function askRecharge() {
     UI.dialog({
       title: '金币不足',
-      text: `每次抽奖需要 ${COST} 金币，你还有 ${coins} 金币。`,
+      text: `每次抽奖需要 ${COST} 金币，你还有 ${wallet.value} 金币。`,
       buttons: [
         {
           label: '去充值',
@@ -66,12 +56,10 @@
 
   function startSpin() {
     if (spin) return;
-    if (coins < COST) {
+    if (!wallet.spend(COST)) {
       askRecharge();
       return;
     }
-    coins -= COST;
-    showCoins(true);
     const index = pick();
     const seg = (Math.PI * 2) / PRIZES.length;
     // The pointer is at the top: segment `index` must end centred under it.
@@ -89,8 +77,7 @@
     const prize = PRIZES[spin.index];
     spin = null;
     if (prize.coins > 0) {
-      coins += prize.coins;
-      showCoins(true);
+      wallet.add(prize.coins);
       UI.toast(`恭喜获得 ${prize.coins} 金币！`);
     } else UI.toast('谢谢参与，再来一次吧');
   }
@@ -198,23 +185,13 @@
   document.getElementById('recharge').addEventListener('click', () => {
     if (!Vemba.recharge()) UI.toast('未在宿主中运行，无法充值');
   });
-  Vemba.on('balance', () => {
-    coins += TOP_UP;
-    showCoins(true);
-    UI.toast(`余额已刷新：充值 ${TOP_UP} 金币到账`);
-  });
 
-  let last = performance.now();
-  function frame(now) {
-    const dt = Math.min(0.05, (now - last) / 1000);
-    last = now;
+  const frame = (dt) => {
     draw(dt);
-    requestAnimationFrame(frame);
-  }
+  };
 
   Vemba.start('1007');
   UI.infoChip({ corner: 'bottom-left' });
-  showCoins(false);
-  requestAnimationFrame(frame);
+  UI.loop(frame);
   Vemba.ready();
 })();

@@ -235,18 +235,14 @@
     dragging = false;
   });
 
-  let last = performance.now();
-  function frame(now) {
-    const dt = Math.min(0.03, (now - last) / 1000);
-    last = now;
+  const frame = (dt) => {
     step(dt);
     draw(dt);
-    requestAnimationFrame(frame);
-  }
+  };
 
   Vemba.start('1009');
   UI.infoChip({ corner: 'bottom-left' });
   pills();
-  requestAnimationFrame(frame);
+  UI.loop(frame, 0.03);
   Vemba.ready();
 })();

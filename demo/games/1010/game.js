@@ -254,14 +254,9 @@
     stage.classList.toggle('row', r.width > r.height * 1.15);
   }).observe(stage);
 
-  function frame(now) {
-    draw(now);
-    requestAnimationFrame(frame);
-  }
-
   Vemba.start('1010');
   UI.infoChip({ corner: 'hud' });
   newGame();
-  requestAnimationFrame(frame);
+  UI.loop((_dt, now) => draw(now));
   Vemba.ready();
 })();

@@ -270,14 +270,11 @@
   document.getElementById('undo').addEventListener('click', undo);
   document.getElementById('levels').addEventListener('click', chooseLevel);
 
-  function frame() {
-    if (W) draw();
-    requestAnimationFrame(frame);
-  }
-
   Vemba.start('2001');
   UI.infoChip({ corner: 'hud' });
   load(Math.min(solved, levels.length - 1));
-  requestAnimationFrame(frame);
+  UI.loop(() => {
+    if (W) draw();
+  });
   Vemba.ready();
 })();

@@ -2,19 +2,17 @@
 // to recharge, and the host's balance notice brings the top-up in. Hit as many moles as you can in 30 s.
 (() => {
   const COST = 10;
-  const TOP_UP = 300; // the demo's stand-in for a game server: credited on each balance notice
   const ROUND = 30;
   const canvas = document.getElementById('game');
   const timePill = document.getElementById('time');
   const scorePill = document.getElementById('score');
-  const coinPill = document.getElementById('coins');
   let W = 0;
   let H = 0;
   const ctx = UI.fitCanvas(canvas, (w, h) => {
     W = w;
     H = h;
   });
-  let coins = 30;
+  const wallet = UI.demoCoins(document.getElementById('coins'), { start: 30 });
   let score = 0;
   let best = 0;
   let left = 0;
@@ -36,18 +34,12 @@
     }
   }
 
-  function showCoins() {
-    coinPill.textContent = `🪙 ${coins}`;
-    coinPill.classList.add('flash');
-    setTimeout(() => coinPill.classList.remove('flash'), 300);
-  }
-
   function start() {
     if (playing) return;
-    if (coins < COST) {
+    if (!wallet.spend(COST)) {
       UI.dialog({
         title: '金币不足',
-        text: `开一局需要 ${COST} 金币，你还有 ${coins} 金币。`,
+        text: `开一局需要 ${COST} 金币，你还有 ${wallet.value} 金币。`,
         buttons: [
           { label: '去充值', primary: true, action: recharge },
           { label: '取消', primary: false },
@@ -55,8 +47,6 @@
       });
       return;
     }
-    coins -= COST;
-    showCoins();
     score = 0;
     left = ROUND;
     playing = true;
@@ -92,7 +82,8 @@
   }
 
   function recharge() {
-    if (!Tamsel.recharge({ reason: 'coins', need: COST, have: coins })) UI.toast('未在宿主中运行，无法充值');
+    if (!Tamsel.recharge({ reason: 'coins', need: COST, have: wallet.value }))
+      UI.toast('未在宿主中运行，无法充值');
   }
 
   function pills() {
@@ -231,23 +222,14 @@
       ],
     });
   });
-  Tamsel.on('balance', () => {
-    coins += TOP_UP;
-    showCoins();
-    UI.toast(`余额已刷新：充值 ${TOP_UP} 金币到账`);
-  });
 
-  let last = performance.now();
-  function frame(now) {
-    const dt = Math.min(0.05, (now - last) / 1000);
-    last = now;
+  const frame = (dt) => {
     step(dt);
     draw();
-    requestAnimationFrame(frame);
-  }
+  };
 
   Tamsel.start('3001');
   UI.infoChip({ corner: 'hud' });
-  requestAnimationFrame(frame);
+  UI.loop(frame);
   Tamsel.ready();
 })();
