@@ -1,7 +1,7 @@
 import type { GameCard } from '../../app/GameCard.ts';
+import type { AttachedGame } from './AttachedGame.ts';
 import type { GameViewState } from './GameViewState.ts';
 import type { RoomMessage } from './RoomMessage.ts';
-import type { AttachedGame } from './VoiceRoom.ts';
 
 /** The message bar the room shows; a new bar has a new id, and the action is tapped by that id. */
 export interface RoomMessageBar {

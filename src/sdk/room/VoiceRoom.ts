@@ -41,18 +41,6 @@ export interface VoiceRoomOptions<Context = unknown> {
   random?: () => number;
 }
 
-const SNAPSHOT_FIELDS: readonly (keyof RoomSnapshot)[] = [
-  'card',
-  'messages',
-  'coins',
-  'currentCard',
-  'viewState',
-  'attached',
-  'gameViewKey',
-  'messageBar',
-  'active',
-];
-
 /**
  * The voice room, free of any view: the attached game, the wallet, the chat and the message bar, published
  * together as one `RoomSnapshot` whenever any of them changes. Screens render `state` and call the
@@ -120,7 +108,8 @@ export class VoiceRoom<Context = unknown> {
   private publish(): void {
     const next = this.compose();
     const previous = this.state.get();
-    if (SNAPSHOT_FIELDS.some((field) => !Object.is(previous[field], next[field]))) this.state.set(next);
+    const fields = Object.keys(next) as (keyof RoomSnapshot)[];
+    if (fields.some((field) => !Object.is(previous[field], next[field]))) this.state.set(next);
   }
 
   get sdkHandle(): SdkGameHandle | null {
