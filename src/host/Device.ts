@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { HostContext } from '../platform/node/HostContext.ts';
@@ -5,11 +6,14 @@ import { RpcDispatcher } from '../platform/node/rpc/RpcDispatcher.ts';
 import { cleanStaleResources } from '../resource_packages/node/cleanStaleResources.ts';
 import { findChromium } from './chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from './chromium/launchBrowser.ts';
+import { OriginStorage } from './chromium/OriginStorage.ts';
 import { DEFAULT_DEVICE, deviceProfile } from './device/DeviceProfile.ts';
 import { DeviceScreen } from './device/DeviceScreen.ts';
 import { createDeviceHandlers } from './device/deviceHandlers.ts';
 import { deviceRoots } from './device/roots.ts';
-import { NativeBridge } from './embedder/NativeBridge.ts';
+import { pageInitScript } from './embedder/initScript.ts';
+import { NativeSocketServer } from './embedder/NativeSocketServer.ts';
+import { WebViewRegistry } from './embedder/WebViewRegistry.ts';
 import { createWebViewHandlers } from './embedder/webViewHandlers.ts';
 import { createServiceHandlers, type HostHandlers } from './services.ts';
 import { UiServer } from './web/UiServer.ts';
@@ -30,15 +34,20 @@ export interface DeviceOptions {
   uiPath?: string;
   uiDir?: string;
   assetsDir?: string;
-  /** Extra host services (tests add their own). */
-  handlers?: HostHandlers;
+  /** Handlers that replace the device's own (tests add or stub services). */
+  handlers?: Partial<HostHandlers>;
+  /** Where the device's own notices go (standard output by default). */
+  notice?: (line: string) => void;
 }
 
 export interface RunningDevice {
   page: Page;
+  /** "http://localhost:<port>" plus the UI path. */
   uiUrl: string;
-  bridge: NativeBridge;
+  /** "http://localhost:<port>": the UI's origin. */
+  uiOrigin: string;
   context: HostContext;
+  browser: LaunchedBrowser;
   /** Resolves when the UI reports that its first screen is shown. */
   ready: Promise<void>;
   /** Resolves when the window was closed by the user. */
@@ -46,10 +55,14 @@ export interface RunningDevice {
   close(): Promise<void>;
 }
 
-/** Starts the desktop device: UI server, Chromium with the device profile, the native bridge. */
+/**
+ * Starts the desktop device: the UI server with the UI page's native socket, Chromium with the device
+ * profile, and the embedder of the game web views. No binding of the browser driver is exposed to any page.
+ */
 export async function startDevice(options: DeviceOptions): Promise<RunningDevice> {
   const profile = deviceProfile(options.device ?? DEFAULT_DEVICE);
   const executablePath = findChromium(options.chromium);
+  const notice = options.notice ?? ((line: string) => process.stdout.write(`${line}\n`));
   const context: HostContext = {
     ...deviceRoots(options.dataDir),
     assetsDir: options.assetsDir ?? ASSETS_DIR,
@@ -58,10 +71,17 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   };
   // No game runs yet: what interrupted installs left behind can go before anything is served from the cache.
   await cleanStaleResources(context.temporaryRoot).catch(() => {});
+  const token = randomBytes(24).toString('base64url');
+  let sockets: NativeSocketServer | null = null;
   const uiServer = new UiServer({
     uiDir: options.uiDir ?? UI_DIR,
     assetsDir: context.assetsDir,
     configFile: context.configFile,
+    token,
+    onUpgrade: (req, socket, head) => {
+      if (sockets) sockets.handleUpgrade(req, socket, head);
+      else socket.destroy();
+    },
   });
   const uiOrigin = await uiServer.start();
   const uiUrl = uiOrigin + (options.uiPath ?? '/');
@@ -77,35 +97,36 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     await uiServer.stop();
     throw error;
   }
+  if (browser.unsandboxed) notice(`orvani: Chromium runs without its own sandbox: ${browser.unsandboxed}`);
   const { page } = browser;
   let markReady!: () => void;
   const ready = new Promise<void>((resolve) => {
     markReady = resolve;
   });
-  const handlers: HostHandlers = { ...createServiceHandlers(context) };
-  const dispatcher = new RpcDispatcher(handlers);
-  const bridge = new NativeBridge(page, dispatcher, uiOrigin);
+  const storage = new OriginStorage(browser.context, page);
+  const webViews = new WebViewRegistry(page);
   const screen = new DeviceScreen(
     profile,
     page,
-    (m) => bridge.push('screen.changed', m),
+    (m) => sockets?.broadcast('screen.changed', m),
     (size) => browser.resizeWindow(size),
   );
-  Object.assign(
-    handlers,
-    createDeviceHandlers({
+  const handlers: HostHandlers = {
+    ...createServiceHandlers(context, (origin) => storage.clear(origin)),
+    ...createDeviceHandlers({
       context,
       screen,
       devtools: options.devtools ?? false,
       onReady: () => markReady(),
     }),
-    createWebViewHandlers(bridge.webViews),
-    options.handlers,
-  );
+    ...createWebViewHandlers(webViews),
+    ...options.handlers,
+  };
+  sockets = new NativeSocketServer(new RpcDispatcher(handlers), uiOrigin, token);
   let shutDown: Promise<void> | null = null;
   const close = () => {
     shutDown ??= (async () => {
-      await bridge.dispose();
+      await sockets?.close();
       await browser.close();
       await uiServer.stop();
     })();
@@ -116,11 +137,12 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     browser.context.once('close', () => resolve());
   });
   try {
-    await bridge.install();
+    webViews.install();
+    await page.addInitScript(pageInitScript(uiOrigin));
     await page.goto(uiUrl);
   } catch (error) {
     await close();
     throw error;
   }
-  return { page, uiUrl, bridge, context, ready, closed, close };
+  return { page, uiUrl, uiOrigin, context, browser, ready, closed, close };
 }

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
 import { startDevice } from './Device.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from './device/DeviceProfile.ts';
+import { installProcessGuard } from './processGuard.ts';
 
 export const HELP = `orvani — the Orvani Game device: a phone host for HTML5 mini-games, on the desktop.
 
@@ -44,6 +45,7 @@ export async function main(argv: string[]): Promise<number> {
     process.stdout.write(HELP);
     return 0;
   }
+  installProcessGuard();
   const extraCa = values['extra-ca'] ?? process.env.ORVANI_EXTRA_CA;
   if (extraCa) setExtraCaCertificates([readFileSync(extraCa, 'utf8')]);
   const device = await startDevice({

@@ -1,4 +1,4 @@
-import { createReadStream, readFileSync } from 'node:fs';
+import { closeSync, createReadStream, readSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import {
   createServer as createHttpServer,
@@ -9,8 +9,13 @@ import {
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
+import {
+  isRefusal,
+  openUnderRoot,
+  refusalForFsError,
+  segmentsOfRequestPath,
+} from '../platform/node/files/openUnderRoot.ts';
 import { type LaunchEntries, readLaunchEntries, requestedGameId } from './launchEntries.ts';
-import { refusalForFsError, resolveServedFile } from './resolveServedFile.ts';
 
 export interface DevServerOptions {
   /** Folder served: release layouts below it, single archives anywhere in it. */
@@ -156,36 +161,52 @@ async function answerFile(
   // The raw path, not the URL parser's: it has already folded "..", which must be refused, not followed.
   const rawPath = (req.url ?? '').split(/[?#]/, 1)[0];
   if (!url || !rawPath.startsWith('/')) return plain(res, 400, 'Bad request');
-  const resolved = resolveServedFile(rootReal, rawPath);
-  if ('status' in resolved) return plain(res, resolved.status, statusText(resolved.status));
+  const segments = segmentsOfRequestPath(rawPath);
+  const opened = Array.isArray(segments) ? openUnderRoot(rootReal, segments) : segments;
+  if (isRefusal(opened)) return plain(res, opened.status, statusText(opened.status));
   // The plain-HTTP port is for single archives; release layouts are served over HTTPS only.
-  if (archivesOnly && extname(resolved.file).toLowerCase() !== '.zip') return plain(res, 404, 'Not found');
+  if (archivesOnly && extname(opened.path).toLowerCase() !== '.zip') {
+    closeSync(opened.fd);
+    return plain(res, 404, 'Not found');
+  }
 
   res.writeHead(200, {
-    'content-type': CONTENT_TYPES[extname(resolved.file).toLowerCase()] ?? 'application/octet-stream',
-    'content-length': resolved.size,
+    'content-type': CONTENT_TYPES[extname(opened.path).toLowerCase()] ?? 'application/octet-stream',
+    'content-length': opened.size,
     'cache-control': 'no-cache',
     'x-content-type-options': 'nosniff',
   });
-  if (req.method === 'HEAD') return void res.end();
-  if (resolved.size <= SMALL_FILE_BYTES) {
-    let bytes: Buffer;
+  if (req.method === 'HEAD' || opened.size <= SMALL_FILE_BYTES) {
+    let bytes: Buffer | undefined;
     try {
-      bytes = readFileSync(resolved.file);
+      if (req.method !== 'HEAD') bytes = readWhole(opened.fd, opened.size);
     } catch (error) {
       return void res.destroy(error as Error);
+    } finally {
+      closeSync(opened.fd);
     }
-    // A file that changed length since the stat would contradict the content-length already sent.
-    if (bytes.length !== resolved.size) return void res.destroy();
+    // A file that changed length since it was opened would contradict the content-length already sent.
+    if (bytes && bytes.length !== opened.size) return void res.destroy();
     return void res.end(bytes);
   }
-  const stream = createReadStream(resolved.file);
+  const stream = createReadStream('', { fd: opened.fd, start: 0, end: opened.size - 1 });
   stream.on('error', (error) => {
     // Headers are out already: the only honest signal left is a cut connection.
     if (!res.headersSent) plain(res, refusalForFsError(error).status, 'File error');
     else res.destroy(error);
   });
   stream.pipe(res);
+}
+
+function readWhole(fd: number, size: number): Buffer {
+  const data = Buffer.allocUnsafe(size);
+  let offset = 0;
+  while (offset < size) {
+    const n = readSync(fd, data, offset, size - offset, offset);
+    if (n === 0) break;
+    offset += n;
+  }
+  return data.subarray(0, offset);
 }
 
 async function answerLaunch(

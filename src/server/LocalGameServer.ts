@@ -7,6 +7,13 @@ import { createPageRequestHandler } from './pageRequestHandler.ts';
 import { createSessionRequestHandler } from './sessionRequestHandler.ts';
 
 /**
+ * Forgets what documents of an origin left in the browser (cookies, storage, service workers). Called for a
+ * server's origin before its URL is handed out and after it stopped, so a later game that gets the same port
+ * finds nothing of an earlier one.
+ */
+export type ClearOrigin = (origin: string) => Promise<void>;
+
+/**
  * The loopback file server of one game page, in the mode the page fixed when it created it. Starts and
  * stops of one holder run one at a time, in the order they were asked for.
  */
@@ -16,7 +23,10 @@ export class LocalGameServer {
   private indexKey: string | null = null;
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly mode: LocalGameServerMode) {}
+  constructor(
+    readonly mode: LocalGameServerMode,
+    private readonly clearOrigin: ClearOrigin = async () => {},
+  ) {}
 
   /** Session mode: the base URL "http://127.0.0.1:<port>/", or null when the directory or socket failed. */
   startSession(directory: string, indexPath: string): Promise<string | null> {
@@ -30,6 +40,7 @@ export class LocalGameServer {
         this.server = server;
         this.port = port;
         this.indexKey = indexPath;
+        await this.forget(port);
         return baseUrl(port);
       } catch (error) {
         if (isIoError(error)) return null;
@@ -47,6 +58,7 @@ export class LocalGameServer {
       const { server, port } = await listenOnLoopback(createPageRequestHandler(root));
       this.server = server;
       this.port = port;
+      await this.forget(port);
       return `${baseUrl(port)}index.html`;
     });
   }
@@ -64,7 +76,14 @@ export class LocalGameServer {
     const server = this.server;
     this.server = null;
     this.indexKey = null;
-    if (server) await closeForcibly(server);
+    if (!server) return;
+    await closeForcibly(server);
+    await this.forget(this.port);
+  }
+
+  /** Clearing is a courtesy to the next game: its failure never fails the server. */
+  private async forget(port: number): Promise<void> {
+    await this.clearOrigin(`http://${LOOPBACK_HOST}:${port}`).catch(() => {});
   }
 
   private requireMode(mode: LocalGameServerMode): void {

@@ -1,7 +1,7 @@
 import type { CallContext, ServiceHandlers } from '../platform/node/rpc/handlers.ts';
 import type { Disposable, PageScope } from '../platform/node/rpc/PageScope.ts';
 import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
-import { LocalGameServer } from './LocalGameServer.ts';
+import { type ClearOrigin, LocalGameServer } from './LocalGameServer.ts';
 
 type LocalGameServerMethod =
   'server.create' | 'server.startSession' | 'server.startPage' | 'server.stop' | 'server.dispose';
@@ -16,7 +16,9 @@ interface Holder {
  * Server holders of the UI pages. Each belongs to the page that created it: another page cannot reach it,
  * and it is stopped and forgotten when its page goes away.
  */
-export function createLocalGameServerHandlers(): ServiceHandlers<LocalGameServerMethod> {
+export function createLocalGameServerHandlers(
+  clearOrigin?: ClearOrigin,
+): ServiceHandlers<LocalGameServerMethod> {
   const holders = new Map<string, Holder>();
   let counter = 0;
 
@@ -32,7 +34,7 @@ export function createLocalGameServerHandlers(): ServiceHandlers<LocalGameServer
   return {
     'server.create': ({ mode }, ctx) => {
       const id = `server-${++counter}`;
-      const server = new LocalGameServer(mode);
+      const server = new LocalGameServer(mode, clearOrigin);
       const tie: Disposable = {
         dispose: () => {
           holders.delete(id);

@@ -1,10 +1,15 @@
-import { realpathSync } from 'node:fs';
 import type { RequestListener } from 'node:http';
 import { posix, sep } from 'node:path';
+import {
+  isRefusal,
+  isStrictlyInside,
+  openUnderRoot,
+  realRoot,
+  refusalForFsError,
+} from '../platform/node/files/openUnderRoot.ts';
 import { pageContentType } from './contentTypes.ts';
 import { requestPath } from './requestPath.ts';
 import { failResponse, sendEmpty, sendFile } from './sendFile.ts';
-import { isInside, openInside, prefixOf } from './servedFile.ts';
 
 /**
  * Page mode: any method, the percent-decoded path appended to the root as text and normalised, files sent
@@ -12,18 +17,24 @@ import { isInside, openInside, prefixOf } from './servedFile.ts';
  * far as the root's real location.
  */
 export function createPageRequestHandler(root: string): RequestListener {
-  const rootPrefix = prefixOf(root);
-  let realRoot: string | undefined;
-  const resolveRoot = () => {
-    realRoot ??= realpathSync.native(root);
-    return realRoot;
-  };
+  const rootPrefix = root.endsWith(sep) ? root : root + sep;
+  let rootReal: string | undefined;
   return (req, res) => {
     let headers: string[] = [];
     try {
       const target = resolveTarget(req.url ?? '');
-      const opened = target && openInside(root, target.slice(rootPrefix.length).split(sep), resolveRoot);
-      if (!target || !opened) return sendEmpty(res, 404);
+      if (!target) return sendEmpty(res, 404);
+      try {
+        rootReal ??= realRoot(root);
+      } catch (error) {
+        if (refusalForFsError(error).status === 500) throw error;
+        return sendEmpty(res, 404);
+      }
+      const opened = openUnderRoot(rootReal, target.slice(rootPrefix.length).split(sep));
+      if (isRefusal(opened)) {
+        if (opened.status === 500) throw new Error(opened.reason);
+        return sendEmpty(res, 404);
+      }
       headers = ['content-type', pageContentType(target), 'Access-Control-Allow-Origin', '*'];
       sendFile(res, opened, { headers, contentLength: false, body: req.method !== 'HEAD' });
     } catch {
@@ -45,6 +56,6 @@ export function createPageRequestHandler(root: string): RequestListener {
     let normalised = posix.normalize(root + decoded);
     // A trailing "/" is an empty segment like any other: dropped, so "/a.js/" names the file a.js.
     if (normalised.length > 1 && normalised.endsWith('/')) normalised = normalised.slice(0, -1);
-    return isInside(normalised, rootPrefix) ? normalised : null;
+    return isStrictlyInside(normalised, root) ? normalised : null;
   }
 }

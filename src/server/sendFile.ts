@@ -1,6 +1,6 @@
 import { close, closeSync, read, readSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import type { OpenedFile } from './servedFile.ts';
+import type { OpenedFile } from '../platform/node/files/openUnderRoot.ts';
 
 /** Files up to this size are read in one piece; larger ones are streamed in chunks of STREAM_CHUNK. */
 const SMALL_FILE = 64 * 1024;

@@ -1,10 +1,17 @@
 import { closeSync, readFile } from 'node:fs';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import {
+  type FileOutcome,
+  isRefusal,
+  type OpenedFile,
+  openRealInside,
+  openUnderRoot,
+  segmentsOfRequestPath,
+} from '../platform/node/files/openUnderRoot.ts';
 import { sessionContentType } from './contentTypes.ts';
 import { injectReadySignal } from './injectReadySignal.ts';
 import { requestPath } from './requestPath.ts';
 import { failResponse, sendEmpty, sendFile } from './sendFile.ts';
-import { openInside, openServable, realPathInside } from './servedFile.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -14,7 +21,6 @@ const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  * containment test. `root` is already real.
  */
 export function createSessionRequestHandler(root: string, indexPath: string): RequestListener {
-  const realRoot = () => root;
   return (req, res) => {
     try {
       handle(req, res);
@@ -34,8 +40,9 @@ export function createSessionRequestHandler(root: string, indexPath: string): Re
       serveIndex(res, method === 'GET');
       return;
     }
-    const segments = path === null ? null : decodeSegments(path);
-    const opened = segments && openInside(root, segments, realRoot);
+    const segments = path === null ? null : segmentsOfRequestPath(path);
+    const opened =
+      segments === null || !Array.isArray(segments) ? null : served(openUnderRoot(root, segments));
     if (!opened) {
       sendEmpty(res, 404);
       return;
@@ -44,13 +51,12 @@ export function createSessionRequestHandler(root: string, indexPath: string): Re
   }
 
   function serveIndex(res: ServerResponse, withBody: boolean): void {
-    const real = realPathInside(indexPath, root);
-    const opened = real && openServable(real);
+    const opened = served(openRealInside(indexPath, root));
     if (!opened) {
       sendEmpty(res, 404);
       return;
     }
-    const headers = fileHeaders(real);
+    const headers = fileHeaders(opened.path);
     readFile(opened.fd, (error, bytes) => {
       closeSync(opened.fd);
       if (error) return failResponse(res, headers);
@@ -78,34 +84,9 @@ function fileHeaders(resolvedPath: string): string[] {
   ];
 }
 
-/**
- * Decoded segments of a raw path, or null when any is empty, "." or "..", holds a separator or a NUL after
- * decoding, or cannot be decoded at all.
- */
-export function decodeSegments(path: string): string[] | null {
-  if (path.charCodeAt(0) !== 47 /* / */) return null;
-  const raw = path.slice(1).split('/');
-  const segments: string[] = new Array(raw.length);
-  for (let i = 0; i < raw.length; i++) {
-    let segment = raw[i];
-    if (segment.includes('%')) {
-      try {
-        segment = decodeURIComponent(segment);
-      } catch {
-        return null;
-      }
-    }
-    if (
-      segment === '' ||
-      segment === '.' ||
-      segment === '..' ||
-      segment.includes('/') ||
-      segment.includes('\\') ||
-      segment.includes('\0')
-    ) {
-      return null;
-    }
-    segments[i] = segment;
-  }
-  return segments;
+/** The opened file; null for a refusal that means "no file there" (404); a file-system fault throws (500). */
+function served(outcome: FileOutcome): OpenedFile | null {
+  if (!isRefusal(outcome)) return outcome;
+  if (outcome.status === 500) throw new Error(outcome.reason);
+  return null;
 }

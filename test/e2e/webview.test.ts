@@ -23,7 +23,7 @@ let device: RunningDevice;
 let site: Awaited<ReturnType<typeof startStaticSite>>;
 
 beforeAll(async () => {
-  site = await startStaticSite(GAME_PAGES, 'localhost');
+  site = await startStaticSite(GAME_PAGES);
   device = await startDevice({ headless: true, uiPath: '/fixtures/webview.html', uiDir: TEST_UI_DIR });
   await device.page.waitForFunction(() => 'fixture' in window);
 });
@@ -86,22 +86,25 @@ describe('a game web view on a cross-origin page', () => {
     expect(await nested.evaluate('typeof window.__orvaniNative')).toBe('undefined');
   });
 
-  it('refuses native calls and channel messages forged by a game or a nested frame', async () => {
+  it('takes channel messages only from the game document: forged ones, other channels and nested frames are refused', async () => {
     const before = (await events(view)).length;
-    const forge = `(() => {
-      const c = window.__playwright__binding__controller__;
-      c.callBinding('__orvaniNative', JSON.stringify({ t: 'call', id: 1, m: 'roots.get', p: null }));
-      c.callBinding('__orvaniNative', JSON.stringify({ k: 'channel', channel: 'notRegistered', message: 'x' }));
-    })()`;
-    await gameFrame().evaluate(forge);
-    await gameFrame().childFrames()[0]!.evaluate(forge.replace("'notRegistered'", "'testCh'"));
+    const forged = (channel: string, message: string) =>
+      `parent.postMessage({ __orvaniWebView: 'channel', channel: ${JSON.stringify(channel)}, message: ${JSON.stringify(message)} }, '*')`;
+    await gameFrame().evaluate(forged('notRegistered', 'unregistered'));
+    const nested = gameFrame().childFrames()[0]!;
+    await nested.evaluate(forged('testCh', 'from the nested frame').replace('parent.', 'top.'));
+    // A same-origin nested frame that calls its parent's channel object speaks as the parent.
+    await nested.evaluate("parent.testCh.postMessage('through the parent')");
     await gameFrame().evaluate("window.testCh.postMessage('after')");
     const list = await until(
       () => events(view),
       (l) => kinds(l, 'channel').some((e) => e.message === 'after'),
       'marker',
     );
-    expect(list.slice(before).map((e) => e.kind === 'channel' && e.message)).toEqual(['after']);
+    expect(list.slice(before).map((e) => e.kind === 'channel' && e.message)).toEqual([
+      'through the parent',
+      'after',
+    ]);
   });
 
   it('runs a script in the game page that changes it', async () => {

@@ -1,8 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { DeviceProfile } from '../device/DeviceProfile.ts';
+import { claimProfile, PROFILE_PREFIX, removeStaleProfiles } from './staleProfiles.ts';
 
 export interface LaunchOptions {
   executablePath: string;
@@ -14,6 +15,8 @@ export interface LaunchOptions {
 export interface LaunchedBrowser {
   context: BrowserContext;
   page: Page;
+  /** Why Chromium runs without its own sandbox; null when it runs with it. */
+  unsandboxed: string | null;
   /** Resizes the window around a viewport of the given size (headed only). */
   resizeWindow(size: { width: number; height: number }): Promise<void>;
   close(): Promise<void>;
@@ -45,7 +48,10 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     );
   }
   const { profile } = options;
-  const userDataDir = await mkdtemp(join(tmpdir(), 'orvani-chromium-'));
+  await removeStaleProfiles(tmpdir());
+  const userDataDir = await mkdtemp(join(tmpdir(), PROFILE_PREFIX));
+  await claimProfile(userDataDir);
+  await writeProfilePreferences(userDataDir);
   const args = [...QUIET_ARGS];
   if (options.headless) args.push('--disable-gpu');
   else {
@@ -53,12 +59,12 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     args.push('--app=about:blank', `--window-size=${profile.width},${profile.height + 32}`);
     if (options.devtools) args.push('--auto-open-devtools-for-tabs');
   }
-  let context: BrowserContext;
-  try {
-    context = await chromium.launchPersistentContext(userDataDir, {
+  const launch = (sandbox: boolean) =>
+    chromium.launchPersistentContext(userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
       args,
+      chromiumSandbox: sandbox,
       // The host shuts down itself on these: servers first, then the browser, then exit 0.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -71,15 +77,34 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       colorScheme: 'dark',
       locale: 'zh-CN',
     });
+  let context: BrowserContext;
+  // Chromium's own sandbox refuses to start as root; elsewhere it is on unless the system cannot give it.
+  let unsandboxed: string | null = process.getuid?.() === 0 ? 'the device runs as root' : null;
+  try {
+    if (unsandboxed === null) {
+      try {
+        context = await launch(true);
+      } catch {
+        unsandboxed = 'this system cannot give Chromium its sandbox';
+        context = await launch(false);
+      }
+    } else {
+      context = await launch(false);
+    }
   } catch (error) {
     await rm(userDataDir, { recursive: true, force: true });
     throw error;
   }
   const page = context.pages()[0] ?? (await context.newPage());
+  // The device has one window. A phone's web view opens no windows; one that opens all the same is closed.
+  context.on('page', (other) => {
+    if (other !== page) void other.close().catch(() => {});
+  });
   let closed = false;
   return {
     context,
     page,
+    unsandboxed,
     async resizeWindow(size) {
       if (options.headless) return;
       const cdp = await context.newCDPSession(page);
@@ -100,4 +125,20 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       await rm(userDataDir, { recursive: true, force: true }).catch(() => {});
     },
   };
+}
+
+/**
+ * Games run in frames of another site than the UI, where the phone gives each game its own first-party web
+ * view: their cookies and storage must work there as well (the host clears them when a game's server stops).
+ */
+async function writeProfilePreferences(userDataDir: string): Promise<void> {
+  const preferences = {
+    profile: {
+      cookie_controls_mode: 0,
+      block_third_party_cookies: false,
+      default_content_setting_values: { cookies: 1 },
+    },
+  };
+  await mkdir(join(userDataDir, 'Default'), { recursive: true });
+  await writeFile(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(preferences));
 }

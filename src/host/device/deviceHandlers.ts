@@ -1,5 +1,11 @@
-import { readFile } from 'node:fs/promises';
-import { join, normalize, sep } from 'node:path';
+import { close, readFile } from 'node:fs';
+import {
+  type FileOutcome,
+  isRefusal,
+  openNamedFile,
+  openUnderRoot,
+  realRoot,
+} from '../../platform/node/files/openUnderRoot.ts';
 import type { HostContext } from '../../platform/node/HostContext.ts';
 import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
 import type { DeviceScreen } from './DeviceScreen.ts';
@@ -17,22 +23,23 @@ const CONFIG_ASSET = 'assets/game_config.json';
 
 /** Reads an application asset by its bundle path ("assets/…"); null when missing, unreadable or outside. */
 export async function readAssetText(context: HostContext, path: string): Promise<string | null> {
-  if (!path.startsWith('assets/') || path.includes('\0')) return null;
-  const file =
-    path === CONFIG_ASSET && context.configFile
-      ? context.configFile
-      : join(context.assetsDir, path.slice('assets/'.length));
-  const inside = normalize(file);
-  if (
-    !(path === CONFIG_ASSET && context.configFile) &&
-    !inside.startsWith(normalize(context.assetsDir) + sep)
-  )
-    return null;
+  if (!path.startsWith('assets/')) return null;
+  let outcome: FileOutcome;
   try {
-    return await readFile(inside, 'utf8');
+    outcome =
+      path === CONFIG_ASSET && context.configFile
+        ? openNamedFile(context.configFile)
+        : openUnderRoot(realRoot(context.assetsDir), path.slice('assets/'.length).split('/'));
   } catch {
     return null;
   }
+  if (isRefusal(outcome)) return null;
+  const { fd } = outcome;
+  return new Promise((resolve) => {
+    readFile(fd, 'utf8', (error, text) => {
+      close(fd, () => resolve(error ? null : text));
+    });
+  });
 }
 
 export function createDeviceHandlers(

@@ -1,99 +1,158 @@
 import type { Frame, Page, Request } from 'playwright-core';
+import type { Disposable, PageScope } from '../../platform/node/rpc/PageScope.ts';
 import type { WebViewEvent } from '../../platform/rpc/services/webview.ts';
-import { WEBVIEW_ID_ATTRIBUTE } from './initScript.ts';
+import { WEBVIEW_ID_ATTRIBUTE } from '../../platform/rpc/wire.ts';
 
 interface WebViewRecord {
+  scope: PageScope;
   channels: Set<string>;
+  tie: Disposable;
+}
+
+/** What the host knows of the document a web view's frame shows. */
+interface FrameDocument {
+  /** Bumped at every new document, so a load state that arrives late for an older one is dropped. */
+  serial: number;
+  url: string;
+  /** A navigation request of this frame is on its way: the next commit is a new document. */
+  navigating: boolean;
+}
+
+// Checks the origin and runs the script in one evaluation, so a navigation in between cannot move the script
+// to another document; the text runs as a global script and whatever it returns (a promise too) is dropped.
+// Runs in the page: the host has no DOM types, so the page's `location` is declared for this one function.
+declare const location: { readonly origin: string };
+function runIfOnOrigin([script, origin]: [string, string]): boolean {
+  if (location.origin !== origin) return false;
+  // An indirect eval: the host's scripts are global scripts, as a phone's web view runs them.
+  // biome-ignore lint/security/noGlobalEval: running the host's script text is the point of this function
+  const globalEval = eval;
+  globalEval(script);
+  return true;
 }
 
 /**
- * The web views of one UI page: which iframe is which web view, which channels each accepts, and the events
- * its documents report. A message counts only when it comes from a web view's own document (a direct child of
- * the top frame whose iframe carries a registered id) and, for channel messages, on a registered channel.
+ * The web views of the UI page: which iframe is which web view and which UI document owns it, and what the
+ * browser says happens in their frames. Page started and finished come from the frame's own navigation and
+ * load events and carry the frame's own URL; nothing a page script says is taken as navigation.
  */
 export class WebViewRegistry {
   private readonly views = new Map<string, WebViewRecord>();
   private readonly frameIds = new WeakMap<Frame, Promise<string | null>>();
+  private readonly documents = new WeakMap<Frame, FrameDocument>();
+  /** Events are emitted one after another so one web view's events keep their order. */
+  private chain: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly page: Page,
-    private readonly emit: (event: WebViewEvent) => void,
-  ) {}
+  constructor(private readonly page: Page) {}
 
-  register(id: string, channels: string[]): void {
-    this.views.set(id, { channels: new Set(channels) });
+  install(): void {
+    this.page.on('request', (request) => this.onRequest(request));
+    this.page.on('framenavigated', (frame) => this.onNavigated(frame));
+    this.page.on('framedetached', (frame) => {
+      this.frameIds.delete(frame);
+      this.documents.delete(frame);
+    });
+    this.page.on('requestfailed', (request) => this.enqueue(() => this.requestFailed(request)));
   }
 
-  addChannel(id: string, name: string): void {
-    this.require(id).channels.add(name);
+  register(id: string, channels: string[], scope: PageScope): void {
+    if (this.views.has(id)) throw new Error(`web view already registered: ${id}`);
+    const tie: Disposable = { dispose: () => void this.views.delete(id) };
+    this.views.set(id, { scope, channels: new Set(channels), tie });
+    scope.own(tie);
   }
 
-  dispose(id: string): void {
+  addChannel(id: string, name: string, scope: PageScope): void {
+    this.require(id, scope).channels.add(name);
+  }
+
+  dispose(id: string, scope: PageScope): void {
+    scope.release(this.require(id, scope).tie);
     this.views.delete(id);
   }
 
-  clear(): void {
-    this.views.clear();
-  }
-
   /** The live frame that shows the web view, if its iframe is in the page. */
-  async frameOf(id: string): Promise<Frame | null> {
-    this.require(id);
+  async frameOf(id: string, scope: PageScope): Promise<Frame | null> {
+    this.require(id, scope);
     for (const frame of this.page.mainFrame().childFrames()) {
       if ((await this.idOf(frame)) === id) return frame;
     }
     return null;
   }
 
-  /** Handles one message from a frame's init script; anything not from a web view's own document is dropped. */
-  async fromFrame(frame: Frame, raw: unknown): Promise<void> {
-    const id = await this.idOf(frame);
-    if (id === null) return;
-    const view = this.views.get(id);
-    if (!view || typeof raw !== 'string') return;
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(raw);
-    } catch {
-      return;
-    }
-    if (typeof message !== 'object' || message === null) return;
-    const url = typeof message.url === 'string' ? message.url : undefined;
-    switch (message.k) {
-      case 'pageStarted':
-      case 'pageFinished':
-        if (url !== undefined) this.emit({ id, kind: message.k, url });
-        return;
-      case 'progress':
-        if (Number.isSafeInteger(message.progress))
-          this.emit({ id, kind: 'progress', url, progress: message.progress as number });
-        return;
-      case 'channel': {
-        const channel = message.channel;
-        if (typeof channel !== 'string' || !view.channels.has(channel) || typeof message.message !== 'string')
-          return;
-        this.emit({ id, kind: 'channel', channel, message: message.message });
-        return;
-      }
-      default:
-        return;
-    }
+  /** Runs the script in the web view's document if that document is on `origin`; see runIfOnOrigin. */
+  async runScript(id: string, script: string, origin: string, scope: PageScope): Promise<void> {
+    const frame = await this.frameOf(id, scope);
+    if (!frame) throw new Error('the web view shows no document');
+    const ran = await frame.evaluate(runIfOnOrigin, [script, origin] as [string, string]);
+    if (ran !== true) throw new Error(`the web view shows a document of another origin than ${origin}`);
+  }
+
+  private onRequest(request: Request): void {
+    if (!request.isNavigationRequest()) return;
+    const frame = frameOfRequest(request);
+    if (!frame || frame.parentFrame() !== this.page.mainFrame()) return;
+    const known = this.documents.get(frame);
+    if (known) known.navigating = true;
+    else this.documents.set(frame, { serial: 0, url: '', navigating: true });
+  }
+
+  private onNavigated(frame: Frame): void {
+    if (frame.parentFrame() !== this.page.mainFrame()) return;
+    const url = frame.url();
+    const known = this.documents.get(frame) ?? { serial: 0, url: '', navigating: false };
+    // A commit without a navigation request on the same origin is the same document taking another URL
+    // (a fragment, history.pushState): no page start, as in a phone's web view.
+    const newDocument = known.navigating || !sameOrigin(known.url, url) || url.startsWith('about:');
+    const doc: FrameDocument = {
+      serial: newDocument ? known.serial + 1 : known.serial,
+      url,
+      navigating: false,
+    };
+    this.documents.set(frame, doc);
+    if (!newDocument) return;
+    const serial = doc.serial;
+    const current = () => this.documents.get(frame)?.serial === serial;
+    this.enqueue(async () => {
+      const id = await this.idOf(frame);
+      if (id === null) return;
+      this.emit(id, { id, kind: 'pageStarted', url });
+      this.emit(id, { id, kind: 'progress', url, progress: 10 });
+    });
+    void frame
+      .waitForLoadState('domcontentloaded', { timeout: 0 })
+      .then(() => {
+        if (!current()) return;
+        this.enqueue(async () => {
+          const id = await this.idOf(frame);
+          if (id !== null && current())
+            this.emit(id, { id, kind: 'progress', url: frame.url(), progress: 70 });
+        });
+        return frame.waitForLoadState('load', { timeout: 0 });
+      })
+      .then(() => {
+        if (!current()) return;
+        this.enqueue(async () => {
+          const id = await this.idOf(frame);
+          if (id === null || !current()) return;
+          const finished = frame.url();
+          this.emit(id, { id, kind: 'progress', url: finished, progress: 100 });
+          this.emit(id, { id, kind: 'pageFinished', url: finished });
+        });
+      })
+      .catch(() => {});
   }
 
   /** A failed request of a web view's document or of anything inside it. */
-  async requestFailed(request: Request): Promise<void> {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      return;
-    }
+  private async requestFailed(request: Request): Promise<void> {
+    const frame = frameOfRequest(request);
+    if (!frame) return;
     let top: Frame | null = frame;
     while (top && top.parentFrame() !== this.page.mainFrame()) top = top.parentFrame();
     if (!top) return;
     const id = await this.idOf(top);
-    if (id === null || !this.views.has(id)) return;
-    this.emit({
+    if (id === null) return;
+    this.emit(id, {
       id,
       kind: 'resourceError',
       url: request.url(),
@@ -102,8 +161,12 @@ export class WebViewRegistry {
     });
   }
 
-  forgetFrame(frame: Frame): void {
-    this.frameIds.delete(frame);
+  private emit(id: string, event: WebViewEvent): void {
+    this.views.get(id)?.scope.push('webview.event', event);
+  }
+
+  private enqueue(step: () => Promise<void>): void {
+    this.chain = this.chain.then(step).catch(() => {});
   }
 
   private idOf(frame: Frame): Promise<string | null> {
@@ -120,17 +183,36 @@ export class WebViewRegistry {
         .catch(() => null)
         .then((id) => {
           // An iframe not (yet) named as a web view is asked again next time.
-          if (id === null) this.frameIds.delete(frame);
-          return id;
+          if (id === null || !this.views.has(id)) this.frameIds.delete(frame);
+          return id !== null && this.views.has(id) ? id : null;
         });
       this.frameIds.set(frame, known);
     }
     return known;
   }
 
-  private require(id: string): WebViewRecord {
+  private require(id: string, scope: PageScope): WebViewRecord {
     const view = this.views.get(id);
-    if (!view) throw new Error(`unknown web view: ${id}`);
+    if (!view || view.scope !== scope) throw new Error(`unknown web view: ${id}`);
     return view;
+  }
+}
+
+function frameOfRequest(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    // Requests of service workers belong to no frame.
+    return null;
+  }
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    const x = new URL(a);
+    const y = new URL(b);
+    return x.origin !== 'null' && x.origin === y.origin;
+  } catch {
+    return false;
   }
 }

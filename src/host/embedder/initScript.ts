@@ -1,48 +1,105 @@
-import { BINDING_NAME } from '../../platform/rpc/protocol.ts';
-
-/** Prefix of a web view iframe's name; the rest is JSON: { "channels": [names] }. */
-export const WEBVIEW_NAME_PREFIX = 'orvani-wv:';
-/** Attribute on a web view's iframe that names the web view to the host. */
-export const WEBVIEW_ID_ATTRIBUTE = 'data-orvani-webview';
+import {
+  CHANNEL_BURST,
+  CHANNEL_QUEUE_LIMIT,
+  CHANNEL_RATE_PER_SECOND,
+  FRAME_MESSAGE_KEY,
+  MAX_CHANNEL_MESSAGE_LENGTH,
+  WEBVIEW_NAME_PREFIX,
+} from '../../platform/rpc/wire.ts';
 
 /**
- * Runs at the start of every document in every frame, before the page's own scripts. The UI page's top frame
- * keeps the native binding; every other frame loses it. A web view's own document (a direct child of the top
- * frame whose name marks it as a web view) gets its channels and reports its lifecycle through the captured
- * binding; frames nested inside a game get nothing. The host checks every message's frame again.
+ * Runs at the start of every document in every frame, before the page's own scripts. Only a web view's own
+ * document (a direct child of the top frame whose name marks it as a web view) gets anything: one frozen
+ * object per channel named in its iframe's name, whose `postMessage(text)` posts to the UI document. Until
+ * the UI says it has seen this document start, messages wait (a bounded queue), so the UI gets them after
+ * the document's page-started callback; over-long messages and messages beyond the rate are dropped here,
+ * with a small notice instead, so a flood never leaves the game's own process. The UI checks every message
+ * again (its source window, its origin, its channel, its length): nothing here is trusted. The built-ins used
+ * are taken before the page can replace them.
  */
 const PAGE_INIT = `
-(function (bindingName, namePrefix) {
-  var binding = window[bindingName];
-  if (window === window.top) return;
-  try { delete window[bindingName]; } catch (e) { window[bindingName] = undefined; }
-  if (typeof binding !== 'function' || window.parent !== window.top) return;
+(function (namePrefix, key, uiOrigin, maxLength, burst, perSecond, queueLimit) {
+  if (window === window.top || window.parent !== window.top) return;
   var channels = null;
   try {
     if (window.name.indexOf(namePrefix) === 0) channels = JSON.parse(window.name.slice(namePrefix.length)).channels;
   } catch (e) { channels = null; }
   if (!Array.isArray(channels)) return;
-  var stringify = JSON.stringify;
-  function send(message) { try { binding(stringify(message)).catch(function () {}); } catch (e) {} }
+  var apply = Reflect.apply, toText = String, now = Date.now, later = setTimeout, min = Math.min;
+  var parentWindow = window.parent, post = parentWindow.postMessage;
+  var sourceOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source').get;
+  var dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get;
+  var stop = Event.prototype.stopImmediatePropagation;
+  var open = false, queue = [], tokens = burst, refilled = now();
+  var dropped = {}, flushing = false;
+  function send(message) { try { apply(post, parentWindow, [message, uiOrigin]); } catch (e) {} }
+  function flush() {
+    flushing = false;
+    for (var name in dropped) {
+      var d = dropped[name];
+      send({ [key]: 'dropped', channel: d.channel, reason: d.reason, count: d.count, length: d.length });
+    }
+    dropped = {};
+  }
+  function drop(channel, reason, length) {
+    var id = reason + ':' + channel;
+    var d = dropped[id] || (dropped[id] = { channel: channel, reason: reason, count: 0, length: 0 });
+    d.count++;
+    d.length = length;
+    if (!flushing) { flushing = true; apply(later, window, [flush, 250]); }
+  }
+  function allowed() {
+    var t = now();
+    tokens = min(burst, tokens + ((t - refilled) * perSecond) / 1000);
+    refilled = t;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  }
+  addEventListener('message', function (event) {
+    if (apply(sourceOf, event, []) !== parentWindow) return;
+    var data = apply(dataOf, event, []);
+    if (!data || typeof data !== 'object' || data[key] !== 'open') return;
+    apply(stop, event, []);
+    if (open) return;
+    open = true;
+    var waiting = queue;
+    queue = null;
+    for (var i = 0; i < waiting.length; i++) send(waiting[i]);
+  }, true);
+  addEventListener('load', function () {
+    var marker = { [key]: 'loaded' };
+    if (open) send(marker);
+    else queue.push(marker);
+  }, { once: true });
+  send({ [key]: 'hello' });
   channels.forEach(function (name) {
     if (typeof name !== 'string' || name in window) return;
     var channel = Object.freeze({
-      postMessage: function (text) { send({ k: 'channel', channel: name, message: String(text) }); }
+      postMessage: function (text) {
+        var message = toText(text);
+        if (message.length > maxLength) return drop(name, 'length', message.length);
+        if (!allowed()) return drop(name, 'rate', message.length);
+        var item = { [key]: 'channel', channel: name, message: message };
+        if (open) return send(item);
+        if (queue.length >= queueLimit) return drop(name, 'queue', message.length);
+        queue.push(item);
+      }
     });
     Object.defineProperty(window, name, { value: channel, configurable: false, writable: false, enumerable: false });
   });
-  var url = location.href;
-  var progress = 0;
-  function report(p) { if (p > progress) { progress = p; send({ k: 'progress', progress: p, url: url }); } }
-  send({ k: 'pageStarted', url: url });
-  report(10);
-  document.addEventListener('DOMContentLoaded', function () { report(70); }, { once: true });
-  window.addEventListener('load', function () {
-    report(100);
-    send({ k: 'pageFinished', url: location.href });
-  }, { once: true });
 })`;
 
-export function pageInitScript(): string {
-  return `${PAGE_INIT}(${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(WEBVIEW_NAME_PREFIX)});`;
+/** The init script for a device whose UI is served from `uiOrigin`. */
+export function pageInitScript(uiOrigin: string): string {
+  const args = [
+    WEBVIEW_NAME_PREFIX,
+    FRAME_MESSAGE_KEY,
+    uiOrigin,
+    MAX_CHANNEL_MESSAGE_LENGTH,
+    CHANNEL_BURST,
+    CHANNEL_RATE_PER_SECOND,
+    CHANNEL_QUEUE_LIMIT,
+  ];
+  return `${PAGE_INIT}(${args.map((a) => JSON.stringify(a)).join(', ')});`;
 }

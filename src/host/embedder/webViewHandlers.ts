@@ -1,21 +1,17 @@
 import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
 import type { WebViewRegistry } from './WebViewRegistry.ts';
 
+/** The web view service: each web view belongs to the UI document that registered it. */
 export function createWebViewHandlers(
   webViews: WebViewRegistry,
 ): ServiceHandlers<
   'webview.register' | 'webview.addChannel' | 'webview.runScript' | 'webview.currentUrl' | 'webview.dispose'
 > {
   return {
-    'webview.register': ({ id, channels }) => webViews.register(id, channels),
-    'webview.addChannel': ({ id, name }) => webViews.addChannel(id, name),
-    'webview.runScript': async ({ id, script }) => {
-      const frame = await webViews.frameOf(id);
-      if (!frame) throw new Error('the web view shows no document');
-      // Evaluated in the document's main world, like a script the page wrote itself; the value is dropped.
-      await frame.evaluate(script);
-    },
-    'webview.currentUrl': async ({ id }) => (await webViews.frameOf(id))?.url() ?? null,
-    'webview.dispose': ({ id }) => webViews.dispose(id),
+    'webview.register': ({ id, channels }, ctx) => webViews.register(id, channels, ctx.scope),
+    'webview.addChannel': ({ id, name }, ctx) => webViews.addChannel(id, name, ctx.scope),
+    'webview.runScript': ({ id, script, origin }, ctx) => webViews.runScript(id, script, origin, ctx.scope),
+    'webview.currentUrl': async ({ id }, ctx) => (await webViews.frameOf(id, ctx.scope))?.url() ?? null,
+    'webview.dispose': ({ id }, ctx) => webViews.dispose(id, ctx.scope),
   };
 }

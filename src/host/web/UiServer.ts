@@ -1,8 +1,19 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { closeSync, createReadStream, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, sep } from 'node:path';
+import { extname } from 'node:path';
+import type { Duplex } from 'node:stream';
+import {
+  type FileOutcome,
+  isRefusal,
+  type OpenedFile,
+  openNamedFile,
+  openUnderRoot,
+  realRoot,
+  segmentsOfRequestPath,
+} from '../../platform/node/files/openUnderRoot.ts';
+import { NATIVE_TOKEN_META } from '../../platform/rpc/wire.ts';
+import { requestPath } from '../../server/requestPath.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +29,9 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** The UI's own host name: another site than the games' 127.0.0.1, so never their renderer or cookies. */
+export const UI_HOST = 'localhost';
+
 export interface UiServerOptions {
   /** The built UI (index.html and its assets). */
   uiDir: string;
@@ -25,42 +39,46 @@ export interface UiServerOptions {
   assetsDir: string;
   /** Replaces assets/game_config.json when given. */
   configFile?: string;
+  /** Written into every document served, for the document's connection to the host. */
+  token: string;
+  /** Upgrade requests (the native socket). */
+  onUpgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 }
 
-/** Serves the UI page and the application assets to the UI origin on the loopback interface. */
+/**
+ * Serves the UI page and the application assets on the loopback interface as "http://localhost:<port>". It
+ * answers only its own Host header (a rebound DNS name gets nothing), hands the per-run token to the UI
+ * documents it serves (never cached, never framed), and lets no other site embed what it serves.
+ */
 export class UiServer {
   private server: Server | null = null;
+  private host = '';
 
   constructor(private readonly options: UiServerOptions) {}
 
   async start(): Promise<string> {
     const server = createServer((req, res) => {
-      void this.answer(req.method ?? 'GET', req.url ?? '/').then(
-        (found) => {
-          if (!found) {
-            res.writeHead(404).end();
-            return;
-          }
-          res.writeHead(200, {
-            'content-type': TYPES[extname(found.path).toLowerCase()] ?? 'application/octet-stream',
-            'content-length': found.size,
-            'cache-control': 'no-cache',
-          });
-          if (req.method === 'HEAD') res.end();
-          else
-            createReadStream(found.path)
-              .on('error', () => res.destroy())
-              .pipe(res);
-        },
-        () => res.writeHead(500).end(),
-      );
+      if (!this.isOwnHost(req)) {
+        res.writeHead(421).end();
+        return;
+      }
+      this.answer(req, res);
     });
+    server.on('upgrade', (req, socket, head) => {
+      if (!this.isOwnHost(req) || !this.options.onUpgrade) {
+        socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+        return;
+      }
+      this.options.onUpgrade(req, socket, head);
+    });
+    server.on('clientError', (_error, socket) => socket.destroy());
     this.server = server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', resolve);
     });
-    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.host = `${UI_HOST}:${(server.address() as AddressInfo).port}`;
+    return `http://${this.host}`;
   }
 
   async stop(): Promise<void> {
@@ -71,39 +89,89 @@ export class UiServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  private async answer(method: string, rawUrl: string): Promise<{ path: string; size: number } | null> {
-    if (method !== 'GET' && method !== 'HEAD') return null;
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(rawUrl, 'http://x').pathname);
-    } catch {
-      return null;
+  private isOwnHost(req: IncomingMessage): boolean {
+    return req.headers.host?.toLowerCase() === this.host;
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse): void {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
     }
-    if (path.includes('\0') || path.split('/').some((s) => s === '..')) return null;
-    if (path === '/assets/game_config.json' && this.options.configFile)
-      return fileAt(this.options.configFile);
-    if (path.startsWith('/assets/')) return fileInside(this.options.assetsDir, path.slice('/assets/'.length));
-    if (path === '/' || path === '') path = '/index.html';
-    return fileInside(this.options.uiDir, path.slice(1));
+    let outcome: FileOutcome;
+    try {
+      outcome = this.find(req.url ?? '/');
+    } catch {
+      outcome = { status: 500, reason: 'file error' };
+    }
+    if (isRefusal(outcome)) {
+      res.writeHead(outcome.status === 500 ? 500 : 404).end();
+      return;
+    }
+    const type = TYPES[extname(outcome.path).toLowerCase()] ?? 'application/octet-stream';
+    // No other site may embed or read what the UI serves: its documents carry the token.
+    const common = { 'content-type': type, 'cross-origin-resource-policy': 'same-origin' };
+    if (type.startsWith('text/html')) {
+      let page: Buffer;
+      try {
+        page = Buffer.from(withToken(readFileSync(outcome.fd, 'utf8'), this.options.token));
+      } catch {
+        res.writeHead(500).end();
+        return;
+      } finally {
+        closeSync(outcome.fd);
+      }
+      res.writeHead(200, {
+        ...common,
+        'content-length': page.length,
+        'cache-control': 'no-store',
+        'content-security-policy': "frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+      });
+      res.end(method === 'HEAD' ? undefined : page);
+      return;
+    }
+    res.writeHead(200, { ...common, 'content-length': outcome.size, 'cache-control': 'no-cache' });
+    send(res, outcome, method === 'HEAD');
+  }
+
+  private find(url: string): FileOutcome {
+    const raw = requestPath(url);
+    if (raw === null) return { status: 404, reason: 'no path' };
+    if (raw === '/assets/game_config.json' && this.options.configFile) {
+      return openNamedFile(this.options.configFile);
+    }
+    if (raw.startsWith('/assets/')) {
+      const segments = segmentsOfRequestPath(raw.slice('/assets'.length));
+      return Array.isArray(segments) ? openUnderRoot(realRoot(this.options.assetsDir), segments) : segments;
+    }
+    const segments = segmentsOfRequestPath(raw === '/' ? '/index.html' : raw);
+    return Array.isArray(segments) ? openUnderRoot(realRoot(this.options.uiDir), segments) : segments;
   }
 }
 
-async function fileAt(path: string): Promise<{ path: string; size: number } | null> {
-  try {
-    const s = await stat(path);
-    return s.isFile() ? { path, size: s.size } : null;
-  } catch {
-    return null;
-  }
+/** The document with the token as its first element of the head (or of the text, for a page without one). */
+function withToken(html: string, token: string): string {
+  const meta = `<meta name="${NATIVE_TOKEN_META}" content="${token}">`;
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (!head) return meta + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + meta + html.slice(at);
 }
 
-async function fileInside(root: string, relative: string): Promise<{ path: string; size: number } | null> {
-  try {
-    const realRoot = await realpath(root);
-    const real = await realpath(join(realRoot, relative));
-    if (!real.startsWith(realRoot + sep)) return null;
-    return await fileAt(real);
-  } catch {
-    return null;
+function send(res: ServerResponse, file: OpenedFile, headOnly: boolean): void {
+  if (headOnly) {
+    closeSync(file.fd);
+    res.end();
+    return;
   }
+  if (file.size === 0) {
+    closeSync(file.fd);
+    res.end();
+    return;
+  }
+  createReadStream('', { fd: file.fd, start: 0, end: file.size - 1 })
+    .on('error', () => res.destroy())
+    .pipe(res);
 }

@@ -1,9 +1,18 @@
 import type { NativeClient } from '../rpc/NativeClient.ts';
 import type { WebViewEvent } from '../rpc/services/webview.ts';
-
-/** Must match the host's init script: the iframe's name carries the channels, the attribute its id. */
-const NAME_PREFIX = 'orvani-wv:';
-const ID_ATTRIBUTE = 'data-orvani-webview';
+import {
+  CHANNEL_BURST,
+  CHANNEL_QUEUE_LIMIT,
+  CHANNEL_RATE_PER_SECOND,
+  FRAME_MESSAGE_KEY,
+  type FrameOpenMessage,
+  MAX_CHANNEL_MESSAGE_LENGTH,
+  WEBVIEW_ID_ATTRIBUTE,
+  WEBVIEW_NAME_PREFIX,
+  WEBVIEW_SANDBOX,
+  WEBVIEW_SANDBOX_NO_SCRIPTS,
+} from '../rpc/wire.ts';
+import { ChannelInbox, type InboxDrop } from './ChannelInbox.ts';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
@@ -37,11 +46,30 @@ export const WEB_VIEW_BASELINE = Object.freeze({
 });
 
 let counter = 0;
+const live = new Set<WebViewController>();
+let listening = false;
+
+/** One listener for the page: a message belongs to the web view whose iframe window sent it, or to none. */
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('message', (event) => {
+    if (event.source === null) return;
+    for (const view of live) {
+      if (view.element.contentWindow === event.source) {
+        view.receive(event);
+        return;
+      }
+    }
+  });
+}
 
 /**
- * A game web view for UI-page code: a real Chromium frame (an iframe in the web-view layer) that the host
- * drives. Channels, navigation callbacks and scripts go through the host, which accepts messages only from
- * this frame's own document and only on registered channels.
+ * A game web view for UI-page code: a real Chromium frame (a sandboxed iframe in the web-view layer, never
+ * allowed to navigate the top frame or open windows) that the host drives. Navigation callbacks come from the
+ * host, which reads them off the browser; channel messages come straight from the web view's own document
+ * and count only from that document's window, on the origin of the URL this controller loaded, on a channel
+ * added here, within the length limit and the rate. Scripts run only while the document is on that origin.
  */
 export class WebViewController {
   readonly id: string;
@@ -51,32 +79,50 @@ export class WebViewController {
   private delegate: NavigationDelegate = {};
   private readonly registered: Promise<void>;
   private readonly unsubscribe: () => void;
+  private readonly inbox: ChannelInbox;
   private disposed = false;
   /** The iframe's initial empty document is not a page the web view was asked to load. */
   private requested: string | null = null;
+  private log: (line: string) => void = () => {};
+  private document: DocumentState | null = null;
+  /** The window of a document that said hello before the host told its start. */
+  private greeter: MessageEventSource | null = null;
 
   constructor(private readonly client: NativeClient) {
     this.id = `wv${++counter}-${Math.random().toString(36).slice(2, 8)}`;
     const frame = document.createElement('iframe');
-    frame.setAttribute(ID_ATTRIBUTE, this.id);
+    frame.setAttribute(WEBVIEW_ID_ATTRIBUTE, this.id);
+    frame.setAttribute('sandbox', WEBVIEW_SANDBOX);
     frame.name = this.frameName();
     frame.setAttribute('allow', 'fullscreen');
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#ffffff;';
     this.element = frame;
+    this.inbox = new ChannelInbox({
+      burst: CHANNEL_BURST,
+      perSecond: CHANNEL_RATE_PER_SECOND,
+      queueLimit: CHANNEL_QUEUE_LIMIT,
+      deliver: (channel, message) => this.deliver(channel, message),
+      dropped: (channel, reason, count, detail) => this.log(dropLine(channel, reason, count, detail)),
+    });
     this.unsubscribe = client.subscribe('webview.event', (event) => {
       if (event.id === this.id) this.onEvent(event);
     });
     this.registered = client.call('webview.register', { id: this.id, channels: [] });
+    live.add(this);
+    listen();
+  }
+
+  /** Where this web view's diagnostic lines go ("[GameWebView] …"); the SDK's log of the game, typically. */
+  setLogSink(log: ((line: string) => void) | null): void {
+    this.log = log ?? (() => {});
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     // Takes effect with the next document, as a web view's setting does.
-    if (mode === 'unrestricted') this.element.removeAttribute('sandbox');
-    else
-      this.element.setAttribute(
-        'sandbox',
-        'allow-same-origin allow-forms allow-popups allow-modals allow-downloads',
-      );
+    this.element.setAttribute(
+      'sandbox',
+      mode === 'unrestricted' ? WEBVIEW_SANDBOX : WEBVIEW_SANDBOX_NO_SCRIPTS,
+    );
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
@@ -124,48 +170,249 @@ export class WebViewController {
     return this.client.call('webview.currentUrl', { id: this.id });
   }
 
-  /** Runs a script in the web view's document; rejects with the page's error. */
+  /** The origin of the page this web view was asked to load: the only one its channels and scripts serve. */
+  get ownOrigin(): string | null {
+    if (this.requested === null) return null;
+    try {
+      const origin = new URL(this.requested).origin;
+      return origin === 'null' ? null : origin;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Runs a script in the web view's document, only while that document is on the web view's own origin;
+   * rejects with the page's error, or when another origin's document is shown. Never waits for a promise
+   * the script returns.
+   */
   async runJavaScript(script: string): Promise<void> {
     if (this.disposed) throw new Error('the web view was disposed');
-    await this.client.call('webview.runScript', { id: this.id, script });
+    const origin = this.ownOrigin;
+    if (origin === null) throw new Error('the web view has loaded no page of its own');
+    await this.client.call('webview.runScript', { id: this.id, script, origin });
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    live.delete(this);
+    this.inbox.clear();
     this.unsubscribe();
     this.element.remove();
     void this.client.call('webview.dispose', { id: this.id }).catch(() => {});
   }
 
-  private frameName(): string {
-    return NAME_PREFIX + JSON.stringify({ channels: [...this.channels.keys()] });
+  /** A message whose source is this web view's iframe window. */
+  receive(event: MessageEvent): void {
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const m = data as Record<string, unknown>;
+    const kind = m[FRAME_MESSAGE_KEY];
+    if (kind === 'hello') {
+      const source = event.source;
+      if (source) this.inbox.mark(() => this.hello(source));
+      return;
+    }
+    if (kind === 'loaded') {
+      if (event.origin === this.ownOrigin) this.inbox.mark(() => this.documentLoaded());
+      return;
+    }
+    if (kind !== 'channel' && kind !== 'dropped') return;
+    const channel = typeof m.channel === 'string' ? m.channel.slice(0, 200) : '';
+    if (event.origin !== this.ownOrigin) {
+      this.inbox.drop(channel, 'origin', event.origin);
+      return;
+    }
+    if (!this.channels.has(channel)) {
+      this.inbox.drop(channel, 'channel', event.origin);
+      return;
+    }
+    if (kind === 'dropped') {
+      const reason = m.reason === 'length' || m.reason === 'rate' || m.reason === 'queue' ? m.reason : null;
+      const count = Number.isSafeInteger(m.count) ? (m.count as number) : 0;
+      const length = Number.isSafeInteger(m.length) ? (m.length as number) : 0;
+      if (reason && count > 0) this.inbox.drop(channel, reason, length, count);
+      return;
+    }
+    const message = m.message;
+    if (typeof message !== 'string') return;
+    if (message.length > MAX_CHANNEL_MESSAGE_LENGTH) {
+      this.inbox.drop(channel, 'length', message.length);
+      return;
+    }
+    this.inbox.accept(channel, message);
   }
 
+  private frameName(): string {
+    return WEBVIEW_NAME_PREFIX + JSON.stringify({ channels: [...this.channels.keys()] });
+  }
+
+  // The host's events (from the browser) and the document's messages (from its window) arrive on two
+  // paths. They are put back in the order they happened: a document's channels open once the UI has told its
+  // start; its page-finished waits for the document's own load marker, and messages after that marker wait
+  // for the page-finished. Whatever waits longer than a moment goes anyway (a document without the channel
+  // script has no marker).
   private onEvent(event: WebViewEvent): void {
-    if (this.requested === null) return;
-    if (event.kind !== 'channel' && event.url === 'about:blank' && this.requested !== 'about:blank') return;
+    if (event.kind === 'pageStarted' && !event.url.startsWith('about:')) {
+      const previous = this.document;
+      const current = newDocumentState();
+      this.document = current;
+      this.inbox.mark(() => {
+        if (previous) this.releaseAll(previous);
+        this.dispatch(event);
+        current.started = true;
+        const greeter = this.greeter;
+        this.greeter = null;
+        if (greeter) this.open(current, greeter);
+      });
+      return;
+    }
+    const doc = this.document;
+    if (
+      doc &&
+      !doc.hostFinished &&
+      (doc.heldEvents.length > 0 || (event.kind === 'pageFinished' && !doc.loaded))
+    ) {
+      doc.heldEvents.push(event);
+      this.startGrace(doc);
+      return;
+    }
+    this.inbox.mark(() => this.hostEvent(event, doc));
+  }
+
+  /**
+   * A document said hello: once its start has been told, it is told to send, in answer to its own window. A
+   * hello that came before the start may be an earlier document's (the initial empty one), so every hello
+   * after the start is answered again; a document takes the first answer only.
+   */
+  private hello(source: MessageEventSource): void {
+    const doc = this.document;
+    if (doc?.started) this.open(doc, source);
+    else this.greeter = source;
+  }
+
+  private open(doc: DocumentState, to: MessageEventSource): void {
+    doc.opened = true;
+    const open: FrameOpenMessage = { [FRAME_MESSAGE_KEY]: 'open' };
+    (to as Window).postMessage(open, '*');
+  }
+
+  private hostEvent(event: WebViewEvent, doc: DocumentState | null): void {
+    this.dispatch(event);
+    if (doc && event.kind === 'pageFinished') {
+      doc.hostFinished = true;
+      for (const held of doc.heldMessages.splice(0)) this.handOver(held.channel, held.message);
+    }
+  }
+
+  /** The document's load marker, in order with its messages. */
+  private documentLoaded(): void {
+    const doc = this.document;
+    if (!doc || doc.loaded) return;
+    doc.loaded = true;
+    for (const event of doc.heldEvents.splice(0)) this.hostEvent(event, doc);
+  }
+
+  /** A channel message, in order: after the page-finished when the document marked its load before it. */
+  private deliver(channel: string, message: string): void {
+    const doc = this.document;
+    if (doc?.loaded && !doc.hostFinished) {
+      doc.heldMessages.push({ channel, message });
+      this.startGrace(doc);
+      return;
+    }
+    this.handOver(channel, message);
+  }
+
+  private handOver(channel: string, message: string): void {
+    this.channels.get(channel)?.({ message });
+  }
+
+  private startGrace(doc: DocumentState): void {
+    if (doc.grace !== null) return;
+    doc.grace = setTimeout(() => {
+      doc.grace = null;
+      this.inbox.mark(() => this.releaseAll(doc));
+    }, ORDER_GRACE_MS);
+  }
+
+  private releaseAll(doc: DocumentState): void {
+    if (doc.grace !== null) clearTimeout(doc.grace);
+    doc.grace = null;
+    doc.loaded = true;
+    for (const event of doc.heldEvents.splice(0)) this.hostEvent(event, doc);
+    doc.hostFinished = true;
+    for (const held of doc.heldMessages.splice(0)) this.handOver(held.channel, held.message);
+  }
+
+  private dispatch(event: WebViewEvent): void {
+    if (this.disposed || this.requested === null) return;
+    if (event.url === 'about:blank' && this.requested !== 'about:blank') return;
     const d = this.delegate;
     switch (event.kind) {
       case 'pageStarted':
-        d.onPageStarted?.(event.url ?? '');
+        d.onPageStarted?.(event.url);
         break;
       case 'pageFinished':
-        d.onPageFinished?.(event.url ?? '');
+        d.onPageFinished?.(event.url);
         break;
       case 'progress':
-        d.onProgress?.(event.progress ?? 0);
+        d.onProgress?.(event.progress);
         break;
       case 'resourceError':
         d.onWebResourceError?.({
-          description: event.description ?? '',
-          url: event.url ?? '',
-          isForMainFrame: event.isMainFrame === true,
+          description: event.description,
+          url: event.url,
+          isForMainFrame: event.isMainFrame,
         });
         break;
-      case 'channel':
-        if (event.channel) this.channels.get(event.channel)?.({ message: event.message ?? '' });
-        break;
     }
+  }
+}
+
+/** One document of the web view as the UI put its events in order. */
+interface DocumentState {
+  /** Its page-started has been handed over. */
+  started: boolean;
+  /** Its channels have been told to send. */
+  opened: boolean;
+  /** The document's load marker has been handed over. */
+  loaded: boolean;
+  /** The host's page-finished of it has been handed over. */
+  hostFinished: boolean;
+  heldEvents: WebViewEvent[];
+  heldMessages: Array<{ channel: string; message: string }>;
+  grace: ReturnType<typeof setTimeout> | null;
+}
+
+function newDocumentState(): DocumentState {
+  return {
+    started: false,
+    opened: false,
+    loaded: false,
+    hostFinished: false,
+    heldEvents: [],
+    heldMessages: [],
+    grace: null,
+  };
+}
+
+/** How long one path may wait for the other before what waits goes anyway. */
+const ORDER_GRACE_MS = 1000;
+
+/** The log line of messages a web view did not take, in the SDK's words. */
+export function dropLine(channel: string, reason: InboxDrop, count: number, detail: number | string): string {
+  switch (reason) {
+    case 'length':
+      return `[GameWebView] JavaScriptChannel ${channel} 消息过长，已丢弃: ${detail} 字符，上限 ${MAX_CHANNEL_MESSAGE_LENGTH}`;
+    case 'rate':
+      return `[GameWebView] JavaScriptChannel ${channel} 消息过于频繁，已丢弃 ${count} 条`;
+    case 'queue':
+      return `[GameWebView] JavaScriptChannel ${channel} 待处理消息过多，已丢弃 ${count} 条`;
+    case 'origin':
+      return `[GameWebView] 非游戏页面的消息已丢弃 ${count} 条: ${detail}`;
+    case 'channel':
+      return `[GameWebView] 未注册的 JavaScriptChannel ${channel}，消息已丢弃 ${count} 条`;
   }
 }

@@ -1,10 +1,10 @@
 import type { NativeClient } from '../rpc/NativeClient.ts';
-import { BindingClient } from './BindingClient.ts';
+import { SocketClient } from './SocketClient.ts';
 
 let client: NativeClient | null = null;
 
 /** The page's one connection to the host. */
 export function nativeClient(): NativeClient {
-  client ??= BindingClient.fromWindow();
+  client ??= SocketClient.fromDocument();
   return client;
 }

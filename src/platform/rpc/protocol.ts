@@ -27,6 +27,3 @@ export const nativeTopics = {
 
 export type NativeTopics = typeof nativeTopics;
 export type TopicName = keyof NativeTopics;
-
-/** Name of the page binding; the init script takes it away from every frame but the UI page's top frame. */
-export const BINDING_NAME = '__orvaniNative';

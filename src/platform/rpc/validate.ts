@@ -73,3 +73,24 @@ export function object<S extends Shape>(shape: S): Validator<{ [K in keyof Shape
     return out as { [K in keyof ShapeType<S>]: ShapeType<S>[K] };
   };
 }
+
+type Variants = Record<string, Validator<object>>;
+
+/**
+ * One of several object shapes told apart by the literal text of one member (`kind`); the member is kept in
+ * the result, so the type is a union narrowed by it.
+ */
+export function variant<const K extends string, V extends Variants>(
+  key: K,
+  variants: V,
+): Validator<{ [T in keyof V & string]: { [P in K]: T } & Infer<V[T]> }[keyof V & string]> {
+  const names = Object.keys(variants);
+  return ((v, w) => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(w, 'object');
+    const tag = (v as Record<string, unknown>)[key];
+    if (typeof tag !== 'string' || !Object.hasOwn(variants, tag)) {
+      fail(`${w}.${key}`, names.map((x) => JSON.stringify(x)).join(' | '));
+    }
+    return { [key]: tag, ...variants[tag]!(v, w) };
+  }) as Validator<{ [T in keyof V & string]: { [P in K]: T } & Infer<V[T]> }[keyof V & string]>;
+}

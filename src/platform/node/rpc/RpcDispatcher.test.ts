@@ -2,15 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { DirectPackageError } from '../../../resource_packages/DirectPackageError.ts';
 import { ResourceInstallError } from '../../../resource_packages/ResourceInstallError.ts';
 import { createDirectClient } from './directClient.ts';
-import { PageScope } from './PageScope.ts';
-import { RpcDispatcher } from './RpcDispatcher.ts';
-
-const noEmit = () => {};
 
 describe('RpcDispatcher', () => {
   it('refuses unknown methods and calls whose params do not fit, naming where', async () => {
-    const dispatcher = new RpcDispatcher({ 'orientation.set': () => {} });
-    const scope = new PageScope();
+    const client = createDirectClient({ 'orientation.set': () => {} });
     const cases: [string, unknown, string][] = [
       ['no.such', null, 'unknown native method: no.such'],
       [
@@ -23,9 +18,36 @@ describe('RpcDispatcher', () => {
       ['screen.metrics', null, 'native method not available: screen.metrics'],
     ];
     for (const [method, params, message] of cases) {
-      const outcome = await dispatcher.dispatch(scope, method, params, noEmit, scope.signal);
-      expect(outcome).toMatchObject({ ok: false, error: { message } });
+      await expect(client.call(method as never, params as never)).rejects.toThrow(message);
     }
+  });
+
+  it('in the direct client, checks results, progress events and pushed topics against the protocol', async () => {
+    const offProtocol = createDirectClient({
+      'roots.get': () => ({ temporary: '/t', support: 7 }) as never,
+      'resources.prepare': (_p, ctx) => {
+        ctx.emit('half' as never);
+        return '/x/index.html';
+      },
+      'ui.ready': (_p, ctx) => ctx.scope.push('webview.event', { id: 'wv1', kind: 'pageStarted' }),
+    });
+    await expect(offProtocol.call('roots.get', undefined)).rejects.toThrow(
+      'roots.get result.support: expected string',
+    );
+    const params = {
+      resourceBaseUrl: 'https://h/r',
+      gameId: '1',
+      version: '1',
+      fullArchiveDigest: null,
+      force: false,
+    };
+    await expect(offProtocol.call('resources.prepare', params, { onEvent: () => {} })).rejects.toThrow(
+      'resources.prepare event: expected number',
+    );
+    offProtocol.subscribe('webview.event', () => {});
+    await expect(offProtocol.call('ui.ready', undefined)).rejects.toThrow(
+      'topic webview.event.url: expected string',
+    );
   });
 });
 

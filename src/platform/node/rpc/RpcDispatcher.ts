@@ -10,7 +10,7 @@ export type CallOutcome = { ok: true; value: unknown } | { ok: false; error: Ser
  * before any handler sees them.
  */
 export class RpcDispatcher {
-  constructor(private readonly handlers: Partial<Handlers<typeof nativeMethods>>) {}
+  constructor(private readonly handlers: Handlers<typeof nativeMethods>) {}
 
   async dispatch(
     scope: PageScope,
@@ -23,7 +23,6 @@ export class RpcDispatcher {
       if (!Object.hasOwn(nativeMethods, method)) throw new Error(`unknown native method: ${method}`);
       const name = method as MethodName;
       const handler = this.handlers[name];
-      if (!handler) throw new Error(`native method not available: ${method}`);
       const spec = nativeMethods[name];
       const checked = spec.params(params, 'params');
       const run = handler as (p: unknown, ctx: unknown) => unknown;

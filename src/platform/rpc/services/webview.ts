@@ -10,20 +10,33 @@ export const webViewMethods = {
     result: v.none,
   }),
   'webview.addChannel': method({ params: v.object({ id: webViewId, name: v.string }), result: v.none }),
-  /** Evaluates a script in the main world of the web view's document; rejects with the page's error. */
-  'webview.runScript': method({ params: v.object({ id: webViewId, script: v.string }), result: v.none }),
+  /**
+   * Runs a script in the main world of the web view's document when, and only when, that document is on
+   * `origin`; the check and the run are one evaluation. A returned promise is not waited for; a synchronous
+   * throw rejects with the page's error, a document on another origin rejects without running anything.
+   */
+  'webview.runScript': method({
+    params: v.object({ id: webViewId, script: v.string, origin: v.string }),
+    result: v.none,
+  }),
   'webview.currentUrl': method({ params: v.object({ id: webViewId }), result: v.nullable(v.string) }),
   'webview.dispose': method({ params: v.object({ id: webViewId }), result: v.none }),
 };
 
-export const webViewEvent = v.object({
-  id: webViewId,
-  kind: v.literal('pageStarted', 'pageFinished', 'progress', 'resourceError', 'channel'),
-  url: v.optional(v.string),
-  progress: v.optional(v.integer),
-  channel: v.optional(v.string),
-  message: v.optional(v.string),
-  description: v.optional(v.string),
-  isMainFrame: v.optional(v.boolean),
+/** What the browser reports of a web view's navigation, never what a page says of itself. */
+export const webViewEvent = v.variant('kind', {
+  /** A new document was committed in the web view's frame. */
+  pageStarted: v.object({ id: webViewId, url: v.string }),
+  /** That document fired its load event; the URL is the frame's own at that moment. */
+  pageFinished: v.object({ id: webViewId, url: v.string }),
+  /** A monotonic 0–100 estimate for the current document. */
+  progress: v.object({ id: webViewId, url: v.string, progress: v.integer }),
+  /** A request of the web view's document or of a frame inside it failed. */
+  resourceError: v.object({
+    id: webViewId,
+    url: v.string,
+    description: v.string,
+    isMainFrame: v.boolean,
+  }),
 });
 export type WebViewEvent = v.Infer<typeof webViewEvent>;
