@@ -2,6 +2,7 @@ import { errorText, isJsonObject, stackText, textForm } from '../app/valueText.t
 import { gameEventFromWireName } from '../sdk/GameEventType.ts';
 import type { EventPayload } from '../sdk/GameSession.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';
+import { parseExactJson } from './eventBridge/exactJson.ts';
 
 /** The ticket-expiry message: not an event, it goes to the host's onCodeExpire. */
 export const TOKEN_EXPIRED_MESSAGE = 'callTokenExpired';
@@ -26,7 +27,8 @@ export function parseVembaMessage(
   let decoded: unknown;
   let isJson = true;
   try {
-    decoded = JSON.parse(message);
+    // 64-bit integers in `data` stay exact (as bigint), as the host's ids are.
+    decoded = parseExactJson(message);
   } catch {
     isJson = false;
   }

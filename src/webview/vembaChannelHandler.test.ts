@@ -85,6 +85,11 @@ describe('handleVembaChannelMessage', () => {
       ['no data', ['{"type":"callGameExt"}'], [['gameExt', {}]]],
       ['null data', ['{"type":"callNativeLink","data":null}'], [['nativeLink', {}]]],
       [
+        'a 64-bit id in data, exact',
+        ['{"type":"callGameExt","data":{"toUserId":9007199254740993,"small":7}}'],
+        [['gameExt', { toUserId: 9007199254740993n, small: 7 }]],
+      ],
+      [
         'a padded type inside an object',
         ['{"type":" callGameExt ","data":{"a":1}}'],
         [['gameExt', { a: 1 }]],

@@ -28,6 +28,12 @@ describe('bridge message handler', () => {
       'custom.event',
       '{"n":"玫瑰"}',
     ],
+    [
+      '64-bit integers in their digits, everywhere in the payload',
+      '{"type":"gift.sendRequested","payload":{"toUserId":9007199254740993,"ids":[-9223372036854775808,18446744073709551615],"n":1.5}}',
+      'gift.sendRequested',
+      '{"toUserId":9007199254740993,"ids":[-9223372036854775808,18446744073709551615],"n":1.5}',
+    ],
     ['a type no row knows', '{"type":"my.own","payload":{}}', 'my.own', '{}'],
     ['a type with spaces as it is', '{"type":" game.ready "}', ' game.ready ', '{}'],
   ])('passes on %s', (_case, text, type, payload) => {

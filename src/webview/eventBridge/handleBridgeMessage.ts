@@ -1,4 +1,5 @@
 import type { BridgeEvent, PageEventHandler } from './BridgeEventType.ts';
+import { writeExactJson } from './exactJson.ts';
 import { parseJsonObject } from './parseJsonObject.ts';
 
 /**
@@ -11,7 +12,12 @@ export function parseBridgeMessage(text: string): BridgeEvent | null {
   const type = envelope.type ?? '';
   if (typeof type !== 'string' || type === '') return null;
   const payload = envelope.payload ?? {};
-  return { type, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) };
+  if (typeof payload === 'string') return { type, payload };
+  try {
+    return { type, payload: writeExactJson(payload) };
+  } catch {
+    return null; // nested past what can be written again
+  }
 }
 
 /** Handles one message of the bridge channel; a malformed one is dropped without a word. */
