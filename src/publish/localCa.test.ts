@@ -4,9 +4,16 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import forge from 'node-forge';
 import { Agent, request } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createLocalCa, type LocalCaMaterial, loadOrCreateLocalCa } from './localCa.ts';
+import { unconstrainedCa } from '../platform/node/testing/testCertificate.ts';
+import {
+  createLocalCa,
+  issueServerCertificate,
+  type LocalCaMaterial,
+  loadOrCreateLocalCa,
+} from './localCa.ts';
 
 async function fetchOver(material: LocalCaMaterial, trustedCa: string, host: string): Promise<string> {
   const server = createServer({ cert: material.certPem, key: material.keyPem }, (_req, res) => res.end('ok'));
@@ -74,5 +81,42 @@ describe('loadOrCreateLocalCa', () => {
     const again = await loadOrCreateLocalCa(dir);
     expect(again.caCertPem).not.toBe(first.caCertPem);
     expect(await fetchOver(again, again.caCertPem, '127.0.0.1')).toBe('ok');
+  });
+});
+
+describe('the local CA vouches for loopback names only', () => {
+  it('carries name constraints: a certificate it signs for another name is refused by a client that trusts it', async () => {
+    const ca = await createLocalCa();
+    const foreign = await issueServerCertificate(ca.caCertPem, ca.caKeyPem, {
+      dns: ['example.test'],
+      ips: ['127.0.0.2'],
+    });
+    const server = createServer({ cert: foreign.certPem, key: foreign.keyPem }, (_req, res) => res.end('ok'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+    const { port } = server.address() as AddressInfo;
+    const dispatcher = new Agent({ connect: { ca: ca.caCertPem } });
+    try {
+      await expect(request(`https://127.0.0.2:${port}/`, { dispatcher })).rejects.toThrow(
+        /subtree|constraint/i,
+      );
+    } finally {
+      await dispatcher.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it('replaces a stored CA that was made without them', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'orvani-ca-'));
+    try {
+      const first = await loadOrCreateLocalCa(dir);
+      const unconstrained = await unconstrainedCa();
+      await writeFile(first.caFile, unconstrained.certPem);
+      await writeFile(first.caKeyFile, unconstrained.keyPem);
+      const again = await loadOrCreateLocalCa(dir);
+      expect(again.caCertPem).not.toBe(unconstrained.certPem);
+      expect(forge.pki.certificateFromPem(again.caCertPem).getExtension('nameConstraints')).toBeTruthy();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -36,8 +36,9 @@ const LEAF_DAYS = 365;
 /** A certificate this close to its end is replaced rather than reused. */
 const RENEW_BEFORE_MS = 30 * DAY_MS;
 
-const LOOPBACK_DNS = ['localhost'];
-const LOOPBACK_IPS = ['127.0.0.1', '::1'];
+const LOOPBACK_NAMES: ServerNames = { dns: ['localhost'], ips: ['127.0.0.1', '::1'] };
+const LOOPBACK_DNS = LOOPBACK_NAMES.dns;
+const LOOPBACK_IPS = LOOPBACK_NAMES.ips;
 
 /** A fresh CA and server certificate that live only in memory (for tests and throw-away servers). */
 export async function createLocalCa(
@@ -83,10 +84,17 @@ export async function loadOrCreateLocalCa(dir: string): Promise<LocalCaFiles> {
   return { ...files, caCertPem: ca.cert, caKeyPem: ca.key, certPem: leaf.cert, keyPem: leaf.key };
 }
 
-/** Signs a server certificate for the loopback names with the given CA. */
+/** Names a server certificate is issued for. */
+export interface ServerNames {
+  dns: readonly string[];
+  ips: readonly string[];
+}
+
+/** Signs a server certificate for the loopback names (or the names given) with the given CA. */
 export async function issueServerCertificate(
   caCertPem: string,
   caKeyPem: string,
+  names: ServerNames = LOOPBACK_NAMES,
 ): Promise<{ certPem: string; keyPem: string }> {
   const caCert = forge.pki.certificateFromPem(caCertPem);
   const caKey = forge.pki.privateKeyFromPem(caKeyPem);
@@ -104,8 +112,8 @@ export async function issueServerCertificate(
     {
       name: 'subjectAltName',
       altNames: [
-        ...LOOPBACK_DNS.map((value) => ({ type: 2, value })),
-        ...LOOPBACK_IPS.map((ip) => ({ type: 7, ip })),
+        ...names.dns.map((value) => ({ type: 2, value })),
+        ...names.ips.map((ip) => ({ type: 7, ip })),
       ],
     },
     { name: 'subjectKeyIdentifier' },
@@ -131,12 +139,41 @@ async function createCa(commonName: string): Promise<{ caCertPem: string; caKeyP
     // pathLen 0: this CA signs server certificates only, never another CA.
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+    loopbackNameConstraints(),
     { name: 'subjectKeyIdentifier' },
   ]);
   cert.sign(keys.privateKey, forge.md.sha256.create());
   return {
     caCertPem: forge.pki.certificateToPem(cert),
     caKeyPem: forge.pki.privateKeyToPem(keys.privateKey),
+  };
+}
+
+/**
+ * Name constraints that permit the loopback names only: a client that trusts this CA (even one told to trust
+ * it for everything) refuses any certificate it might sign for another name.
+ */
+function loopbackNameConstraints(): { id: string; name: string; critical: boolean; value: forge.asn1.Asn1 } {
+  const { asn1 } = forge;
+  const subtree = (tag: number, bytes: string) =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag, false, bytes),
+    ]);
+  const dnsName = 2;
+  const ipAddress = 7;
+  const all = (n: number) => '\xff'.repeat(n);
+  const permitted = [
+    ...LOOPBACK_DNS.map((name) => subtree(dnsName, name)),
+    subtree(ipAddress, `\x7f\x00\x00\x01${all(4)}`),
+    subtree(ipAddress, `${'\x00'.repeat(15)}\x01${all(16)}`),
+  ];
+  return {
+    id: '2.5.29.30',
+    name: 'nameConstraints',
+    critical: true,
+    value: asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, permitted),
+    ]),
   };
 }
 
@@ -189,7 +226,16 @@ async function readIfPresent(file: string): Promise<string | undefined> {
 
 function isUsableCa(certPem: string, keyPem: string, now: number): boolean {
   const cert = parseCertificate(certPem);
-  return !!cert && cert.ca && stillValid(cert, now) && keyMatches(cert, keyPem);
+  return !!cert && cert.ca && stillValid(cert, now) && keyMatches(cert, keyPem) && isLoopbackOnly(certPem);
+}
+
+/** A CA made before it carried name constraints is replaced: it could vouch for any name. */
+function isLoopbackOnly(certPem: string): boolean {
+  try {
+    return Boolean(forge.pki.certificateFromPem(certPem).getExtension('nameConstraints'));
+  } catch {
+    return false;
+  }
 }
 
 function isUsableLeaf(certPem: string, keyPem: string, caPem: string, now: number): boolean {

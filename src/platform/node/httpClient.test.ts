@@ -1,6 +1,16 @@
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpClient, type HttpClientOptions, httpFailureKind, setExtraCaCertificates } from './httpClient.ts';
+import { issueServerCertificate } from '../../publish/localCa.ts';
+import {
+  HttpClient,
+  type HttpClientOptions,
+  httpFailureKind,
+  setExtraCaCertificates,
+  setLocalCaCertificates,
+} from './httpClient.ts';
+import { unconstrainedCa } from './testing/testCertificate.ts';
 import { resetConnection, startTestServer, type TestServer, testCertificate } from './testing/testServers.ts';
 
 let https: TestServer;
@@ -91,6 +101,38 @@ describe('HttpClient.get', () => {
       ['closes the connection during the handshake', () => `https://127.0.0.1:${closingPort}`],
     ])('counts a server that %s as a TLS failure', async (_name, origin) => {
       expect(await failureKind(() => withClient({}, (c) => c.get(`${origin()}/ok`)))).toBe('tls');
+    });
+
+    it('trusts a local CA for loopback names only, and an extra CA as the user asks', async () => {
+      const ca = await unconstrainedCa();
+      const leaf = await issueServerCertificate(ca.certPem, ca.keyPem, {
+        dns: [],
+        ips: ['127.0.0.1', '127.0.0.2'],
+      });
+      const ports = new Map<string, number>();
+      const servers = ['127.0.0.1', '127.0.0.2'].map((host) => {
+        const server = createHttpsServer({ cert: leaf.certPem, key: leaf.keyPem }, (_req, res) =>
+          res.end('hello'),
+        );
+        return { host, server };
+      });
+      for (const { host, server } of servers) {
+        await new Promise<void>((resolve) => server.listen(0, host, resolve));
+        ports.set(host, (server.address() as AddressInfo).port);
+      }
+      const fetchFrom = (host: string) =>
+        withClient({}, async (c) => text((await c.get(`https://${host}:${ports.get(host)}/`)).body));
+      try {
+        setLocalCaCertificates([ca.certPem]);
+        expect(await fetchFrom('127.0.0.1')).toBe('hello');
+        expect(await failureKind(() => fetchFrom('127.0.0.2'))).toBe('tls');
+        setExtraCaCertificates([ca.certPem]);
+        expect(await fetchFrom('127.0.0.2')).toBe('hello');
+      } finally {
+        setLocalCaCertificates([]);
+        setExtraCaCertificates([]);
+        for (const { server } of servers) await new Promise((resolve) => server.close(resolve));
+      }
     });
 
     it('trusts extra CA certificates from the setting', async () => {

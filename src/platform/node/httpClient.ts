@@ -12,19 +12,44 @@ import type { Socket } from 'node:net';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 
 let extraCaCertificates: readonly string[] = [];
-/** The TLS context with the system roots plus the extra CAs, built once: parsing the roots takes tens of ms. */
+let localCaCertificates: readonly string[] = [];
+/** TLS contexts with the system roots plus the extra CAs, built once: parsing the roots takes tens of ms. */
 let extraCaContext: SecureContext | undefined;
+let loopbackCaContext: SecureContext | undefined;
 
 /**
  * Adds trusted CA certificates (PEM texts) to every client created from now on, on top of the system's
- * roots. The host calls it once at start-up for `--extra-ca FILE`; the demo server's local CA comes this way.
+ * roots, for every host name. The host calls it once at start-up for `--extra-ca FILE`: the user's word.
  */
 export function setExtraCaCertificates(pems: readonly string[]): void {
   extraCaCertificates = [...pems];
   extraCaContext = undefined;
+  loopbackCaContext = undefined;
 }
 
-function secureContextOption(): { secureContext?: SecureContext } {
+/**
+ * Trusts CA certificates that this machine made itself (the local CA of `orvani serve` and of the demo
+ * server) for loopback names only: 127.0.0.1, ::1 and localhost. A certificate such a CA issued for any other
+ * name is refused, whatever its name constraints say.
+ */
+export function setLocalCaCertificates(pems: readonly string[]): void {
+  localCaCertificates = [...pems];
+  loopbackCaContext = undefined;
+}
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
+
+export function isLoopbackName(hostname: string): boolean {
+  return LOOPBACK_NAMES.has(hostname.toLowerCase());
+}
+
+function secureContextOption(loopback: boolean): { secureContext?: SecureContext } {
+  if (loopback && localCaCertificates.length > 0) {
+    loopbackCaContext ??= createSecureContext({
+      ca: [...rootCertificates, ...extraCaCertificates, ...localCaCertificates],
+    });
+    return { secureContext: loopbackCaContext };
+  }
   if (extraCaCertificates.length === 0) return {};
   extraCaContext ??= createSecureContext({ ca: [...rootCertificates, ...extraCaCertificates] });
   return { secureContext: extraCaContext };
@@ -249,6 +274,8 @@ function toResponse(url: URL, message: IncomingMessage): HttpResponse {
 export class HttpClient {
   private readonly http: HttpAgent;
   private readonly https: HttpsAgent;
+  /** Connections to loopback names, which alone may trust the local CA. */
+  private readonly httpsLoopback: HttpsAgent;
   private readonly connectTimeoutMs: number;
   private readonly headersTimeoutMs: number;
   private readonly bodyTimeoutMs: number;
@@ -260,7 +287,8 @@ export class HttpClient {
 
   constructor(options: HttpClientOptions = {}) {
     this.http = new HttpAgent({ keepAlive: true });
-    this.https = new HttpsAgent({ keepAlive: true, ...secureContextOption() });
+    this.https = new HttpsAgent({ keepAlive: true, ...secureContextOption(false) });
+    this.httpsLoopback = new HttpsAgent({ keepAlive: true, ...secureContextOption(true) });
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.headersTimeoutMs = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
     this.bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
@@ -315,7 +343,7 @@ export class HttpClient {
       };
       const request = (secure ? httpsRequest : httpRequest)(url, {
         method: 'GET',
-        agent: secure ? this.https : this.http,
+        agent: secure ? (isLoopbackName(url.hostname) ? this.httpsLoopback : this.https) : this.http,
         headers: { ...options.headers },
         signal: options.signal,
       });
@@ -376,6 +404,7 @@ export class HttpClient {
     }
     this.http.destroy();
     this.https.destroy();
+    this.httpsLoopback.destroy();
   }
 
   /** Aborts every connection at once. */
@@ -383,6 +412,7 @@ export class HttpClient {
     for (const request of this.active) request.destroy();
     this.http.destroy();
     this.https.destroy();
+    this.httpsLoopback.destroy();
   }
 }
 
