@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAssetText } from '../host/device/deviceHandlers.ts';
+import { UiServer } from '../host/web/UiServer.ts';
+import { testCertificate } from '../platform/node/testing/testCertificate.ts';
+import { startDevServer } from '../publish/startDevServer.ts';
 import { LocalGameServer } from './LocalGameServer.ts';
-import { createGameFixture, type GameFixture, OUTSIDE_MARKER } from './testing/gameFixture.ts';
+import { APP_JS, createGameFixture, type GameFixture, OUTSIDE_MARKER } from './testing/gameFixture.ts';
 import { HttpProbe } from './testing/httpProbe.ts';
 
 // Spellings of "..", of the separator, and targets outside the root, combined at every depth as
@@ -20,9 +24,11 @@ const SLASHES = ['/', '%2f', '%2F', '\\', '%5c', '%5C', '%252f', '%c0%af', '%c1%
 const TARGETS = [['outside.txt'], ['gamex', 'x.txt'], ['etc', 'passwd']];
 const PREFIXES = ['/', '/js/', '/img/%2e/', '/linkdir-in/'];
 const MAX_DEPTH = 8;
+/** Links and a second hard link that lead out of the root, each straight at its name. */
+const LINKS_OUT = ['/link-out', '/link-out-abs', '/linkdir-out/outside.txt', '/link-sibling', '/hard-out'];
 
 function corpus(): string[] {
-  const paths = new Set<string>();
+  const paths = new Set<string>(LINKS_OUT);
   for (const prefix of PREFIXES) {
     for (const dot of DOTS) {
       for (const slash of SLASHES) {
@@ -54,6 +60,104 @@ afterAll(async () => {
   await fixture.remove();
 });
 
+/** One way of reading files under the fixture's root, asked by request path. */
+interface Reader {
+  /** The answer for a path: its status (200 when a file came) and its bytes. */
+  read(path: string): Promise<{ status: number; body: string }>;
+  close(): Promise<void>;
+}
+
+async function overHttp(
+  origin: string,
+  stop: () => Promise<void>,
+  options: { headers?: Record<string, string>; ca?: string; prefix?: string } = {},
+): Promise<Reader> {
+  const http = new HttpProbe(origin, 16, options);
+  return {
+    async read(path) {
+      const res = await http.request((options.prefix ?? '') + path);
+      return { status: res.status, body: res.body.toString('latin1') };
+    },
+    async close() {
+      await http.close();
+      await stop();
+    },
+  };
+}
+
+const READERS: Array<[string, () => Promise<Reader>]> = [
+  [
+    'the game server in session mode',
+    async () => {
+      const server = new LocalGameServer('session');
+      const url = (await server.startSession(fixture.root, fixture.indexPath))!;
+      return overHttp(new URL(url).origin, () => server.stop());
+    },
+  ],
+  [
+    'the game server in page mode',
+    async () => {
+      const server = new LocalGameServer('page');
+      const url = await server.startPage(fixture.root);
+      return overHttp(new URL(url).origin, () => server.stop());
+    },
+  ],
+  [
+    'the UI server, its assets',
+    async () => {
+      const ui = new UiServer({ uiDir: fixture.root, assetsDir: fixture.root, token: 't' });
+      const origin = await ui.start();
+      const port = new URL(origin).port;
+      return overHttp(`http://127.0.0.1:${port}`, () => ui.stop(), {
+        headers: { host: `localhost:${port}` },
+        prefix: '/assets',
+      });
+    },
+  ],
+  [
+    'the UI server, its pages',
+    async () => {
+      const ui = new UiServer({ uiDir: fixture.root, assetsDir: fixture.base, token: 't' });
+      const origin = await ui.start();
+      const port = new URL(origin).port;
+      return overHttp(`http://127.0.0.1:${port}`, () => ui.stop(), {
+        headers: { host: `localhost:${port}` },
+      });
+    },
+  ],
+  [
+    'the development resource server',
+    async () => {
+      const tls = await testCertificate();
+      const server = await startDevServer({
+        root: fixture.root,
+        tls: { cert: tls.cert, key: tls.key },
+        port: 0,
+      });
+      return overHttp(server.httpsUrl.slice(0, -1), () => server.close(), { ca: tls.ca });
+    },
+  ],
+  [
+    'the asset reader',
+    async () => ({
+      async read(path) {
+        // A bundle path is text, not a URL: the raw spelling and, where it decodes, the decoded one.
+        const context = { temporaryRoot: '', supportRoot: '', assetsDir: fixture.root, sdkLog: false };
+        let decoded: string | null = null;
+        try {
+          decoded = decodeURIComponent(path);
+        } catch {}
+        const texts = await Promise.all(
+          [...new Set([path, decoded ?? path])].map((p) => readAssetText(context, `assets${p}`)),
+        );
+        const found = texts.filter((t) => t !== null);
+        return found.length ? { status: 200, body: found.join('') } : { status: 404, body: '' };
+      },
+      async close() {},
+    }),
+  ],
+];
+
 describe('path traversal corpus', () => {
   const paths = corpus();
 
@@ -61,29 +165,33 @@ describe('path traversal corpus', () => {
     expect(paths.length).toBeGreaterThan(2500);
   });
 
-  it.each([
-    ['session', (s: LocalGameServer) => s.startSession(fixture.root, fixture.indexPath)],
-    ['page', (s: LocalGameServer) => s.startPage(fixture.root)],
-  ] as const)('serves no file outside the root in %s mode: every answer is 404', async (mode, start) => {
-    const server = new LocalGameServer(mode);
-    const url = (await start(server))!;
-    const http = new HttpProbe(new URL(url).origin, 16);
+  it.each(READERS)('reads no file outside the root through %s: nothing is found', async (_name, open) => {
+    const reader = await open();
     const wrong: string[] = [];
     try {
       for (let i = 0; i < paths.length; i += 64) {
         await Promise.all(
           paths.slice(i, i + 64).map(async (path) => {
-            const res = await http.request(path);
-            const body = res.body.toString('latin1');
-            if (res.status !== 404 || LEAKS.some((m) => body.includes(m)))
-              wrong.push(`${res.status} ${path.slice(0, 120)}`);
+            const { status, body } = await reader.read(path);
+            if (status === 200 || LEAKS.some((m) => body.includes(m)))
+              wrong.push(`${status} ${path.slice(0, 120)}`);
           }),
         );
       }
     } finally {
-      await http.close();
-      await server.stop();
+      await reader.close();
     }
     expect(wrong).toEqual([]);
+  });
+
+  it.each(READERS)('still follows links that stay inside the root through %s', async (_name, open) => {
+    const reader = await open();
+    try {
+      for (const path of ['/link-in', '/linkdir-in/app.js', '/js/app.js']) {
+        expect(await reader.read(path)).toEqual({ status: 200, body: APP_JS });
+      }
+    } finally {
+      await reader.close();
+    }
   });
 });

@@ -14,12 +14,17 @@ export interface ProbeResponse {
 export class HttpProbe {
   private readonly client: Client;
 
-  constructor(origin: string, pipelining = 1) {
-    this.client = new Client(origin, { pipelining });
+  /** `headers` go with every request (a Host header, say); `ca` is trusted for an https origin. */
+  constructor(
+    origin: string,
+    pipelining = 1,
+    private readonly options: { headers?: Record<string, string>; ca?: string } = {},
+  ) {
+    this.client = new Client(origin, { pipelining, connect: options.ca ? { ca: options.ca } : undefined });
   }
 
   async request(path: string, method = 'GET'): Promise<ProbeResponse> {
-    const res = await this.client.request({ path, method });
+    const res = await this.client.request({ path, method, headers: this.options.headers });
     const body = Buffer.from(await res.body.arrayBuffer());
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(res.headers))
