@@ -1,0 +1,253 @@
+import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type HostileBed,
+  openView,
+  startHostileDevice,
+  startStaticSite,
+  until,
+} from '../../support/hostile.ts';
+
+// A game and what it could try on the device: its own document, a nested frame of its own origin, a
+// nested frame of another origin, buttons that act on a click (a gesture).
+const page = (nested: string) => `<!doctype html><html><body>
+<button id="open" onclick="window.opened = String(window.open('/blank.html'))">open</button>
+<button id="top" onclick="try { top.location = '/blank.html'; } catch (e) { window.topError = e.name; }">top</button>
+<iframe src="/nested.html"></iframe><iframe src="${nested}/nested.html"></iframe></body></html>`;
+
+let bed: HostileBed;
+let game: Awaited<ReturnType<typeof startStaticSite>>;
+let other: Awaited<ReturnType<typeof startStaticSite>>;
+let view: string;
+
+beforeAll(async () => {
+  other = await startStaticSite({
+    '/nested.html': '<!doctype html><p>nested</p>',
+    '/blank.html': '<p>b</p>',
+  });
+  game = await startStaticSite({
+    '/game.html': page(other.origin),
+    '/nested.html': '<!doctype html><p>nested</p>',
+    '/blank.html': '<!doctype html><p>blank</p>',
+  });
+  bed = await startHostileDevice();
+  view = await openView(bed, `${game.origin}/game.html`);
+});
+
+afterAll(async () => {
+  await bed?.close();
+  await game?.close();
+  await other?.close();
+});
+
+const DRIVER_GLOBALS = `[typeof window.__playwright__binding__, typeof window.__playwright__binding__controller__,
+  Object.getOwnPropertyNames(window).filter((n) => /^__|orvani|playwright/i.test(n))]`;
+
+describe('a game frame holds nothing of the driver or the host', () => {
+  it.each([
+    ['the game document', (f: import('playwright-core').Frame) => f],
+    ['a nested frame of its origin', (f: import('playwright-core').Frame) => f.childFrames()[0]!],
+    ['a nested frame of another origin', (f: import('playwright-core').Frame) => f.childFrames()[1]!],
+  ])('in %s: no binding to call, and calling one crashes nothing', async (_where, pick) => {
+    const frame = pick(await bed.frameOf(view));
+    expect(await frame.evaluate(DRIVER_GLOBALS)).toEqual(['undefined', 'undefined', []]);
+    expect(
+      await frame.evaluate(
+        "(() => { try { window.__playwright__binding__('}'); } catch (e) { return e.name; } })()",
+      ),
+    ).toBe('TypeError');
+    expect(await bed.fixture<number>('nativeCall')).toBeGreaterThanOrEqual(0);
+  });
+
+  it('cannot open the native socket, whatever token it guesses, nor read the UI', async () => {
+    const frame = await bed.frameOf(view);
+    const ui = new URL(bed.device.uiOrigin);
+    const outcome = await frame.evaluate(
+      async ([socketUrl, uiPage]) => {
+        const socket = await new Promise<string>((resolve) => {
+          const ws = new WebSocket(socketUrl);
+          ws.onopen = () => resolve('open');
+          ws.onclose = () => resolve('closed');
+        });
+        const read = await fetch(uiPage).then(
+          (r) => r.text().then(() => 'read'),
+          (e: Error) => e.name,
+        );
+        return { socket, read };
+      },
+      [
+        `ws://${ui.host}/__orvani/native?token=guess`,
+        `${bed.device.uiOrigin}/fixtures/hostile.html`,
+      ] as const,
+    );
+    expect(outcome).toEqual({ socket: 'closed', read: 'TypeError' });
+  });
+
+  it('cannot show the UI page inside itself: a framed copy gets no document', async () => {
+    const frame = await bed.frameOf(view);
+    await frame.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = src;
+      document.body.append(f);
+    }, `${bed.device.uiOrigin}/fixtures/hostile.html`);
+    const framed = await until(
+      async () =>
+        frame.childFrames().find((f) => f.url().includes('hostile') || f.url().startsWith('chrome-error')),
+      (f) => f !== undefined,
+      'the framed UI',
+    );
+    expect(await framed!.evaluate('typeof window.fixture').catch(() => 'no document')).not.toBe('object');
+  });
+
+  it('reads neither the top document nor a sibling web view, and moves neither', async () => {
+    const sibling = await openView(bed, `${other.origin}/blank.html`);
+    const frame = await bed.frameOf(view);
+    const tries = await frame.evaluate(() => {
+      const attempt = (f: () => unknown) => {
+        try {
+          f();
+          return 'done';
+        } catch (e) {
+          return (e as Error).name;
+        }
+      };
+      const siblingWindow = parent.frames[1] as Window & { testCh?: unknown };
+      return [
+        attempt(() => top!.document.title),
+        attempt(() => top!.location.href),
+        attempt(() => siblingWindow.location.href),
+        attempt(() => siblingWindow.testCh),
+        attempt(() => {
+          siblingWindow.location.href = '/game.html';
+        }),
+      ];
+    });
+    expect(tries).toEqual([
+      'SecurityError',
+      'SecurityError',
+      'SecurityError',
+      'SecurityError',
+      'SecurityError',
+    ]);
+    await bed.device.page.waitForTimeout(200);
+    expect(await bed.fixture('currentUrl', sibling)).toBe(`${other.origin}/blank.html`);
+    await bed.fixture('dispose', sibling);
+  });
+
+  it('opens no window and moves no top frame, with or without a gesture', async () => {
+    const frame = await bed.frameOf(view);
+    const noGesture = await frame.evaluate(() => {
+      let top = 'done';
+      try {
+        window.top!.location.href = '/blank.html';
+      } catch (e) {
+        top = (e as Error).name;
+      }
+      return { opened: String(window.open('/blank.html')), top };
+    });
+    expect(noGesture).toEqual({ opened: 'null', top: 'SecurityError' });
+    await frame.click('#open');
+    await frame.click('#top');
+    await bed.device.page.waitForTimeout(300);
+    expect(await frame.evaluate('[window.opened, window.topError]')).toEqual(['null', 'SecurityError']);
+    expect(bed.device.browser.context.pages()).toEqual([bed.device.page]);
+    expect(bed.device.page.url()).toBe(bed.device.uiUrl);
+  });
+
+  it('gets no extra channel by renaming its window: messages on it are dropped with a log line', async () => {
+    const frame = await bed.frameOf(view);
+    await frame.evaluate(() => {
+      window.name = 'orvani-wv:{"channels":["testCh","extra"]}';
+      location.reload();
+    });
+    await until(
+      () => bed.events(view, 'pageFinished'),
+      (l) => l.length >= 2,
+      'the reload',
+    );
+    const reloaded = await bed.frameOf(view);
+    await until(
+      () => reloaded.evaluate('typeof window.extra').catch(() => 'none'),
+      (t) => t === 'object',
+      'the renamed document',
+    );
+    await reloaded.evaluate("window.extra.postMessage('smuggled'); window.testCh.postMessage('after')");
+    await until(
+      () => bed.events(view, 'channel'),
+      (l) => l.some((e) => e.message === 'after'),
+      'the marker',
+    );
+    expect((await bed.events(view, 'channel')).map((e) => e.message)).not.toContain('smuggled');
+    const logs = await until(
+      () => bed.events(view, 'log'),
+      (l) => l.length > 0,
+      'the log line',
+    );
+    expect(logs.map((e) => e.line)).toContain(
+      '[GameWebView] 未注册的 JavaScriptChannel extra，消息已丢弃 1 条',
+    );
+  });
+});
+
+describe('the device itself', () => {
+  it('keeps every web view and server when the UI changes its own fragment or history', async () => {
+    const served = await bed.fixture<{ server: string; url: string }>(
+      'serve',
+      process.cwd() + '/src/ui/fixtures',
+    );
+    await bed.device.page.evaluate(() => {
+      location.hash = 'x';
+      history.pushState({}, '', '/fixtures/hostile.html?pushed');
+    });
+    await bed.fixture('run', view, "window.testCh.postMessage('still here')");
+    await until(
+      () => bed.events(view, 'channel'),
+      (l) => l.some((e) => e.message === 'still here'),
+      'the script after the UI moved',
+    );
+    const status = await fetch(served.url.replace('index.html', 'hostile.html')).then((r) => r.status);
+    expect(status).toBe(200);
+    await bed.fixture('stopServer', served.server);
+  });
+
+  it('runs Chromium without a DevTools port: the driver speaks over a pipe and nothing of it listens', () => {
+    const children = readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .filter((p) => {
+        try {
+          return (
+            readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')[1] === String(process.pid)
+          );
+        } catch {
+          return false;
+        }
+      });
+    const browser = children.find((p) => {
+      try {
+        return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--remote-debugging-pipe');
+      } catch {
+        return false;
+      }
+    });
+    expect(browser).toBeDefined();
+    const commandLine = readFileSync(`/proc/${browser}/cmdline`, 'utf8');
+    expect(commandLine).not.toContain('--remote-debugging-port');
+    const sockets = new Set(
+      readdirSync(`/proc/${browser}/fd`)
+        .map((fd) => {
+          try {
+            return readlinkSync(`/proc/${browser}/fd/${fd}`);
+          } catch {
+            return '';
+          }
+        })
+        .filter((l) => l.startsWith('socket:['))
+        .map((l) => l.slice(8, -1)),
+    );
+    const listening = ['/proc/net/tcp', '/proc/net/tcp6']
+      .flatMap((f) => readFileSync(f, 'utf8').split('\n').slice(1))
+      .map((line) => line.trim().split(/\s+/))
+      .filter((cols) => cols[3] === '0A' && sockets.has(cols[9]!));
+    expect(listening).toEqual([]);
+  });
+});
