@@ -15,8 +15,6 @@ interface Props {
 /** How far a swipe must go to dismiss the bar. */
 const SWIPE = { down: 24, sideways: 64 };
 
-const KEYFRAMES = '@keyframes orv-bar-in{from{opacity:0;margin-bottom:-16px}to{opacity:1;margin-bottom:0}}';
-
 /** The room's transient message, above everything the room and its game draw, with its optional action. */
 export function MessageBar({ bar, bottom, onAction, onDismiss }: Props) {
   const press = useRef<{ x: number; y: number } | null>(null);
@@ -58,7 +56,6 @@ export function MessageBar({ bar, bottom, onAction, onDismiss }: Props) {
         animation: 'orv-bar-in 220ms cubic-bezier(0.2, 0.8, 0.2, 1) both',
       }}
     >
-      <style>{KEYFRAMES}</style>
       <div data-part="text" style={{ flex: 1, minWidth: 0 }}>
         {bar.text}
       </div>
