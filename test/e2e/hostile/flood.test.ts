@@ -1,0 +1,131 @@
+import type { CDPSession } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  CHANNEL_BURST,
+  CHANNEL_RATE_PER_SECOND,
+  MAX_CHANNEL_MESSAGE_LENGTH,
+} from '../../../src/platform/rpc/wire.ts';
+import {
+  type HostileBed,
+  openView,
+  startHostileDevice,
+  startStaticSite,
+  until,
+} from '../../support/hostile.ts';
+
+// A game that sends what it likes as fast as it can: one huge message, a flood through its channel object,
+// and a flood of channel-shaped messages straight to the UI window, past the channel object.
+const GAME = `<!doctype html><html><body><script>
+window.big = (n, c) => window.testCh.postMessage(c.repeat(n));
+window.flood = (n) => { for (let i = 0; i < n; i++) window.testCh.postMessage('flood ' + i); };
+window.direct = (n) => {
+  const m = { __orvaniWebView: 'channel', channel: 'testCh', message: 'direct' };
+  for (let i = 0; i < n; i++) parent.postMessage(m, '*');
+};
+</script></body></html>`;
+
+const MiB = 1024 * 1024;
+let bed: HostileBed;
+let site: Awaited<ReturnType<typeof startStaticSite>>;
+let view: string;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  site = await startStaticSite({ '/flood.html': GAME });
+  bed = await startHostileDevice();
+  view = await openView(bed, `${site.origin}/flood.html`);
+  cdp = await bed.device.browser.context.newCDPSession(bed.device.page);
+  await cdp.send('Performance.enable');
+});
+
+afterAll(async () => {
+  await bed?.close();
+  await site?.close();
+});
+
+const uiHeap = async () =>
+  (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+const hostRss = () => process.memoryUsage().rss;
+const channel = async () => bed.events(view, 'channel');
+const logs = async () => (await bed.events(view, 'log')).map((e) => e.line as string);
+
+/** The UI's native calls while `work` runs: their latency as the UI measured it, in milliseconds. */
+async function nativeCallsDuring(work: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void work.finally(() => {
+    done = true;
+  });
+  const latencies: number[] = [];
+  while (!done || latencies.length < 5) latencies.push(await bed.fixture<number>('nativeCall'));
+  await work;
+  return latencies;
+}
+
+const summary = (ms: number[]) => {
+  const sorted = [...ms].sort((a, b) => a - b);
+  return `${ms.length} calls, median ${sorted[Math.floor(sorted.length / 2)]!.toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms`;
+};
+
+describe('a message too long for a channel', () => {
+  it.each([
+    [128, 'x'],
+    [64, 'y'],
+  ])('of %i MiB is dropped in the game with one log line, and the device goes on', async (mib, c) => {
+    const rss = hostRss();
+    const frame = await bed.frameOf(view);
+    await frame.evaluate(([n, ch]) => (window as never as { big(n: number, c: string): void }).big(n, ch), [
+      mib * MiB,
+      c,
+    ] as const);
+    const line = `[GameWebView] JavaScriptChannel testCh 消息过长，已丢弃: ${mib * MiB} 字符，上限 ${MAX_CHANNEL_MESSAGE_LENGTH}`;
+    await until(logs, (l) => l.includes(line), 'the log line');
+    expect((await channel()).filter((e) => (e.length as number) > MAX_CHANNEL_MESSAGE_LENGTH)).toEqual([]);
+    expect(await bed.fixture<number>('nativeCall')).toBeGreaterThanOrEqual(0);
+    console.log(`host RSS after a ${mib} MiB message: +${((hostRss() - rss) / MiB).toFixed(1)} MiB`);
+    expect(hostRss() - rss).toBeLessThan(64 * MiB);
+  });
+
+  it('one at the limit still arrives whole', async () => {
+    const frame = await bed.frameOf(view);
+    await frame.evaluate(
+      (n) => (window as never as { big(n: number, c: string): void }).big(n, 'z'),
+      MAX_CHANNEL_MESSAGE_LENGTH,
+    );
+    const list = await until(
+      channel,
+      (l) => l.some((e) => e.length === MAX_CHANNEL_MESSAGE_LENGTH),
+      'the message',
+    );
+    expect(list.filter((e) => e.length === MAX_CHANNEL_MESSAGE_LENGTH)).toHaveLength(1);
+  });
+});
+
+describe('a flood of channel messages', () => {
+  it.each([
+    ['through the channel object', 'flood', '消息过于频繁'],
+    ['straight to the UI window', 'direct', '消息过于频繁'],
+  ])('%s: the rate holds, memory stays bounded, the UI keeps answering', async (_how, fn, logged) => {
+    const before = (await channel()).length;
+    const rss = hostRss();
+    const frame = await bed.frameOf(view);
+    const started = Date.now();
+    const latencies = await nativeCallsDuring(
+      frame.evaluate(([f, n]) => (window as never as Record<string, (n: number) => void>)[f]!(n), [
+        fn,
+        300_000,
+      ] as const),
+    );
+    await bed.device.page.waitForTimeout(1500);
+    const seconds = (Date.now() - started) / 1000;
+    const delivered = (await channel()).length - before;
+    console.log(
+      `300,000 messages ${_how}: ${delivered} delivered in ${seconds.toFixed(1)} s; UI native calls during the flood: ${summary(latencies)}; host RSS +${((hostRss() - rss) / MiB).toFixed(1)} MiB; UI heap ${((await uiHeap()) / MiB).toFixed(1)} MiB`,
+    );
+    expect(delivered).toBeGreaterThan(0);
+    expect(delivered).toBeLessThanOrEqual(CHANNEL_BURST + CHANNEL_RATE_PER_SECOND * (seconds + 1));
+    expect((await logs()).some((l) => l.includes(logged))).toBe(true);
+    expect(hostRss() - rss).toBeLessThan(128 * MiB);
+    expect(await uiHeap()).toBeLessThan(64 * MiB);
+    expect(await bed.fixture<number>('nativeCall')).toBeGreaterThanOrEqual(0);
+  });
+});
