@@ -103,7 +103,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const ready = new Promise<void>((resolve) => {
     markReady = resolve;
   });
-  const storage = new OriginStorage(browser.context, page);
+  const storage = new OriginStorage(browser.context, page, uiOrigin);
   const webViews = new WebViewRegistry(page);
   const screen = new DeviceScreen(
     profile,

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 export async function startStaticSite(
   pages: Record<string, string>,
   host = '127.0.0.1',
+  port = 0,
 ): Promise<{ origin: string; close(): Promise<void> }> {
   const server: Server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -13,14 +14,16 @@ export async function startStaticSite(
       res.writeHead(404).end();
       return;
     }
-    res
-      .writeHead(200, { 'content-type': path.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/plain' })
-      .end(body);
+    const type = path.endsWith('.html')
+      ? 'text/html; charset=utf-8'
+      : path.endsWith('.js')
+        ? 'text/javascript'
+        : 'text/plain';
+    res.writeHead(200, { 'content-type': type }).end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
-    origin: `http://${host}:${port}`,
+    origin: `http://${host}:${(server.address() as AddressInfo).port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

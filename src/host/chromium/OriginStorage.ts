@@ -8,14 +8,23 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 export class OriginStorage {
   private session: Promise<CDPSession> | null = null;
 
+  /** `uiOrigin`: the top document's origin, whose site partitions what framed games store. */
   constructor(
     private readonly context: BrowserContext,
     private readonly page: Page,
+    private readonly uiOrigin: string,
   ) {}
 
   async clear(origin: string): Promise<void> {
     this.session ??= this.context.newCDPSession(this.page);
     const session = await this.session;
+    const top = new URL(this.uiOrigin);
+    // A game stores as a third party of the UI's site ("origin/^0site"), and as itself should it ever be
+    // a top document; both go.
+    await session.send('Storage.clearDataForStorageKey', {
+      storageKey: `${origin}/^0${top.protocol}//${top.hostname}`,
+      storageTypes: 'all',
+    });
     await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
     // Cookies belong to a host, not to an origin: every port of it shares them.
     const host = new URL(origin).hostname;
