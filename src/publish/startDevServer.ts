@@ -41,6 +41,8 @@ export interface DevRequest {
   bytes: number;
   /** False when the connection ended before the whole response was sent. */
   complete: boolean;
+  /** Milliseconds from the request's arrival until its response was done or cut. */
+  ms: number;
 }
 
 export interface DevServer {
@@ -130,6 +132,7 @@ function requestLog(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   if (!onRequest) return () => {};
   return (req, res) => {
+    const startedAt = performance.now();
     res.once('close', () =>
       onRequest({
         method: req.method ?? '',
@@ -137,6 +140,7 @@ function requestLog(
         status: res.statusCode,
         bytes: Number(res.getHeader('content-length') ?? 0),
         complete: res.writableFinished,
+        ms: performance.now() - startedAt,
       }),
     );
   };
