@@ -12,6 +12,7 @@ Usage:
   orvani [options]                 open the phone window with the voice-room demo
   orvani pack GAME_DIR ...         turn a game folder into a release layout (orvani pack --help)
   orvani serve DIR ...             serve release layouts over HTTPS on loopback (orvani serve --help)
+  orvani help [COMMAND]            show this text, or the options of pack or serve
 
 Options:
   --headless           run Chromium without a window (default: a window sized like the device)
@@ -23,12 +24,14 @@ Options:
   --sdk-log            write the SDK's diagnostic lines of every game session to standard output
   --devtools           open Chromium's developer tools with the window
   --chromium PATH      the Chromium to drive (else ORVANI_CHROMIUM, PATH, the usual install places)
+  -V, --version        print the version of orvani
   -h, --help           show this help
 `;
 
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'pack') return (await import('../publish/runPack.ts')).runPack(rest);
+  if (command === 'help') return (await import('../publish/runHelp.ts')).runHelp(rest, HELP);
   if (command === 'serve') {
     const { deviceRoots } = await import('./device/roots.ts');
     const dataDir = deviceRoots(undefined).supportRoot;
@@ -43,6 +46,10 @@ export async function main(argv: string[]): Promise<number> {
   }
   if (values.help) {
     process.stdout.write(HELP);
+    return 0;
+  }
+  if (values.version) {
+    process.stdout.write(`orvani ${(await import('../publish/commandLine.ts')).packageVersion()}\n`);
     return 0;
   }
   installProcessGuard();
@@ -100,6 +107,7 @@ function parse(argv: string[]) {
       devtools: { type: 'boolean' },
       chromium: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
+      version: { type: 'boolean', short: 'V' },
     },
   });
 }
