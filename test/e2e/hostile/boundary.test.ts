@@ -189,6 +189,38 @@ describe('a game frame holds nothing of the driver or the host', () => {
   });
 });
 
+describe('scripts the host runs in a game', () => {
+  it('are not waited on when they return a promise that never settles; a throw still fails with the page’s error', async () => {
+    const script = (body: string) => bed.fixture('run', view, body);
+    await script('window.pending = new Promise(function () {}); window.pending');
+    await script(
+      'window.onResourcePackageInstalled = async function () { await new Promise(function () {}); };',
+    );
+    for (let i = 0; i < 3; i++) {
+      await script(
+        'if (typeof window.onResourcePackageInstalled === "function") window.onResourcePackageInstalled.apply(window, ["k"]);',
+      );
+    }
+    await expect(script("throw new Error('boom from the page')")).rejects.toThrow('boom from the page');
+  });
+
+  it('run only while the web view shows its own origin', async () => {
+    const stray = await openView(bed, `${game.origin}/blank.html`);
+    const frame = await bed.frameOf(stray);
+    await frame.evaluate((url) => {
+      location.href = url;
+    }, `${other.origin}/blank.html`);
+    await until(
+      () => bed.events(stray, 'pageFinished'),
+      (l) => l.some((e) => e.url === `${other.origin}/blank.html`),
+      'the foreign page',
+    );
+    await expect(bed.fixture('run', stray, 'window.ran = true')).rejects.toThrow('another origin');
+    expect(await (await bed.frameOf(stray)).evaluate('window.ran')).toBeUndefined();
+    await bed.fixture('dispose', stray);
+  });
+});
+
 describe('the device itself', () => {
   it('keeps every web view and server when the UI changes its own fragment or history', async () => {
     const served = await bed.fixture<{ server: string; url: string }>(

@@ -1,0 +1,117 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningDevice, startDevice } from '../../../src/host/Device.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../../support/e2e.ts';
+import { startStaticSite } from '../../support/staticSite.ts';
+
+// A session game that, once launched, sends what it likes on the vemba channel and then takes its web view
+// to a page of another origin, which tries the game's channel and waits for the game's ticket.
+const game = (foreign: string) => `<!doctype html><html><body><script>
+window.callGameLoadParams = function () {
+  window.android.callGameExt({ step: 'launched' });
+  window.vembaSDK.postMessage('{"type":"callGameExt","data":{"toUserId":9007199254740993}}');
+  for (const bad of ['{"type":"callGameExt","data":{"__proto__":{"polluted":1}}}', 'callGameExt\\u0000',
+    '{"type":"callGameExt","data":{"s":"\\ud800"}}', '{"type":"callGameExt","data":' + '['.repeat(100000) + ']'.repeat(100000) + '}'])
+    window.vembaSDK.postMessage(bad);
+  window.android.callGameExt({ step: 'after the odd ones' });
+  setTimeout(function () { location.href = ${JSON.stringify(foreign)}; }, 50);
+};
+window.addEventListener('load', function () {
+  window.android.callGameLoadSuccess();
+  setTimeout(function () { window.android.callGameLaunchSuccess(); }, 30);
+});
+</script></body></html>`;
+const FOREIGN = `<!doctype html><html><body><script>
+window.callGameLoadParams = function (p) { window.received = p; };
+window.addEventListener('load', function () {
+  window.vembaSDK.postMessage('{"type":"callGameExt","data":{"stolen":1}}');
+  window.vembaSDK.postMessage('callRechargeCoins');
+  window.vembaSDK.postMessage('callGameLaunchSuccess');
+  window.sent = true;
+});
+</script></body></html>`;
+
+let device: RunningDevice;
+let archives: Awaited<ReturnType<typeof serveBytes>>;
+let foreign: Awaited<ReturnType<typeof startStaticSite>>;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'orvani-hostile-session-'));
+  foreign = await startStaticSite({ '/foreign.html': FOREIGN });
+  archives = await serveBytes(await zipOf({ 'g/index.html': game(`${foreign.origin}/foreign.html`) }));
+  device = await startDevice({
+    headless: true,
+    dataDir,
+    uiPath: '/fixtures/session.html',
+    uiDir: TEST_UI_DIR,
+    notice: () => {},
+  });
+  await device.page.waitForFunction(() => 'fixture' in window);
+});
+
+afterAll(async () => {
+  await device?.close();
+  await archives?.close();
+  await foreign?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+type Recorded = { kind: string; type?: string; payload?: Record<string, unknown>; line?: string };
+const fixture = fixtureCaller(() => device.page);
+const recorded = fixtureEvents<Recorded>(() => device.page);
+
+describe('a hostile session game', () => {
+  let foreignFrame: Frame;
+
+  beforeAll(async () => {
+    await fixture('open', '5151', {
+      code: 'ticket-5151',
+      gameInfo: { gameId: 5151, gameVersion: '1.0', download_url: archives.url, resource_base_url: '' },
+    });
+    await until(
+      () => fixture<boolean>('wireLog', '5151'),
+      (wired) => wired,
+      'the web view',
+    );
+    foreignFrame = (await until(
+      async () => device.page.frames().find((f) => f.url() === `${foreign.origin}/foreign.html`),
+      (f) => f !== undefined && Boolean(f),
+      'the foreign page',
+    )) as Frame;
+    await until(
+      () => foreignFrame.evaluate('window.sent === true'),
+      (sent) => sent,
+      'the foreign page’s messages',
+    );
+  });
+
+  it('reaches the room with its 64-bit ids exact, and odd payloads harm nothing', async () => {
+    const events = await until(
+      recorded,
+      (l) => l.some((e) => e.payload?.step === 'after the odd ones'),
+      'the game',
+    );
+    const ext = events.filter((e) => e.type === 'gameExt').map((e) => e.payload);
+    expect(ext[0]).toEqual({ step: 'launched' });
+    expect(String(ext[1]!.toUserId)).toBe('9007199254740993');
+    expect(ext.at(-1)).toEqual({ step: 'after the odd ones' });
+    expect(await device.page.evaluate('({}).polluted')).toBeUndefined();
+  });
+
+  it('loses its channel once its web view shows another origin: the room gets nothing, with a log line', async () => {
+    const lines = await until(
+      async () => (await recorded()).filter((e) => e.kind === 'log').map((e) => e.line!),
+      (l) => l.some((x) => x.startsWith('[GameWebView] 非游戏页面的消息已丢弃')),
+      'the log line',
+    );
+    expect(lines.find((x) => x.startsWith('[GameWebView] 非游戏页面的消息已丢弃'))).toContain(foreign.origin);
+    const events = await recorded();
+    expect(events.filter((e) => e.type === 'gameLaunchSuccess')).toHaveLength(1);
+    expect(events.some((e) => e.type === 'rechargeCoins' || e.payload?.stolen !== undefined)).toBe(false);
+    expect(await foreignFrame.evaluate('window.received')).toBeUndefined();
+  });
+});
