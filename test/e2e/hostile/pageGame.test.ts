@@ -95,7 +95,7 @@ describe('a hostile game page game', () => {
     )) as Frame;
     await until(
       () => foreignFrame.evaluate('window.sent === true'),
-      (sent) => sent,
+      (sent) => sent === true,
       'the foreign page’s messages',
     );
     await fixture('notifyBalanceChanged');

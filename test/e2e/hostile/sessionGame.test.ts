@@ -84,7 +84,7 @@ describe('a hostile session game', () => {
     )) as Frame;
     await until(
       () => foreignFrame.evaluate('window.sent === true'),
-      (sent) => sent,
+      (sent) => sent === true,
       'the foreign page’s messages',
     );
   });
