@@ -1,18 +1,38 @@
-// Entry of the host's worker threads. Plain JavaScript so that it starts under any runner; it registers tsx
-// and then runs the TypeScript function each task names. Results and errors go back by value.
-import { register } from 'tsx/esm/api';
+// Entry of the host's worker threads. Plain JavaScript so that it starts under any runner. A task brings its
+// module compiled to plain JavaScript (see workerPool.ts); only when it could not be compiled does the thread
+// register tsx and import the TypeScript itself. Results and errors go back by value.
 
-register();
-const { serializeError } = await import('../rpc/errors.ts');
+/** Exported by every compiled task module beside the task's own functions. */
+const BUNDLED_SERIALIZER = '__serializeError';
 
-/** A task: `{ moduleUrl, exportName, args }`; answers `{ ok, value }` or `{ ok: false, error }`. */
-export default async function runTask({ moduleUrl, exportName, args }) {
+let typeScript;
+
+/** Registers tsx on this thread once, and answers the error serialiser loaded through it. */
+function loadTypeScript() {
+  typeScript ??= import('tsx/esm/api').then(({ register }) => {
+    register();
+    return import('../rpc/errors.ts');
+  });
+  return typeScript;
+}
+
+/**
+ * A task: `{ moduleUrl, bundleUrl, exportName, args }`, where `bundleUrl` (when set) is the compiled form of
+ * `moduleUrl`; answers `{ ok, value }` or `{ ok: false, error }`.
+ */
+export default async function runTask({ moduleUrl, bundleUrl, exportName, args }) {
+  let module;
   try {
-    const module = await import(moduleUrl);
+    if (bundleUrl) module = await import(bundleUrl);
+    else {
+      await loadTypeScript();
+      module = await import(moduleUrl);
+    }
     const run = module[exportName];
     if (typeof run !== 'function') throw new TypeError(`${moduleUrl} has no function ${exportName}`);
     return { ok: true, value: await run(...args) };
   } catch (error) {
-    return { ok: false, error: serializeError(error) };
+    const serialize = module?.[BUNDLED_SERIALIZER] ?? (await loadTypeScript()).serializeError;
+    return { ok: false, error: serialize(error) };
   }
 }

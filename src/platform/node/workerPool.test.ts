@@ -1,0 +1,49 @@
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PoolTaskError, type ThreadReport } from './testing/poolTask.ts';
+import { closeWorkerPool, runInWorker, withoutTypeScriptLoader } from './workerPool.ts';
+
+const TASK = new URL('./testing/poolTask.ts', import.meta.url);
+afterAll(() => closeWorkerPool());
+
+describe('runInWorker', () => {
+  it('runs a compiled task that still sees its own location and can load CommonJS packages', async () => {
+    const thread = await runInWorker<ThreadReport>(TASK, 'describeThread', []);
+    expect(thread.stack).toContain(`${TASK.href}?compiled`);
+    expect(thread.url).toBe(TASK.href);
+    expect(thread.dirname).toBe(dirname(fileURLToPath(TASK)));
+    expect(thread.packageAnswer).toBe('invalid relative path: a/../b');
+    expect(thread.execArgv.join(' ')).not.toMatch(/tsx/);
+  });
+
+  it('brings a registered error back as its class, with its fields', async () => {
+    const error = await runInWorker(TASK, 'fail', [7]).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PoolTaskError);
+    expect([(error as PoolTaskError).detail, (error as Error).message]).toEqual([7, 'failed with 7']);
+  });
+
+  it('reports a missing export as an error', async () => {
+    await expect(runInWorker(TASK, 'nothing', [])).rejects.toThrow(/has no function nothing/);
+  });
+});
+
+describe('withoutTypeScriptLoader', () => {
+  it.each([
+    [['--import', 'tsx'], []],
+    [['--import=tsx'], []],
+    [['--require', 'tsx/cjs', '--enable-source-maps'], ['--enable-source-maps']],
+    [['--loader', 'tsx/esm', '--max-old-space-size=512'], ['--max-old-space-size=512']],
+    [
+      ['--import', './telemetry.mjs', '--import=tsx'],
+      ['--import', './telemetry.mjs'],
+    ],
+    [['--import'], ['--import']],
+    [
+      ['--conditions', 'tsx'],
+      ['--conditions', 'tsx'],
+    ],
+  ])('%j keeps %j', (execArgv, kept) => {
+    expect(withoutTypeScriptLoader(execArgv)).toEqual(kept);
+  });
+});
