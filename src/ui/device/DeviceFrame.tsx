@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { EdgeSwipeBack } from '../app/EdgeSwipeBack.tsx';
 import { WebViewLayerRoot } from '../webview/WebViewLayer.tsx';
 import { useScreenMetrics } from './DeviceContext.ts';
@@ -32,7 +32,16 @@ export function DeviceFrame({ children, onBack }: Props) {
       <div
         ref={setSheetHost}
         data-testid="sheet-layer"
-        style={{ position: 'absolute', inset: 0, zIndex: SHEET_LAYER, pointerEvents: 'none' }}
+        style={
+          {
+            position: 'absolute',
+            inset: 0,
+            zIndex: SHEET_LAYER,
+            pointerEvents: 'none',
+            // Sheets keep their content above the gesture bar.
+            '--orv-safe-bottom': `${m.safeArea.bottom}px`,
+          } as CSSProperties
+        }
       />
       <StatusBar height={m.safeArea.top} />
       <NavigationBar height={m.safeArea.bottom} />

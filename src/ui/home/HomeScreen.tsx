@@ -21,11 +21,15 @@ export function HomeScreen({ cards, onOpen }: Props) {
         data-part="list"
         className="orv-scroll"
         style={{
+          // The list itself lies inside the safe area, so nothing scrolls under the system bars.
           position: 'absolute',
-          inset: 0,
+          top: safeArea.top,
+          right: safeArea.right,
+          bottom: safeArea.bottom,
+          left: safeArea.left,
           overflowY: 'auto',
           overflowX: 'hidden',
-          padding: `${safeArea.top}px ${safeArea.right + 16}px ${safeArea.bottom + 20}px ${safeArea.left + 16}px`,
+          padding: '0 16px 20px',
           boxSizing: 'border-box',
         }}
       >

@@ -15,6 +15,7 @@ import {
   stageLineText,
 } from './overlayText.ts';
 import { StageSteps } from './StageSteps.tsx';
+import { useBottomObstruction } from './useBottomObstruction.ts';
 import { useBoxHeight } from './useBoxHeight.ts';
 
 export interface LoadingOverlayProps {
@@ -39,6 +40,8 @@ export function LoadingOverlay({ progress, name, emoji, mode, landscape = false 
   const height = useBoxHeight(root);
   const compact = height !== null && isCompactOverlay(height);
   const size = compact ? SIZES.compact : SIZES.normal;
+  // The hint stays clear of the gesture bar when the overlay covers the whole screen.
+  const underBar = useBottomObstruction(root);
 
   return (
     <div
@@ -140,7 +143,7 @@ export function LoadingOverlay({ progress, name, emoji, mode, landscape = false 
             position: 'absolute',
             left: 0,
             right: 0,
-            bottom: 28,
+            bottom: 28 + underBar,
             textAlign: 'center',
             fontSize: 12,
             color: 'rgba(255, 255, 255, 0.4)',

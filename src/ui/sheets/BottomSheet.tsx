@@ -104,6 +104,7 @@ export function BottomSheet<T>({ onClose, children }: BottomSheetProps<T>) {
           padding: 0,
           background: 'rgba(0, 0, 0, 0.5)',
           cursor: 'default',
+          animation: 'orv-barrier-in 220ms ease-out backwards',
         }}
       />
       <div
@@ -123,10 +124,12 @@ export function BottomSheet<T>({ onClose, children }: BottomSheetProps<T>) {
           position: 'relative',
           transform: `translateY(${offset ?? 0}px)`,
           transition: offset === null ? 'transform 180ms ease-out' : 'none',
+          // Only before it starts, so that the drag's offset rules once it has risen.
+          animation: 'orv-sheet-in 280ms cubic-bezier(0.2, 0.8, 0.2, 1) backwards',
           background: '#1c1733',
           color: '#ffffff',
           borderRadius: '20px 20px 0 0',
-          padding: '10px 20px calc(24px + env(safe-area-inset-bottom, 0px))',
+          padding: '10px 20px calc(24px + var(--orv-safe-bottom, env(safe-area-inset-bottom, 0px)))',
           boxShadow: '0 -8px 24px rgba(0, 0, 0, 0.35)',
         }}
       >
