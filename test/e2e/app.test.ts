@@ -1,9 +1,11 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT, type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { until } from '../support/e2e.ts';
 
 let dir: string;
 beforeAll(async () => {
@@ -31,6 +33,52 @@ describe('orvani --screenshot', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     // 393 × 852 logical pixels at ratio 3.
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1179, 2556]);
+  });
+
+  it('exits at once, with 0, when its browser goes away', async () => {
+    const device = spawn(
+      process.execPath,
+      ['bin/orvani.mjs', '--headless', '--data-dir', join(dir, 'gone')],
+      {
+        cwd: PROJECT_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    device.stdout.on('data', (c) => {
+      out += c;
+    });
+    const exited = new Promise<number | null>((resolve) => device.once('exit', (code) => resolve(code)));
+    await until(
+      async () => out,
+      (o) => o.includes('orvani: ready'),
+      'the device',
+      60_000,
+    );
+    const browser = readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .find((p) => {
+        try {
+          const parent = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')[1];
+          return (
+            parent === String(device.pid) &&
+            readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--remote-debugging-pipe')
+          );
+        } catch {
+          return false;
+        }
+      });
+    expect(browser).toBeDefined();
+    const killed = Date.now();
+    process.kill(Number(browser), 'SIGKILL');
+    // The device holds no timer of its own: it is gone well before a poll of the old kind would have ended.
+    const code = await Promise.race([
+      exited,
+      new Promise<'running'>((r) => setTimeout(() => r('running'), 10_000)),
+    ]);
+    if (code === 'running') device.kill('SIGKILL');
+    console.log(`the device exited ${Date.now() - killed} ms after its browser was killed`);
+    expect(code).toBe(0);
   });
 
   it('refuses an unknown flag, naming it', () => {
