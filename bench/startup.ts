@@ -1,5 +1,6 @@
-// Start-up: time from launching the host to the UI reporting ready (headless), against launching the same
-// Chromium bare on a blank page, both as fresh processes, alternating, in one run. Prints the median ratio.
+// Start-up: time from launching the host to the home screen shown with its pictures decoded (the UI reports
+// ready only then), headless, against launching the same Chromium bare on a blank page, both as fresh
+// processes, alternating, in one run. Prints the median ratio.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -48,5 +49,5 @@ try {
   await rm(dataDir, { recursive: true, force: true });
 }
 console.log(`bare Chromium on a blank page: median ${median(bare).toFixed(0)} ms over ${RUNS} runs`);
-console.log(`orvani host to UI ready:       median ${median(ours).toFixed(0)} ms over ${RUNS} runs`);
+console.log(`orvani host to home screen:    median ${median(ours).toFixed(0)} ms over ${RUNS} runs`);
 console.log(`startup ratio (orvani / bare Chromium): ${(median(ours) / median(bare)).toFixed(2)}`);

@@ -50,7 +50,7 @@ export function FullscreenScene({ card }: { readonly card: GameCard }) {
       <div
         style={{
           position: 'absolute',
-          top: '17%',
+          top: '14%',
           left: 0,
           right: 0,
           display: 'flex',
@@ -65,7 +65,7 @@ export function FullscreenScene({ card }: { readonly card: GameCard }) {
         style={{
           position: 'absolute',
           left: '50%',
-          top: '32%',
+          top: '40%',
           bottom: '16%',
           borderLeft: '2px dashed rgba(38, 54, 92, 0.28)',
         }}
@@ -75,7 +75,7 @@ export function FullscreenScene({ card }: { readonly card: GameCard }) {
           position: 'absolute',
           left: 0,
           right: 0,
-          top: '36%',
+          top: '45%',
           display: 'flex',
           justifyContent: 'center',
         }}
@@ -86,7 +86,7 @@ export function FullscreenScene({ card }: { readonly card: GameCard }) {
           </div>
         </BobEffect>
       </div>
-      <div style={{ position: 'absolute', right: '10%', top: '50%' }}>
+      <div style={{ position: 'absolute', right: '10%', top: '58%' }}>
         <ComboBadge />
       </div>
       <div
