@@ -1,32 +1,18 @@
-// Packs a generated game and compares the time with the command-line tools doing the same work:
-// cp (the files one by one), md5sum (the manifest digests) and zip (the full archive).
-// Run: node --import tsx bench/pack.bench.ts [FILES]. The last line is the ratio (lower is better).
+// Packs generated games of three shapes and compares each time with the command-line tools doing the same
+// work one after the other, each on one core: cp (the files one by one), md5sum (the manifest digests) and
+// zip (the full archive). Run: node --import tsx bench/pack.bench.ts. The last line holds the three ratios
+// (lower is better). The disk holds at most one shape's game, one release and one reference copy at a time,
+// about 3 GB for the largest.
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { closeWorkerPool } from '../src/platform/node/workerPool.ts';
 import { packRelease } from '../src/publish/packRelease.ts';
+import { largeCompressible, largeIncompressible, manySmallFiles, type Shape } from './packShapes.ts';
 
-const fileCount = Number(process.argv[2] ?? 2000);
-const rounds = 3;
-
-async function makeGame(dir: string): Promise<number> {
-  let bytes = 0;
-  await writeFile(join(dir, 'index.html'), '<!doctype html><script src="js/0.js"></script>');
-  for (let i = 0; i < fileCount; i++) {
-    const folder = join(dir, i % 3 === 0 ? 'img' : 'js', String(i % 40));
-    await mkdir(folder, { recursive: true });
-    // A mix like a real game: compressible scripts and incompressible pictures.
-    const body =
-      i % 3 === 0
-        ? randomBytes(48 * 1024)
-        : Buffer.from(`function f${i}(a, b) { return a + b * ${i}; }\n`.repeat(120));
-    bytes += body.length;
-    await writeFile(join(folder, i % 3 === 0 ? `${i}.png` : `${i}.js`), body);
-  }
-  return bytes;
-}
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SHAPES: Shape[] = [manySmallFiles(2000), largeIncompressible(24, 24), largeCompressible(8, 32)];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -40,35 +26,46 @@ async function time(run: () => Promise<void> | void): Promise<number> {
 }
 
 const work = await mkdtemp(join(tmpdir(), 'pack-bench-'));
+const ratios: string[] = [];
+console.log(`cores: ${availableParallelism()}`);
 try {
-  const game = join(work, 'game');
-  await mkdir(game);
-  const bytes = await makeGame(game);
-  console.log(`game: ${fileCount + 1} files, ${(bytes / 1048576).toFixed(1)} MiB`);
-
-  const packTimes: number[] = [];
-  const referenceTimes: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const out = join(work, `out-${round}`);
-    packTimes.push(
-      await time(() => packRelease({ gameDir: game, outDir: out, id: '1', version: '1' }).then(() => {})),
+  for (const shape of SHAPES) {
+    const game = join(work, 'game');
+    await mkdir(game);
+    const bytes = await shape.make(game);
+    const packTimes: number[] = [];
+    const referenceTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const out = join(work, 'out');
+      packTimes.push(
+        await time(() => packRelease({ gameDir: game, outDir: out, id: '1', version: '1' }).then(() => {})),
+      );
+      await rm(out, { recursive: true, force: true });
+      const ref = join(work, 'ref');
+      referenceTimes.push(
+        await time(() => {
+          execFileSync('cp', ['-r', game, ref]);
+          execFileSync('sh', ['-c', 'find . -type f -print0 | sort -z | xargs -0 md5sum > /dev/null'], {
+            cwd: ref,
+          });
+          execFileSync('zip', ['-qrX', '-6', join(work, 'ref.zip'), '.'], { cwd: game });
+        }),
+      );
+      await rm(ref, { recursive: true, force: true });
+      await rm(join(work, 'ref.zip'), { force: true });
+    }
+    await rm(game, { recursive: true, force: true });
+    const pack = median(packTimes);
+    const reference = median(referenceTimes);
+    const ratio = (pack / reference).toFixed(2);
+    console.log(
+      `${shape.name} (${(bytes / 1048576).toFixed(0)} MiB): orvani pack ${pack.toFixed(0)} ms, ` +
+        `cp + md5sum + zip ${reference.toFixed(0)} ms (medians of ${ROUNDS}), ratio ${ratio}`,
     );
-    const ref = join(work, `ref-${round}`);
-    referenceTimes.push(
-      await time(() => {
-        execFileSync('cp', ['-r', game, ref]);
-        execFileSync('sh', ['-c', 'find . -type f -print0 | sort -z | xargs -0 md5sum > /dev/null'], {
-          cwd: ref,
-        });
-        execFileSync('zip', ['-qrX', '-6', join(work, `ref-${round}.zip`), '.'], { cwd: game });
-      }),
-    );
+    ratios.push(`${shape.name} ${ratio}`);
   }
-  const pack = median(packTimes);
-  const reference = median(referenceTimes);
-  console.log(`orvani pack: ${pack.toFixed(0)} ms (median of ${rounds})`);
-  console.log(`cp + md5sum + zip: ${reference.toFixed(0)} ms (median of ${rounds})`);
-  console.log(`ratio pack/reference: ${(pack / reference).toFixed(2)}`);
+  console.log(`ratios pack/reference: ${ratios.join(', ')}`);
 } finally {
+  await closeWorkerPool();
   await rm(work, { recursive: true, force: true });
 }

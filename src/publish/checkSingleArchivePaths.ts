@@ -1,4 +1,5 @@
 import { PackError } from './PackError.ts';
+import { quoteName } from './quoteName.ts';
 import type { GameFile } from './scanGameDir.ts';
 
 /** Folder names the host's lenient unpacker takes for a packaging tool's wrapper and drops from every path. */
@@ -13,7 +14,7 @@ export function checkSingleArchivePaths(files: readonly GameFile[]): void {
     const segment = file.path.split('/').find((part) => DROPPED_SEGMENT.test(part));
     if (segment !== undefined) {
       throw new PackError(
-        `File "${file.path}": the host drops the folder name "${segment}" when it unpacks a single archive; rename it`,
+        `File ${quoteName(file.path)}: the host drops the folder name ${quoteName(segment)} when it unpacks a single archive; rename it`,
       );
     }
   }

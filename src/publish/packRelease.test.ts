@@ -268,10 +268,18 @@ describe('packRelease', () => {
       {
         name: 'a reserved last segment',
         tree: { ...base, 'data/Version.json': '{}' },
-        message: 'Not allowed as a resource path: "data/Version.json"',
+        message: 'The host refuses the file "data/Version.json": its path ends in "version.json"',
       },
-      { name: 'a colon in a name', tree: { ...base, 'a:b.txt': 'x' }, message: '"a:b.txt"' },
-      { name: 'a backslash in a name', tree: { ...base, 'a\\b.txt': 'x' }, message: '"a\\b.txt"' },
+      {
+        name: 'a colon in a name',
+        tree: { ...base, 'a:b.txt': 'x' },
+        message: '"a:b.txt": its path holds a colon',
+      },
+      {
+        name: 'a backslash in a name',
+        tree: { ...base, 'a\\b.txt': 'x' },
+        message: '"a\\\\b.txt": its path holds a backslash',
+      },
       {
         name: 'names differing only in case',
         tree: { ...base, 'img/A.png': 'x', 'img/a.png': 'y' },
@@ -286,7 +294,7 @@ describe('packRelease', () => {
         name: 'a symbolic link',
         tree: base,
         setup: (game) => symlink('index.html', join(game, 'link.txt')),
-        message: 'Symbolic links are not allowed in a game: link.txt',
+        message: 'Symbolic links are not allowed in a game: "link.txt"',
       },
       {
         name: 'a package archive on a base path',
@@ -318,12 +326,17 @@ describe('packRelease', () => {
         },
         message: 'Packages "outer" and "inner" share files',
       },
-      { name: 'a game id with a leading zero', tree: base, options: { id: '0012' }, message: '--id "0012"' },
+      {
+        name: 'a game id with a leading zero',
+        tree: base,
+        options: { id: '0012' },
+        message: '--id "0012" has a leading zero',
+      },
       {
         name: 'a version of two segments',
         tree: base,
         options: { version: '1/2' },
-        message: '--version "1/2"',
+        message: '--version "1/2" holds "/"',
       },
       {
         name: 'a file over 2 GiB',
@@ -373,7 +386,7 @@ describe('packRelease', () => {
       const game = await freshDir('game');
       await writeTree(game, base);
       await expect(packRelease({ gameDir: game, id: '1', version: '1', ...output(game) })).rejects.toThrow(
-        `${flag} ${join(game, flag === '--out' ? 'dist' : 'g.zip')} lies inside the game folder`,
+        `${flag} "${join(game, flag === '--out' ? 'dist' : 'g.zip')}" lies inside the game folder`,
       );
       expect(await readdir(game)).toEqual(['index.html']);
     });

@@ -1,20 +1,33 @@
-import { createHash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { copyFile, lstat, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { mkdirSync } from 'node:fs';
+import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
 import { MAX_MANIFEST_FILES, MAX_RESOURCE_BYTES } from '../resource_packages/LocalManifest.ts';
 import { parseManifest } from '../resource_packages/parseManifest.ts';
 import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
 import { resolvePackage } from '../resource_packages/resolvePackage.ts';
+import { ArchiveWriter, type WrittenArchive, type WrittenRecord } from './ArchiveWriter.ts';
+import { CreatedFolders } from './CreatedFolders.ts';
+import { checkFolderCanExist, checkOutsideGame } from './checkOutputPaths.ts';
 import { checkReleaseIdentity } from './checkReleaseIdentity.ts';
 import { checkSingleArchivePaths } from './checkSingleArchivePaths.ts';
+import {
+  type EntryInput,
+  EntryPipeline,
+  type FileDigest,
+  FileTaskError,
+  PackAborted,
+} from './EntryPipeline.ts';
+import { explainFsError, MAX_NAME_BYTES, overlongName } from './explainFsError.ts';
 import { PackError } from './PackError.ts';
-import { hashFile, writeSingleArchive } from './packArchive.ts';
-import { type PackageOption, planRelease } from './planRelease.ts';
-import { type GameFile, scanGameDir } from './scanGameDir.ts';
-import { writeDeterministicZip, type ZipInput } from './writeDeterministicZip.ts';
+import { type PackProgress, ProgressCounter } from './PackProgress.ts';
+import { type PackageOption, planRelease, type ReleasePlan } from './planRelease.ts';
+import { quoteName } from './quoteName.ts';
+import { type GameFile, type SkippedEntry, scanGameDir } from './scanGameDir.ts';
+import { makeScratchFolder, removeStaleScratch, scratchName } from './scratchFolders.ts';
+import { byEntryName } from './writeDeterministicZip.ts';
+
+export { PackAborted } from './EntryPipeline.ts';
+export type { PackProgress } from './PackProgress.ts';
 
 export interface PackReleaseOptions {
   gameDir: string;
@@ -28,13 +41,13 @@ export interface PackReleaseOptions {
   singleArchive?: string;
   /** Replace an existing release of the same id and version. */
   force?: boolean;
+  /** Pack dot-files and dot-folders too (left out by default). */
+  includeHidden?: boolean;
+  /** Glob patterns of game paths to leave out. */
+  exclude?: readonly string[];
   onProgress?: (progress: PackProgress) => void;
-}
-
-export interface PackProgress {
-  phase: 'copy' | 'archive';
-  done: number;
-  total: number;
+  /** Aborting stops the run; it then removes everything it wrote and rejects with PackAborted. */
+  signal?: AbortSignal;
 }
 
 export interface ManifestDocument {
@@ -56,153 +69,243 @@ export interface PackResult {
   fullZipSha256: string;
   fullZipSize: number;
   singleArchive?: { file: string; sha256: string; size: number };
+  /** Entries of the game folder left out, sorted by path. */
+  skipped: SkippedEntry[];
+  /** Scratch left by earlier runs that were killed, removed on the way. */
+  removedScratch: string[];
 }
 
-const COPY_CONCURRENCY = 32;
-/** Files up to this size are copied through memory in one read; larger ones are streamed. */
-const IN_MEMORY_COPY_BYTES = 4 * 1024 * 1024;
+const FIX_OUT = 'choose another --out';
+const POLL_MS = 100;
+const FIX_SINGLE = 'choose another --single-archive';
 
 /**
  * Turns a game folder into the release layout: manifest.json, full.zip, the base files one by one, and each
  * optional package as an archive and as files under its files base. Everything is built in a scratch folder
- * beside the target and moved into place at the end, so a refused or failed run leaves nothing behind.
+ * beside the target and moved into place at the end; a refused, failed or aborted run removes what it wrote,
+ * folders it created included.
  */
 export async function packRelease(options: PackReleaseOptions): Promise<PackResult> {
   checkReleaseIdentity(options.id, options.version);
   checkOutsideGame(options.gameDir, options.outDir, '--out');
-  if (options.singleArchive !== undefined)
-    checkOutsideGame(options.gameDir, options.singleArchive, '--single-archive');
+  const single = options.singleArchive === undefined ? undefined : resolve(options.singleArchive);
+  if (single !== undefined) checkOutsideGame(options.gameDir, single, '--single-archive');
   const packages = options.packages ?? [];
-  const files = await scanGameDir(options.gameDir, MAX_MANIFEST_FILES * (1 + packages.length));
+  const scanned = await scanGameDir(options.gameDir, {
+    maxFiles: MAX_MANIFEST_FILES * (1 + packages.length),
+    includeHidden: options.includeHidden,
+    exclude: options.exclude,
+  });
+  const files = scanned.files;
   const plan = planRelease(files, packages, options.filesBase);
-  if (options.singleArchive !== undefined) checkSingleArchivePaths(files);
+  if (single !== undefined) checkSingleArchivePaths(files);
+  checkPublishedNameLengths(plan);
 
   const gameOut = join(options.outDir, options.id);
   const releaseDir = join(gameOut, options.version);
+  await checkFolderCanExist(releaseDir, FIX_OUT);
+  if (single !== undefined) await checkSingleTarget(single);
   if (!options.force && (await exists(releaseDir))) {
-    throw new PackError(`${releaseDir} already exists; choose a new version or pass --force to replace it`);
+    throw new PackError(
+      `${quoteName(releaseDir)} already exists; choose a new version or pass --force to replace it`,
+    );
   }
-  await mkdir(gameOut, { recursive: true });
-  const scratch = await mkdtemp(join(gameOut, '.pack-'));
-  try {
-    const progress = counter('copy', files.length, options.onProgress);
-    const baseEntries = await copyAll(plan.baseFiles, (file) => join(scratch, file.path), progress);
-    const packageDocs: Record<string, PackageDocument> = {};
-    const baseInputs: ZipInput[] = plan.baseFiles.map((file) => ({
-      name: file.path,
-      source: join(scratch, file.path),
-      size: file.size,
-    }));
-    const packageInputs = new Map<string, ZipInput[]>();
-    for (const pkg of plan.packages) {
-      const base = pkg.filesBasePath === undefined ? scratch : join(scratch, pkg.filesBasePath);
-      const entries = await copyAll(pkg.files, (file) => join(base, file.path), progress);
-      packageInputs.set(
-        pkg.name,
-        pkg.files.map((file) => ({ name: file.path, source: join(base, file.path), size: file.size })),
-      );
-      packageDocs[pkg.name] = { zip: pkg.zip, size: 0, sha256: '', files: entries };
-      if (pkg.filesBasePath !== undefined) packageDocs[pkg.name].filesBasePath = pkg.filesBasePath;
-    }
+  throwIfAborted(options.signal);
 
-    const archives = counter(
-      'archive',
-      1 + plan.packages.length + (options.singleArchive ? 1 : 0),
+  const created = new CreatedFolders();
+  let scratch: string | undefined;
+  let partial: string | undefined;
+  let pipeline: EntryPipeline | undefined;
+  const writers: ArchiveWriter[] = [];
+  let finished = false;
+  let poll: NodeJS.Timeout | undefined;
+  const stop = () => void pipeline?.stop();
+  options.signal?.addEventListener('abort', stop);
+  try {
+    await fsStep(created.make(gameOut), gameOut, FIX_OUT);
+    const removedScratch = await removeStaleScratch(gameOut);
+    scratch = await fsStep(makeScratchFolder(gameOut, 'pack'), gameOut, FIX_OUT);
+    if (single !== undefined) {
+      await fsStep(created.make(dirname(single)), dirname(single), FIX_SINGLE);
+      await removeStaleScratch(dirname(single), `${basename(single)}.partial`);
+      partial = join(dirname(single), scratchName('pack', '.partial'));
+    }
+    const root = scratch;
+
+    // One list for every archive, in the order they are written: full.zip, then each package's archive.
+    const inputs: EntryInput[] = plan.baseFiles.map((file) => entry(file, join(root, file.path)));
+    const archives = [{ name: 'full.zip', first: 0, end: inputs.length }];
+    for (const pkg of plan.packages) {
+      const base = pkg.filesBasePath === undefined ? root : join(root, pkg.filesBasePath);
+      const first = inputs.length;
+      inputs.push(...pkg.files.map((file) => entry(file, join(base, file.path))));
+      archives.push({ name: pkg.zip, first, end: inputs.length });
+    }
+    await fsStep(makeFolders(inputs, root), root, FIX_OUT);
+
+    const progress = new ProgressCounter(
+      { count: inputs.length, bytes: sum(inputs) },
+      archives.length + (single === undefined ? 0 : 1),
       options.onProgress,
     );
-    const fullZip = join(scratch, 'full.zip');
-    await writeDeterministicZip(fullZip, baseInputs);
-    const full = await checkedArchive(fullZip, 'full.zip');
-    archives();
-    for (const pkg of plan.packages) {
-      const target = join(scratch, pkg.zip);
-      await mkdir(dirname(target), { recursive: true });
-      await writeDeterministicZip(target, packageInputs.get(pkg.name)!);
-      const archive = await checkedArchive(target, pkg.zip);
-      packageDocs[pkg.name].size = archive.size;
-      packageDocs[pkg.name].sha256 = archive.sha256;
-      archives();
+    const digests: FileDigest[] = new Array(inputs.length);
+    const indexOf = new Map(inputs.map((input, index) => [input, index]));
+    const running = new EntryPipeline(inputs, (input, digest) => {
+      digests[indexOf.get(input)!] = digest;
+      progress.fileDone(running.bytesDigested());
+    });
+    pipeline = running;
+    // A large file is read in one call on a worker: its progress is polled from a shared counter.
+    poll = setInterval(() => progress.bytesDigested(running.bytesDigested()), POLL_MS);
+    poll.unref();
+    if (options.signal?.aborted) stop();
+
+    const written: WrittenArchive[] = [];
+    for (const [number, archive] of archives.entries()) {
+      const target = join(root, archive.name);
+      progress.archiveStarted(archive.name, number + 1, sum(inputs.slice(archive.first, archive.end)));
+      if (number > 0) await fsStep(mkdir(dirname(target), { recursive: true }), target, FIX_OUT);
+      const writer = await fsStep(ArchiveWriter.create(target), target, FIX_OUT);
+      writers.push(writer);
+      for (let index = archive.first; index < archive.end; index++) {
+        const prepared = await pipeline.take(index);
+        await writer.add(inputs[index].name, prepared, (bytes) => progress.archiveBytes(bytes));
+        pipeline.release(index);
+      }
+      written.push(checkSize(await writer.finish(), archive.name));
     }
 
-    const manifest: ManifestDocument = { files: baseEntries, packages: packageDocs };
+    const listed = (first: number, end: number) =>
+      inputs.slice(first, end).map((input, i) => ({
+        path: input.name,
+        size: digests[first + i].size,
+        md5: digests[first + i].md5,
+      }));
+    const manifest: ManifestDocument = { files: listed(archives[0].first, archives[0].end), packages: {} };
+    for (const [index, pkg] of plan.packages.entries()) {
+      const archive = archives[index + 1];
+      manifest.packages[pkg.name] = {
+        zip: pkg.zip,
+        size: written[index + 1].size,
+        sha256: written[index + 1].sha256,
+        ...(pkg.filesBasePath !== undefined ? { filesBasePath: pkg.filesBasePath } : {}),
+        files: listed(archive.first, archive.end),
+      };
+    }
     checkAsHostWould(manifest);
-    await writeFile(join(scratch, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    await writeFile(join(root, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
 
     let singleArchive: PackResult['singleArchive'];
-    if (options.singleArchive !== undefined) {
-      singleArchive = await writeSingleArchive(resolve(options.singleArchive), [
-        ...baseInputs,
-        ...[...packageInputs.values()].flat(),
-      ]);
-      archives();
+    if (single !== undefined && partial !== undefined) {
+      const records = written.flatMap((archive) => archive.records).sort(byRecordName);
+      progress.archiveStarted(basename(single), archives.length + 1, sum(inputs));
+      const writer = await fsStep(ArchiveWriter.create(partial), single, FIX_SINGLE);
+      writers.push(writer);
+      for (const record of records) {
+        throwIfAborted(options.signal);
+        await writer.copy(record, (bytes) => progress.archiveBytes(bytes));
+      }
+      const archive = await writer.finish();
+      singleArchive = { file: single, sha256: archive.sha256, size: archive.size };
     }
 
-    await moveIntoPlace(scratch, releaseDir, gameOut);
-    return { releaseDir, manifest, fullZipSha256: full.sha256, fullZipSize: full.size, singleArchive };
+    throwIfAborted(options.signal);
+    await fsStep(moveIntoPlace(root, releaseDir, gameOut), releaseDir, FIX_OUT);
+    scratch = undefined;
+    if (partial !== undefined && single !== undefined) {
+      await fsStep(rename(partial, single), single, FIX_SINGLE);
+      partial = undefined;
+    }
+    finished = true;
+    return {
+      releaseDir,
+      manifest,
+      fullZipSha256: written[0].sha256,
+      fullZipSize: written[0].size,
+      singleArchive,
+      skipped: scanned.skipped,
+      removedScratch,
+    };
+  } catch (error) {
+    throw asPackError(error);
   } finally {
-    await rm(scratch, { recursive: true, force: true });
+    options.signal?.removeEventListener('abort', stop);
+    clearInterval(poll);
+    await pipeline?.stop();
+    for (const writer of writers) await writer.abandon();
+    if (scratch !== undefined) await rm(scratch, { recursive: true, force: true });
+    if (partial !== undefined) await rm(partial, { force: true });
+    if (!finished) await created.removeEmpty();
   }
 }
 
-async function copyAll(
-  files: readonly GameFile[],
-  target: (file: GameFile) => string,
-  onCopied: () => void,
-): Promise<{ path: string; size: number; md5: string }[]> {
-  const entries = new Array<{ path: string; size: number; md5: string }>(files.length);
-  const madeDirs = new Map<string, Promise<unknown>>();
-  let next = 0;
-  const worker = async () => {
-    while (next < files.length) {
-      const index = next++;
-      const file = files[index];
-      const destination = target(file);
-      const parent = dirname(destination);
-      if (!madeDirs.has(parent)) madeDirs.set(parent, mkdir(parent, { recursive: true }));
-      await madeDirs.get(parent);
-      // One pass: the digest is taken from the bytes as they are written, so the manifest describes exactly
-      // what is published even if the source changes meanwhile.
-      const { size, md5 } = await copyHashed(file, destination);
-      if (size !== file.size) throw new PackError(`File "${file.path}" changed while it was being packed`);
-      entries[index] = { path: file.path, size, md5 };
-      onCopied();
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(COPY_CONCURRENCY, files.length) }, worker));
-  return entries;
+function entry(file: GameFile, dest: string): EntryInput {
+  return { name: file.path, source: file.source, dest, size: file.size };
 }
 
-async function copyHashed(file: GameFile, destination: string): Promise<{ size: number; md5: string }> {
-  const hash = createHash('md5');
-  if (file.size <= IN_MEMORY_COPY_BYTES) {
-    // The kernel copies; the digest is taken from the copy as it now stands on disk.
-    await copyFile(file.source, destination);
-    const bytes = await readFile(destination);
-    return { size: bytes.length, md5: hash.update(bytes).digest('hex') };
+/** Creates the parent folders of every copy before the workers write into them. */
+async function makeFolders(inputs: readonly EntryInput[], root: string): Promise<void> {
+  const made = new Set<string>([root]);
+  for (const input of inputs) {
+    const parent = dirname(input.dest!);
+    if (made.has(parent)) continue;
+    mkdirSync(parent, { recursive: true });
+    made.add(parent);
   }
-  let size = 0;
-  await pipeline(
-    createReadStream(file.source),
-    new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        hash.update(chunk);
-        size += chunk.length;
-        done(null, chunk);
-      },
-    }),
-    createWriteStream(destination),
-  );
-  return { size, md5: hash.digest('hex') };
 }
 
-async function checkedArchive(file: string, name: string): Promise<{ size: number; sha256: string }> {
-  const size = (await stat(file)).size;
-  if (size > MAX_RESOURCE_BYTES) {
+function sum(inputs: readonly { size: number }[]): number {
+  return inputs.reduce((total, input) => total + input.size, 0);
+}
+
+/** The order of every archive pack writes (see byEntryName). */
+function byRecordName(a: WrittenRecord, b: WrittenRecord): number {
+  return byEntryName({ name: a.name.toString('utf8') }, { name: b.name.toString('utf8') });
+}
+
+function checkSize(archive: WrittenArchive, name: string): WrittenArchive {
+  if (archive.size > MAX_RESOURCE_BYTES) {
     throw new PackError(
-      `Archive "${name}" would be ${size} bytes; the host accepts at most ${MAX_RESOURCE_BYTES}`,
+      `Archive "${name}" would be ${archive.size} bytes; the host accepts at most ${MAX_RESOURCE_BYTES}`,
     );
   }
-  return { size, sha256: await hashFile(file, 'sha256') };
+  return archive;
+}
+
+/** Every name the release publishes must fit a file system's limit on one name. */
+function checkPublishedNameLengths(plan: ReleasePlan): void {
+  const published = [
+    ...plan.packages.map((pkg) => pkg.zip),
+    ...plan.packages.flatMap((pkg) =>
+      pkg.filesBasePath === undefined ? [] : pkg.files.map((file) => `${pkg.filesBasePath}/${file.path}`),
+    ),
+  ];
+  for (const path of published) {
+    const long = overlongName(path);
+    if (long !== undefined) {
+      throw new PackError(
+        `The release would hold ${quoteName(path)}, whose name ${quoteName(long)} is ` +
+          `${Buffer.byteLength(long)} bytes long; file names hold at most ${MAX_NAME_BYTES}. ` +
+          'Choose a shorter package name or --files-base',
+      );
+    }
+  }
+}
+
+async function checkSingleTarget(single: string): Promise<void> {
+  await checkFolderCanExist(dirname(single), FIX_SINGLE);
+  const long = overlongName(basename(single));
+  if (long !== undefined) {
+    throw new PackError(
+      `--single-archive ${quoteName(single)}: the name is ${Buffer.byteLength(long)} bytes long, and file ` +
+        `names hold at most ${MAX_NAME_BYTES}. Choose a shorter name`,
+    );
+  }
+  if ((await lstat(single).catch(() => undefined))?.isDirectory()) {
+    throw new PackError(
+      `--single-archive ${quoteName(single)} is a folder; give the path of the archive file to write`,
+    );
+  }
 }
 
 /** The host's own manifest rules are the last word: a release they refuse is never written. */
@@ -224,26 +327,43 @@ async function moveIntoPlace(scratch: string, releaseDir: string, gameOut: strin
     return;
   }
   // --force: swap the old release out first, then drop it; the target is never half old, half new.
-  const old = await mkdtemp(join(gameOut, '.old-'));
+  const old = await makeScratchFolder(gameOut, 'old');
   await rename(releaseDir, join(old, 'release'));
   await rename(scratch, releaseDir);
   await rm(old, { recursive: true, force: true });
 }
 
-function counter(phase: PackProgress['phase'], total: number, onProgress?: (progress: PackProgress) => void) {
-  let done = 0;
-  return () => {
-    done++;
-    onProgress?.({ phase, done, total });
-  };
+/** A file-system step whose failure the user can fix: its error becomes a sentence naming the path. */
+async function fsStep<T>(step: Promise<T>, path: string, fix: string): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === undefined) throw error;
+    throw new PackError(explainFsError(error, path, fix));
+  }
 }
 
-/** Output inside the game folder would be packed into the next release of the same game. */
-function checkOutsideGame(gameDir: string, output: string, flag: string): void {
-  const inside = relative(resolve(gameDir), resolve(output));
-  if (inside === '' || (!inside.startsWith('..') && !isAbsolute(inside))) {
-    throw new PackError(`${flag} ${output} lies inside the game folder ${gameDir}; write it elsewhere`);
+function asPackError(error: unknown): unknown {
+  if (error instanceof PackError || error instanceof PackAborted) return error;
+  if (error instanceof FileTaskError) {
+    if (error.code === 'CHANGED') {
+      return new PackError(
+        `${quoteName(error.path)} changed while it was being packed; pack again once nothing writes to the game folder`,
+      );
+    }
+    return new PackError(
+      explainFsError(Object.assign(new Error(error.message), { code: error.code }), error.path, FIX_OUT),
+    );
   }
+  if ((error as NodeJS.ErrnoException)?.code !== undefined && (error as NodeJS.ErrnoException).path) {
+    const failed = error as NodeJS.ErrnoException;
+    return new PackError(explainFsError(failed, failed.path!, FIX_OUT));
+  }
+  return error;
+}
+
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new PackAborted();
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -3,6 +3,8 @@ import { isValidResourcePath } from '../resource_packages/isValidResourcePath.ts
 import { MAX_MANIFEST_FILES, MAX_RESOURCE_BYTES } from '../resource_packages/LocalManifest.ts';
 import { sanitiseSegment } from '../resource_packages/sanitiseSegment.ts';
 import { PackError } from './PackError.ts';
+import { quoteName } from './quoteName.ts';
+import { resourcePathFault } from './resourcePathFault.ts';
 import type { GameFile } from './scanGameDir.ts';
 
 export interface PackageOption {
@@ -26,10 +28,6 @@ export interface ReleasePlan {
   packages: PlannedPackage[];
 }
 
-const PATH_RULE =
-  'at most 1024 characters; no "\\", ":" or control character; no empty, "." or ".." segment; ' +
-  'last segment none of manifest.json, local-manifest.json, version.json, ready.json, active.json';
-
 /** Names the release itself publishes next to the game's files. */
 const RELEASE_NAMES = ['manifest.json', 'full.zip'];
 
@@ -43,12 +41,12 @@ export function planRelease(
   filesBase?: string,
 ): ReleasePlan {
   for (const file of files) {
-    if (!isValidResourcePath(file.path))
-      throw new PackError(`Not allowed as a resource path: "${file.path}" (${PATH_RULE})`);
+    const fault = resourcePathFault(file.path);
+    if (fault !== undefined)
+      throw new PackError(`The host refuses the file ${quoteName(file.path)}: its path ${fault}`);
   }
-  if (filesBase !== undefined && !isValidResourcePath(filesBase)) {
-    throw new PackError(`--files-base "${filesBase}" is not a valid resource path (${PATH_RULE})`);
-  }
+  const baseFault = filesBase === undefined ? undefined : resourcePathFault(filesBase);
+  if (baseFault !== undefined) throw new PackError(`--files-base ${quoteName(filesBase!)} ${baseFault}`);
   const planned = planPackages(files, packages, filesBase);
   const inPackage = new Set(planned.flatMap((pkg) => pkg.files.map((file) => file.path)));
   const baseFiles = files.filter((file) => !inPackage.has(file.path));
@@ -59,7 +57,7 @@ export function planRelease(
     );
   }
   checkFileList('the base files', baseFiles);
-  for (const pkg of planned) checkFileList(`package "${pkg.name}"`, pkg.files);
+  for (const pkg of planned) checkFileList(`package ${quoteName(pkg.name)}`, pkg.files);
   checkPublishedNames(baseFiles, planned);
   return { baseFiles, packages: planned };
 }
@@ -72,30 +70,39 @@ function planPackages(
   const names = new Set<string>();
   const planned: PlannedPackage[] = [];
   for (const option of options) {
-    if (!isValidPackageName(option.name)) {
-      throw new PackError(
-        `Package name "${option.name}" is not valid (1 to 1024 characters, no control characters)`,
-      );
+    const name: string = option.name;
+    const valid: boolean = isValidPackageName(name);
+    if (!valid) {
+      const fault =
+        name.length === 0
+          ? 'is empty'
+          : name.length > 1024
+            ? `is ${name.length} characters long, and the host takes at most 1024`
+            : 'holds a control character';
+      throw new PackError(`Package name ${quoteName(name)} ${fault}`);
     }
-    if (names.has(option.name)) throw new PackError(`Package "${option.name}" is given twice`);
+    if (names.has(option.name)) throw new PackError(`Package ${quoteName(option.name)} is given twice`);
     names.add(option.name);
     const subdir = option.subdir.replace(/\/+$/, '');
-    if (!isValidResourcePath(subdir)) {
+    const subdirFault = resourcePathFault(subdir);
+    if (subdirFault !== undefined) {
       throw new PackError(
-        `Folder "${option.subdir}" of package "${option.name}" is not a valid resource path (${PATH_RULE})`,
+        `Folder ${quoteName(option.subdir)} of package ${quoteName(option.name)} ${subdirFault}`,
       );
     }
     for (const other of planned) {
       const [a, b] = [subdir.toLowerCase(), other.subdir.toLowerCase()];
       if (a === b || a.startsWith(`${b}/`) || b.startsWith(`${a}/`)) {
         throw new PackError(
-          `Packages "${other.name}" and "${option.name}" share files: "${other.subdir}" and "${subdir}" overlap`,
+          `Packages ${quoteName(other.name)} and ${quoteName(option.name)} share files: ${quoteName(other.subdir)} and ${quoteName(subdir)} overlap`,
         );
       }
     }
     const packageFiles = files.filter((file) => file.path.startsWith(`${subdir}/`));
     if (packageFiles.length === 0) {
-      throw new PackError(`Package "${option.name}": the game has no files below "${subdir}"`);
+      throw new PackError(
+        `Package ${quoteName(option.name)}: the game has no files below ${quoteName(subdir)}`,
+      );
     }
     planned.push({
       name: option.name,
@@ -118,13 +125,13 @@ function checkFileList(what: string, files: readonly GameFile[]): void {
   for (const file of files) {
     if (file.size > MAX_RESOURCE_BYTES) {
       throw new PackError(
-        `File "${file.path}" is ${file.size} bytes; at most ${MAX_RESOURCE_BYTES} are allowed`,
+        `File ${quoteName(file.path)} is ${file.size} bytes; at most ${MAX_RESOURCE_BYTES} are allowed`,
       );
     }
     total += file.size;
     if (total > MAX_RESOURCE_BYTES) {
       throw new PackError(
-        `${capitalise(what)} exceed ${MAX_RESOURCE_BYTES} bytes in total (reached at "${file.path}")`,
+        `${capitalise(what)} exceed ${MAX_RESOURCE_BYTES} bytes in total (reached at ${quoteName(file.path)})`,
       );
     }
   }
@@ -143,24 +150,27 @@ function checkPublishedNames(baseFiles: readonly GameFile[], packages: readonly 
       throw new PackError(`${owner} collides with ${previous} (names must differ ignoring case)`);
     owners.set(key, owner);
   };
-  for (const name of RELEASE_NAMES) claim(name, `the release's own "${name}"`);
-  for (const file of baseFiles) claim(file.path, `file "${file.path}"`);
+  for (const name of RELEASE_NAMES) claim(name, `the release's own ${quoteName(name)}`);
+  for (const file of baseFiles) claim(file.path, `file ${quoteName(file.path)}`);
   for (const pkg of packages) {
     if (!isValidResourcePath(pkg.zip))
-      throw new PackError(`Package "${pkg.name}": archive name "${pkg.zip}" is too long`);
-    claim(pkg.zip, `the archive "${pkg.zip}" of package "${pkg.name}"`);
+      throw new PackError(`Package ${quoteName(pkg.name)}: archive name ${quoteName(pkg.zip)} is too long`);
+    claim(pkg.zip, `the archive ${quoteName(pkg.zip)} of package ${quoteName(pkg.name)}`);
   }
   for (const pkg of packages) {
     for (const file of pkg.files) {
-      claim(file.path, `file "${file.path}" of package "${pkg.name}"`);
+      claim(file.path, `file ${quoteName(file.path)} of package ${quoteName(pkg.name)}`);
       if (pkg.filesBasePath === undefined) continue;
       const published = `${pkg.filesBasePath}/${file.path}`;
       if (!isValidResourcePath(published)) {
         throw new PackError(
-          `File "${file.path}" of package "${pkg.name}" would be published as "${published}", which is too long`,
+          `File ${quoteName(file.path)} of package ${quoteName(pkg.name)} would be published as ${quoteName(published)}, which is too long`,
         );
       }
-      claim(published, `file "${file.path}" of package "${pkg.name}" published as "${published}"`);
+      claim(
+        published,
+        `file ${quoteName(file.path)} of package ${quoteName(pkg.name)} published as ${quoteName(published)}`,
+      );
     }
   }
   for (const [key, owner] of owners) {

@@ -48,7 +48,7 @@ describe('runPack', () => {
       'extra=extra',
     ]);
     expect(result.code).toBe(0);
-    const entry = JSON.parse(result.stdout.slice(result.stdout.indexOf('{')));
+    const entry = JSON.parse(result.stdout);
     const { createHash } = await import('node:crypto');
     const fullZip = await readFile(join(out, '42', '3', 'full.zip'));
     expect(entry).toMatchObject({
@@ -56,19 +56,19 @@ describe('runPack', () => {
       version: '3',
       fullZipSha256: createHash('sha256').update(fullZip).digest('hex'),
     });
-    expect(entry.resourceBaseUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(result.stdout).toContain('package "extra": packages/extra.zip, 1 files');
+    expect(entry.resourceBaseUrl).toBe('https://127.0.0.1:8443/');
+    expect(result.stderr).toContain('package "extra": packages/extra.zip, 1 file,');
   });
 
   it.each([
     ['help', ['--help'], 0, 'Usage: orvani pack'],
-    ['no game folder', ['--id', '1', '--version', '1', '--out', 'x'], 2, 'expected exactly one GAME_DIR'],
+    ['no game folder', ['--id', '1', '--version', '1', '--out', 'x'], 2, 'expected the game folder GAME_DIR'],
     ['a missing option', ['g', '--id', '1', '--out', 'x'], 2, '--version is required'],
     ['an unknown option', ['g', '--bogus'], 2, "Unknown option '--bogus'"],
     [
       'a malformed package',
       ['g', '--id', '1', '--version', '1', '--out', 'x', '--package', 'a'],
-      2,
+      1,
       'NAME=SUBDIR',
     ],
   ])('%s exits with %i', async (_name, argv, code, text) => {

@@ -1,75 +1,146 @@
 import { relative, resolve, sep } from 'node:path';
-import { parseArgs } from 'node:util';
+import { closeWorkerPool } from '../platform/node/workerPool.ts';
+import { appendPath } from '../resource_packages/appendPath.ts';
+import { beforeTerminator, EXIT, packageVersion, parseCommandLine, UsageError } from './commandLine.ts';
+import { formatBytes } from './formatBytes.ts';
 import { PackError } from './PackError.ts';
-import { type PackProgress, type PackResult, packRelease } from './packRelease.ts';
+import { PackAborted, type PackResult, packRelease } from './packRelease.ts';
 import type { PackageOption } from './planRelease.ts';
+import { progressPrinter } from './progressPrinter.ts';
+import { quoteName } from './quoteName.ts';
+import type { SkippedEntry } from './scanGameDir.ts';
+import { DEFAULT_HTTPS_PORT } from './servePorts.ts';
+
+const DEFAULT_BASE_URL = `https://127.0.0.1:${DEFAULT_HTTPS_PORT}/`;
 
 export const PACK_USAGE = `Usage: orvani pack GAME_DIR --id ID --version VERSION --out DIR [options]
 
 Turns a game folder into a release: DIR/ID/VERSION/ holds manifest.json, full.zip, the base files one by
 one and each optional package's archive and files. Serve DIR with "orvani serve DIR".
+The summary and progress go to standard error; the game entry to configure goes to standard output as JSON,
+so "orvani pack ... > entry.json" keeps it.
 
 Options:
-  --id ID                 game id, a positive integer
-  --version VERSION       release version, one path segment (for example 1.0.3)
+  --id ID                 game id, a positive integer up to 9223372036854775807
+  --version VERSION       release version, one folder name (for example 1.0.3)
   --out DIR               folder that receives ID/VERSION/
   --package NAME=SUBDIR   make the files below GAME_DIR/SUBDIR the optional package NAME (repeatable)
   --files-base PATH       publish package files below PATH/ instead of beside the base files
   --single-archive FILE   also write the whole game as one plain archive to FILE
+  --exclude GLOB          leave out paths matching GLOB; without "/" it matches a name at any depth,
+                          with a trailing "/" only folders (repeatable)
+  --include-hidden        also pack dot-files and dot-folders (.git, .env, ...), left out by default;
+                          editor and system droppings (.DS_Store, Thumbs.db, desktop.ini, *~) never go in
+  --base-url URL          where DIR will be served, for the printed entry (default ${DEFAULT_BASE_URL},
+                          what "orvani serve DIR" uses)
   --force                 replace an existing DIR/ID/VERSION
+  -V                      print the version of orvani ("orvani pack --version" alone does too)
   -h, --help              show this text
+
+Exit status: 0 packed, 1 refused or failed, 2 usage error, 130 interrupted.
 `;
 
-/** `orvani pack`: returns the process exit code (0 done, 1 refused or failed, 2 usage error). */
+interface PackArgs {
+  gameDir: string;
+  id: string;
+  version: string;
+  outDir: string;
+  packages: PackageOption[];
+  filesBase?: string;
+  singleArchive?: string;
+  force: boolean;
+  includeHidden: boolean;
+  exclude: string[];
+  baseUrl: URL;
+}
+
+/** `orvani pack`: returns the process exit status. */
 export async function runPack(argv: string[]): Promise<number> {
-  let parsed: ReturnType<typeof parsePackArgs>;
+  // "--version VALUE" is the release version; alone, like -V anywhere, it asks for orvani's own.
+  if ((argv.length === 1 && argv[0] === '--version') || beforeTerminator(argv).includes('-V')) {
+    process.stdout.write(`orvani ${packageVersion()}\n`);
+    return EXIT.ok;
+  }
+  let parsed: PackArgs | 'help';
   try {
     parsed = parsePackArgs(argv);
   } catch (error) {
-    process.stderr.write(`orvani pack: ${(error as Error).message}\n\n${PACK_USAGE}`);
-    return 2;
+    const usage = error instanceof UsageError;
+    process.stderr.write(
+      `orvani pack: ${(error as Error).message}\n${usage ? 'Run "orvani help pack" for the options.\n' : ''}`,
+    );
+    return usage ? EXIT.usage : EXIT.failed;
   }
   if (parsed === 'help') {
     process.stdout.write(PACK_USAGE);
-    return 0;
+    return EXIT.ok;
   }
-  const progress = progressPrinter();
+
+  const controller = new AbortController();
+  let signalled: NodeJS.Signals | undefined;
+  const onSignal = (name: NodeJS.Signals) => {
+    // A second signal means now: whatever is left behind, the next run removes.
+    if (signalled) process.exit(name === 'SIGTERM' ? EXIT.terminated : EXIT.interrupted);
+    signalled = name;
+    controller.abort();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  const progress = progressPrinter(process.stderr);
   try {
-    const result = await packRelease({ ...parsed, onProgress: progress });
-    process.stdout.write(describeResult(result, parsed));
-    return 0;
+    const result = await packRelease({ ...parsed, onProgress: progress.update, signal: controller.signal });
+    progress.done();
+    process.stderr.write(summary(result, parsed));
+    process.stdout.write(`${JSON.stringify(entries(result, parsed), null, 2)}\n`);
+    return EXIT.ok;
   } catch (error) {
+    progress.done();
+    if (error instanceof PackAborted) {
+      process.stderr.write('orvani pack: interrupted; what this run had written is removed\n');
+      return signalled === 'SIGTERM' ? EXIT.terminated : EXIT.interrupted;
+    }
     process.stderr.write(`orvani pack: ${error instanceof PackError ? error.message : String(error)}\n`);
-    return 1;
+    return EXIT.failed;
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await closeWorkerPool();
   }
 }
 
-function parsePackArgs(argv: string[]) {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      id: { type: 'string' },
-      version: { type: 'string' },
-      out: { type: 'string' },
-      package: { type: 'string', multiple: true },
-      'files-base': { type: 'string' },
-      'single-archive': { type: 'string' },
-      force: { type: 'boolean' },
-      help: { type: 'boolean', short: 'h' },
-    },
+function parsePackArgs(argv: string[]): PackArgs | 'help' {
+  const { values, positionals } = parseCommandLine(argv, {
+    id: { type: 'string' },
+    version: { type: 'string' },
+    out: { type: 'string' },
+    package: { type: 'string', multiple: true },
+    'files-base': { type: 'string' },
+    'single-archive': { type: 'string' },
+    exclude: { type: 'string', multiple: true },
+    'include-hidden': { type: 'boolean' },
+    'base-url': { type: 'string' },
+    force: { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
   });
-  if (values.help) return 'help' as const;
-  if (positionals.length !== 1) throw new Error('expected exactly one GAME_DIR');
+  if (values.help) return 'help';
+  if (positionals.length !== 1) {
+    throw new UsageError(
+      positionals.length === 0
+        ? 'expected the game folder GAME_DIR'
+        : `expected one GAME_DIR, got ${positionals.length}`,
+    );
+  }
   for (const name of ['id', 'version', 'out'] as const) {
-    if (values[name] === undefined) throw new Error(`--${name} is required`);
+    if (values[name] === undefined) throw new UsageError(`--${name} is required`);
   }
   const packages: PackageOption[] = (values.package ?? []).map((value) => {
     const eq = value.indexOf('=');
     if (eq <= 0 || eq === value.length - 1)
-      throw new Error(`--package "${value}" must have the form NAME=SUBDIR`);
+      throw new PackError(`--package ${quoteName(value)} must have the form NAME=SUBDIR`);
     return { name: value.slice(0, eq), subdir: value.slice(eq + 1) };
   });
+  const exclude = values.exclude ?? [];
+  if (exclude.some((pattern) => pattern.trim() === '')) throw new PackError('--exclude needs a pattern');
   return {
     gameDir: positionals[0],
     id: values.id!,
@@ -79,60 +150,114 @@ function parsePackArgs(argv: string[]) {
     filesBase: values['files-base'],
     singleArchive: values['single-archive'],
     force: values.force ?? false,
+    includeHidden: values['include-hidden'] ?? false,
+    exclude,
+    baseUrl: parseBaseUrl(values['base-url'] ?? DEFAULT_BASE_URL),
   };
 }
 
-/** Progress lines for games that take a while; a small game packs without any. */
-function progressPrinter(): (progress: PackProgress) => void {
-  const startedAt = Date.now();
-  let lastAt = 0;
-  return (progress) => {
-    const now = Date.now();
-    const finished = progress.done === progress.total;
-    if (now - startedAt < 1000 || (!finished && now - lastAt < 500)) return;
-    lastAt = now;
-    const what = progress.phase === 'copy' ? 'files copied and hashed' : 'archives written';
-    process.stderr.write(`  ${progress.done}/${progress.total} ${what}\n`);
-  };
+function parseBaseUrl(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PackError(
+      `--base-url ${quoteName(text)} is not a URL (for example https://cdn.example.com/games/)`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new PackError(`--base-url ${quoteName(text)} must start with https:// (or http://)`);
+  if (url.search !== '' || url.hash !== '' || text.includes('?') || text.includes('#'))
+    throw new PackError(
+      `--base-url ${quoteName(text)} must have no query or fragment; the host refuses them`,
+    );
+  if (!url.pathname.endsWith('/')) url.pathname += '/';
+  return url;
 }
 
-function describeResult(
-  result: PackResult,
-  options: { outDir: string; id: string; version: string },
-): string {
-  const outDir = resolve(options.outDir);
-  const packages = Object.entries(result.manifest.packages);
+/** The game entry to configure; with a single archive inside the served folder, its entry too. */
+function entries(result: PackResult, args: PackArgs): object {
   const entry = {
-    bindGameId: options.id,
+    bindGameId: args.id,
     code: 'dev-ticket',
     ownerUserId: 10001,
-    resourceBaseUrl: 'https://127.0.0.1:8443/',
-    version: options.version,
+    resourceBaseUrl: args.baseUrl.href,
+    version: args.version,
     fullZipSha256: result.fullZipSha256,
   };
+  const archiveUrl = singleArchiveUrl(result, args);
+  if (archiveUrl === undefined) return entry;
+  const { fullZipSha256: _digest, resourceBaseUrl: _base, ...common } = entry;
+  return [entry, { ...common, resourceUrl: archiveUrl }];
+}
+
+function singleArchiveUrl(result: PackResult, args: PackArgs): string | undefined {
+  if (!result.singleArchive) return undefined;
+  const inside = relative(resolve(args.outDir), result.singleArchive.file);
+  if (inside === '' || inside.startsWith('..') || resolve(inside) === inside) return undefined;
+  return appendPath(args.baseUrl, inside.split(sep).join('/'), false).href;
+}
+
+function summary(result: PackResult, args: PackArgs): string {
+  const files = result.manifest.files;
+  const packages = Object.entries(result.manifest.packages);
+  const all = [...files, ...packages.flatMap(([, pkg]) => pkg.files)];
   const lines = [
-    `Packed ${result.manifest.files.length} files into ${result.releaseDir}`,
-    `  full.zip: ${result.fullZipSize} bytes, sha256 ${result.fullZipSha256}`,
+    `Packed ${count(all.length, 'file')} (${formatBytes(all.reduce((sum, file) => sum + file.size, 0))}) into ${result.releaseDir}`,
+    `  full.zip: ${count(files.length, 'file')}, ${formatBytes(result.fullZipSize)}, sha256 ${result.fullZipSha256}`,
     ...packages.map(
-      ([name, pkg]) => `  package "${name}": ${pkg.zip}, ${pkg.files.length} files, ${pkg.size} bytes`,
+      ([name, pkg]) =>
+        `  package ${quoteName(name)}: ${pkg.zip}, ${count(pkg.files.length, 'file')}, ${formatBytes(pkg.size)}`,
     ),
   ];
-  if (result.singleArchive) {
-    const archive = result.singleArchive;
-    lines.push(`  single archive: ${archive.file}, ${archive.size} bytes, sha256 ${archive.sha256}`);
-    const inside = relative(outDir, archive.file);
-    if (!inside.startsWith('..') && !inside.startsWith(sep)) {
+  const archive = result.singleArchive;
+  if (archive) {
+    lines.push(`  single archive: ${archive.file}, ${formatBytes(archive.size)}, sha256 ${archive.sha256}`);
+    if (singleArchiveUrl(result, args) === undefined) {
       lines.push(
-        `  its download URL: http://127.0.0.1:8080/${inside.split(sep).map(encodeURIComponent).join('/')}`,
+        '  (it lies outside --out, so "orvani serve" does not publish it: its resourceUrl is wherever you put it)',
       );
     }
   }
+  lines.push(...skippedLines(result.skipped));
+  if (result.removedScratch.length > 0) {
+    lines.push(`Removed what interrupted runs had left: ${result.removedScratch.join(', ')}`);
+  }
+  const forms =
+    singleArchiveUrl(result, args) === undefined ? 'The game entry' : 'The two forms of the game entry';
   lines.push(
-    '',
-    'Game entry (resourceBaseUrl is the HTTPS address at which the --out folder is served; "orvani serve"',
-    `prints it; the host then reads <resourceBaseUrl>${options.id}/${encodeURIComponent(options.version)}/manifest.json):`,
-    JSON.stringify(entry, null, 2),
+    `${forms} went to standard output. resourceBaseUrl ${args.baseUrl.href} is where the --out folder is ` +
+      `served (${args.baseUrl.href === DEFAULT_BASE_URL ? 'what "orvani serve" uses by default; --base-url URL states another' : 'as --base-url stated'}); ` +
+      `the host reads ${appendPath(args.baseUrl, `${args.id}/${args.version}/manifest.json`, false).href}`,
     '',
   );
   return lines.join('\n');
+}
+
+const SKIP_TEXT = {
+  hidden: ['hidden entry', 'hidden entries', ' (--include-hidden packs them)'],
+  dropping: ['editor or system dropping', 'editor or system droppings', ''],
+  excluded: ['entry matching --exclude', 'entries matching --exclude', ''],
+} as const;
+const NAMES_SHOWN = 5;
+
+function skippedLines(skipped: readonly SkippedEntry[]): string[] {
+  const lines: string[] = [];
+  for (const reason of ['hidden', 'dropping', 'excluded'] as const) {
+    const entries = skipped.filter((entry) => entry.reason === reason);
+    if (entries.length === 0) continue;
+    const [one, many, hint] = SKIP_TEXT[reason];
+    const names = entries
+      .slice(0, NAMES_SHOWN)
+      .map((entry) => quoteName(entry.directory ? `${entry.path}/` : entry.path));
+    const more = entries.length > NAMES_SHOWN ? `, and ${entries.length - NAMES_SHOWN} more` : '';
+    lines.push(
+      `Left out ${entries.length} ${entries.length === 1 ? one : many}: ${names.join(', ')}${more}${hint}`,
+    );
+  }
+  return lines;
+}
+
+function count(n: number, noun: string): string {
+  return `${n} ${noun}${n === 1 ? '' : 's'}`;
 }

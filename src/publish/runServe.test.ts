@@ -50,8 +50,8 @@ describe('runServe', () => {
   });
 
   it.each([
-    ['a bad port', ['root', '--port', '70000'], 2, '--port must be a port number'],
-    ['no folder', [], 2, 'expected exactly one DIR'],
+    ['a bad port', ['root', '--port', '70000'], 1, '--port "70000" is no port number'],
+    ['no folder', [], 2, 'expected the folder DIR to serve'],
     ['a missing folder', ['nowhere', '--port', '0', '--http-port', '0'], 1, 'Folder to serve not found'],
     ['a broken launch file', ['root', '--launch', 'broken.json'], 1, 'is not valid JSON'],
   ])('%s exits with %i', async (_name, argv, code, text) => {

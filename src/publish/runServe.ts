@@ -1,20 +1,30 @@
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import { beforeTerminator, EXIT, packageVersion, parseCommandLine, UsageError } from './commandLine.ts';
 import { launchEntryWarnings, readLaunchEntries } from './launchEntries.ts';
 import { loadOrCreateLocalCa } from './localCa.ts';
-import { startDevServer } from './startDevServer.ts';
+import { PackError } from './PackError.ts';
+import { quoteName } from './quoteName.ts';
+import { DEFAULT_HTTP_PORT, DEFAULT_HTTPS_PORT } from './servePorts.ts';
+import { type DevRequest, startDevServer } from './startDevServer.ts';
 
-export const SERVE_USAGE = `Usage: orvani serve DIR [--port N] [--http-port N] [--launch FILE] [--data-dir DIR]
+export const SERVE_USAGE = `Usage: orvani serve DIR [options]
 
 Serves DIR (the --out folder of "orvani pack") over HTTPS on 127.0.0.1 with a certificate from a local CA
 made once below the data directory. Give the host the printed CA file with --extra-ca FILE.
+Every request is logged on standard output: method, path, status, bytes, milliseconds.
 
 Options:
-  --port N         HTTPS port (default 8443; 0 picks a free port)
-  --http-port N    plain HTTP port for single archives (default 8080; 0 picks a free port)
+  --port N         HTTPS port (default ${DEFAULT_HTTPS_PORT}; 0 picks a free port)
+  --http-port N    plain HTTP port for the single archives (.zip) of DIR (default ${DEFAULT_HTTP_PORT}; 0 picks
+                   a free port, for when ${DEFAULT_HTTP_PORT} is taken)
+  --no-http        no plain HTTP port at all (single archives stay reachable over HTTPS)
   --launch FILE    answer GET /launch?gameId=ID with the entry of ID in FILE (a JSON object: id -> entry)
   --data-dir DIR   data directory that holds the CA (default: the host's data directory)
+  -q, --quiet      do not log requests
+  -V, --version    print the version of orvani
   -h, --help       show this text
+
+Exit status: 0 stopped with Ctrl+C, 1 could not start, 2 usage error.
 `;
 
 /** Where the local CA lives below the data directory. */
@@ -22,24 +32,39 @@ export function localCaDir(dataDir: string): string {
   return join(dataDir, 'devtools', 'ca');
 }
 
+interface ServeArgs {
+  root: string;
+  port: number;
+  httpPort?: number;
+  launchFile?: string;
+  dataDir?: string;
+  quiet: boolean;
+}
+
 /**
- * `orvani serve`: runs until the process is interrupted or `signal` aborts, then returns the exit code
- * (0 stopped normally, 1 could not start, 2 usage error).
+ * `orvani serve`: runs until the process is interrupted or `signal` aborts, then returns the exit status.
  */
 export async function runServe(
   argv: string[],
   context: { dataDir: string; signal?: AbortSignal },
 ): Promise<number> {
-  let parsed: ReturnType<typeof parseServeArgs>;
+  if (beforeTerminator(argv).includes('-V') || beforeTerminator(argv).includes('--version')) {
+    process.stdout.write(`orvani ${packageVersion()}\n`);
+    return EXIT.ok;
+  }
+  let parsed: ServeArgs | 'help';
   try {
     parsed = parseServeArgs(argv);
   } catch (error) {
-    process.stderr.write(`orvani serve: ${(error as Error).message}\n\n${SERVE_USAGE}`);
-    return 2;
+    const usage = error instanceof UsageError;
+    process.stderr.write(
+      `orvani serve: ${(error as Error).message}\n${usage ? 'Run "orvani help serve" for the options.\n' : ''}`,
+    );
+    return usage ? EXIT.usage : EXIT.failed;
   }
   if (parsed === 'help') {
     process.stdout.write(SERVE_USAGE);
-    return 0;
+    return EXIT.ok;
   }
 
   let server: Awaited<ReturnType<typeof startDevServer>>;
@@ -52,10 +77,17 @@ export async function runServe(
     }
     const ca = await loadOrCreateLocalCa(localCaDir(parsed.dataDir ?? context.dataDir));
     caFile = ca.caFile;
-    server = await startDevServer({ ...parsed, tls: { cert: ca.certPem, key: ca.keyPem } });
+    server = await startDevServer({
+      root: parsed.root,
+      port: parsed.port,
+      httpPort: parsed.httpPort,
+      launchFile: parsed.launchFile,
+      tls: { cert: ca.certPem, key: ca.keyPem },
+      ...(parsed.quiet ? {} : { onRequest: (request: DevRequest) => process.stdout.write(logLine(request)) }),
+    });
   } catch (error) {
-    process.stderr.write(`orvani serve: ${error instanceof Error ? error.message : String(error)}\n`);
-    return 1;
+    process.stderr.write(`orvani serve: ${startFailure(error, parsed)}\n`);
+    return EXIT.failed;
   }
 
   process.stdout.write(
@@ -84,35 +116,84 @@ export async function runServe(
     if (context.signal?.aborted) stop();
   });
   await server.close();
-  return 0;
+  return EXIT.ok;
 }
 
-function parseServeArgs(argv: string[]) {
-  const { values, positionals } = parseArgs({
-    args: argv,
-    allowPositionals: true,
-    options: {
-      port: { type: 'string' },
-      'http-port': { type: 'string' },
-      launch: { type: 'string' },
-      'data-dir': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
+function parseServeArgs(argv: string[]): ServeArgs | 'help' {
+  const { values, positionals } = parseCommandLine(argv, {
+    port: { type: 'string' },
+    'http-port': { type: 'string' },
+    'no-http': { type: 'boolean' },
+    launch: { type: 'string' },
+    'data-dir': { type: 'string' },
+    quiet: { type: 'boolean', short: 'q' },
+    help: { type: 'boolean', short: 'h' },
   });
-  if (values.help) return 'help' as const;
-  if (positionals.length !== 1) throw new Error('expected exactly one DIR');
+  if (values.help) return 'help';
+  if (positionals.length !== 1) {
+    throw new UsageError(
+      positionals.length === 0
+        ? 'expected the folder DIR to serve'
+        : `expected one DIR, got ${positionals.length}`,
+    );
+  }
+  if (values['no-http'] && values['http-port'] !== undefined)
+    throw new UsageError('--no-http and --http-port exclude each other');
+  const port = parsePort('--port', values.port, DEFAULT_HTTPS_PORT);
+  const httpPort = values['no-http']
+    ? undefined
+    : parsePort('--http-port', values['http-port'], DEFAULT_HTTP_PORT);
+  if (httpPort !== undefined && httpPort !== 0 && httpPort === port) {
+    throw new PackError(
+      `--port and --http-port are both ${port}; HTTPS and plain HTTP need ports of their own ` +
+        `(give --http-port another port, or --no-http)`,
+    );
+  }
   return {
     root: positionals[0],
-    port: parsePort('--port', values.port, 8443),
-    httpPort: parsePort('--http-port', values['http-port'], 8080),
+    port,
+    httpPort,
     launchFile: values.launch,
     dataDir: values['data-dir'],
+    quiet: values.quiet ?? false,
   };
 }
 
 function parsePort(flag: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535)
-    throw new Error(`${flag} must be a port number 0-65535`);
+    throw new PackError(
+      `${flag} ${quoteName(text)} is no port number; give one from 0 to 65535 (0 picks a free one)`,
+    );
   return Number(text);
+}
+
+/** Why the server could not start, naming the flag that changes it. */
+function startFailure(error: unknown, args: ServeArgs): string {
+  const failed = error as NodeJS.ErrnoException & { port?: number };
+  if (failed?.code === 'EADDRINUSE' || failed?.code === 'EACCES') {
+    const plain = failed.port !== undefined && failed.port === args.httpPort && failed.port !== args.port;
+    const what = plain
+      ? `the plain HTTP port ${failed.port} (for single archives)`
+      : `the HTTPS port ${failed.port ?? args.port}`;
+    const cause =
+      failed.code === 'EADDRINUSE'
+        ? 'another program listens there'
+        : 'this user may not listen on ports below 1024';
+    const fix = plain
+      ? 'Choose another with --http-port N, --http-port 0 for any free port, or --no-http to go without it'
+      : 'Choose another with --port N, or --port 0 for any free port';
+    return `Cannot listen on ${what} of 127.0.0.1: ${cause}. ${fix}.`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+const UNSAFE = /[\s"\\\u0000-\u001f\u007f-\u009f]/;
+
+/** One request: method, path, status, bytes, milliseconds; a cut response says so. */
+function logLine(request: DevRequest): string {
+  const path = UNSAFE.test(request.path) ? quoteName(request.path) : request.path;
+  const method = UNSAFE.test(request.method) ? quoteName(request.method) : request.method;
+  const cut = request.complete ? '' : ' (cut before the end)';
+  return `${method} ${path} ${request.status} ${request.bytes} B ${request.ms.toFixed(1)} ms${cut}\n`;
 }

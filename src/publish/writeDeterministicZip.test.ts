@@ -76,7 +76,7 @@ describe('writeDeterministicZip', () => {
   ])('fails when %s no longer has the expected size', async (_name, entryName) => {
     const changed = inputs.map((item) => (item.name === entryName ? { ...item, size: item.size + 1 } : item));
     await expect(writeDeterministicZip(join(work, 'changed.zip'), changed)).rejects.toThrow(
-      'changed while it was being archived',
+      'changed while it was being',
     );
   });
 });
