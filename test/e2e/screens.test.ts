@@ -475,6 +475,8 @@ describe('the voice room', () => {
     await page().locator(byTest('floating-ball')).click();
     await untilViewState('fullscreen');
     const frame = await theGame();
+    // Back from the ball, the game full screen is still its first page.
+    expect((await gameState(frame)).loads).toBe(1);
     await callGame(frame, 'expireTicket');
     const bar = page().locator(byTest('message-bar'));
     await bar.waitFor();
@@ -546,7 +548,7 @@ describe('the voice room', () => {
     const orientation = () => page().locator(byTest('device')).getAttribute('data-orientation');
     await until(orientation, (o) => o === 'landscapeLeft', 'the device turned');
     expect(page().viewportSize()).toEqual({ width: 852, height: 393 });
-    await theGame();
+    const frame = await theGame();
     await until(placement, (p) => p.overSlot && p.visible, 'the game over the landscape screen');
     expect(
       await page()
@@ -558,6 +560,10 @@ describe('the voice room', () => {
     await until(orientation, (o) => o === 'portraitUp', 'portrait for the ball');
     await page().locator(byTest('floating-ball')).click();
     await until(orientation, (o) => o === 'landscapeLeft', 'landscape again');
+    await until(placement, (p) => p.overSlot && p.visible, 'the game over the turned screen again');
+    // Turned twice and moved to the ball and back, the game is still on its first page.
+    expect(gameFrames()).toEqual([frame]);
+    expect((await gameState(frame)).loads).toBe(1);
     await page().locator(byTest('fullscreen-close')).click();
     await until(orientation, (o) => o === 'portraitUp', 'portrait with the game closed');
     expect(page().viewportSize()).toEqual({ width: 393, height: 852 });
