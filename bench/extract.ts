@@ -1,11 +1,11 @@
 // extractVerified against `unzip -q` into a fresh directory, on two archives: 2,000 files totalling 200 MiB
 // and 18,000 small files totalling 250 MiB. Alternating runs, median of five each; ours also checks CRC-32,
-// sizes and MD5 of every file. Prints both time ratios, the larger last.
+// sizes and MD5 of every file, writing on several threads. Prints both time ratios, the larger last.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ZipFile } from 'yazl';
@@ -96,12 +96,13 @@ async function measure(work: string, label: string, count: number, totalMiB: num
     `${label}: unzip -q median ${unzipMs.toFixed(0)} ms (${theirs.map((v) => v.toFixed(0)).join(', ')})`,
   );
   console.log(
-    `${label}: peak RSS of the extracting process ${(peakKiB / 1024).toFixed(1)} MiB (target: under 160 MiB)`,
+    `${label}: peak RSS of the extracting process ${(peakKiB / 1024).toFixed(1)} MiB (target: under 200 MiB)`,
   );
   return { label, ratio: oursMs / unzipMs };
 }
 
 const work = await mkdtemp(join(tmpdir(), 'bench-extract-'));
+console.log(`cores: ${availableParallelism()}`);
 try {
   const results = [
     await measure(work, '2,000 files / 200 MiB', 2000, 200),
@@ -109,7 +110,7 @@ try {
   ];
   results.sort((a, b) => a.ratio - b.ratio);
   for (const { label, ratio } of results) {
-    console.log(`ratio extractVerified/unzip (${label}): ${ratio.toFixed(2)} (target: at most 1.5)`);
+    console.log(`ratio extractVerified/unzip (${label}): ${ratio.toFixed(2)} (target: at most 0.6)`);
   }
 } finally {
   await rm(work, { recursive: true, force: true });
