@@ -42,9 +42,10 @@ export function fixtureCaller(page: () => Page) {
   return <T = unknown>(name: string, ...args: unknown[]): Promise<T> =>
     page().evaluate(
       ([n, a]) =>
-        (window as never as { fixture: Record<string, (...x: unknown[]) => unknown> }).fixture[n as string]!(
-          ...(a as unknown[]),
-        ),
+        // globalThis, not window: this module is also compiled where there are no DOM types.
+        (globalThis as never as { fixture: Record<string, (...x: unknown[]) => unknown> }).fixture[
+          n as string
+        ]!(...(a as unknown[])),
       [name, args] as const,
     ) as Promise<T>;
 }
@@ -52,9 +53,9 @@ export function fixtureCaller(page: () => Page) {
 /** What the fixture page recorded in `window.fixture.events`. */
 export function fixtureEvents<T>(page: () => Page): () => Promise<T[]> {
   return () =>
-    page().evaluate(() => (window as never as { fixture: { events: unknown[] } }).fixture.events) as Promise<
-      T[]
-    >;
+    page().evaluate(
+      () => (globalThis as never as { fixture: { events: unknown[] } }).fixture.events,
+    ) as Promise<T[]>;
 }
 
 export async function until<T>(

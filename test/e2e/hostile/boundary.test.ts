@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type HostileBed,
@@ -223,10 +224,8 @@ describe('scripts the host runs in a game', () => {
 
 describe('the device itself', () => {
   it('keeps every web view and server when the UI changes its own fragment or history', async () => {
-    const served = await bed.fixture<{ server: string; url: string }>(
-      'serve',
-      process.cwd() + '/src/ui/fixtures',
-    );
+    const fixtures = fileURLToPath(new URL('../../../src/ui/fixtures', import.meta.url));
+    const served = await bed.fixture<{ server: string; url: string }>('serve', fixtures);
     await bed.device.page.evaluate(() => {
       location.hash = 'x';
       history.pushState({}, '', '/fixtures/hostile.html?pushed');
