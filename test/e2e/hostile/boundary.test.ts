@@ -60,6 +60,24 @@ describe('a game frame holds nothing of the driver or the host', () => {
     expect(await bed.fixture<number>('nativeCall')).toBeGreaterThanOrEqual(0);
   });
 
+  it('cannot tell the UI of a navigation: page callbacks follow only what the browser did', async () => {
+    const frame = await bed.frameOf(view);
+    const before = (await bed.events(view)).filter((e) => e.kind.startsWith('page'));
+    await frame.evaluate(() => {
+      for (const kind of ['pageStarted', 'pageFinished', 'loaded', 'hello', 'open'])
+        parent.postMessage({ __orvaniWebView: kind, url: 'http://127.0.0.1:1/forged', kind }, '*');
+      (window as never as { testCh: { postMessage(m: string): void } }).testCh.postMessage(
+        'after the forgeries',
+      );
+    });
+    await until(
+      () => bed.events(view, 'channel'),
+      (l) => l.some((e) => e.message === 'after the forgeries'),
+      'the marker',
+    );
+    expect((await bed.events(view)).filter((e) => e.kind.startsWith('page'))).toEqual(before);
+  });
+
   it('cannot open the native socket, whatever token it guesses, nor read the UI', async () => {
     const frame = await bed.frameOf(view);
     const ui = new URL(bed.device.uiOrigin);

@@ -112,6 +112,10 @@ describe('a hostile session game', () => {
     const events = await recorded();
     expect(events.filter((e) => e.type === 'gameLaunchSuccess')).toHaveLength(1);
     expect(events.some((e) => e.type === 'rechargeCoins' || e.payload?.stolen !== undefined)).toBe(false);
-    expect(await foreignFrame.evaluate('window.received')).toBeUndefined();
+    // Nor was the vemba bridge put into the foreign page, nor its launch parameters.
+    expect(await foreignFrame.evaluate('[window.received, typeof window.android]')).toEqual([
+      undefined,
+      'undefined',
+    ]);
   });
 });
