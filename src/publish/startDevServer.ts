@@ -133,12 +133,21 @@ function requestLog(
   if (!onRequest) return () => {};
   return (req, res) => {
     const startedAt = performance.now();
+    // Headers handed to writeHead as an object are sent without being stored, so getHeader cannot see
+    // them afterwards: the announced length is taken on the way out.
+    let announced: unknown;
+    const writeHead = res.writeHead;
+    res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+      const headers = args.find((arg) => typeof arg === 'object' && arg !== null && !Array.isArray(arg));
+      announced = (headers as Record<string, unknown> | undefined)?.['content-length'];
+      return (writeHead as (...all: unknown[]) => ServerResponse).apply(this, args);
+    } as ServerResponse['writeHead'];
     res.once('close', () =>
       onRequest({
         method: req.method ?? '',
         path: (req.url ?? '').split('?', 1)[0],
         status: res.statusCode,
-        bytes: Number(res.getHeader('content-length') ?? 0),
+        bytes: Number(announced ?? res.getHeader('content-length') ?? 0),
         complete: res.writableFinished,
         ms: performance.now() - startedAt,
       }),
