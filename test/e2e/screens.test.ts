@@ -602,6 +602,14 @@ describe('the voice room', () => {
 
 describe('the system back gesture', () => {
   it('closes the top sheet first, then leaves the room, and leaves the home screen where it is', async () => {
+    await toHome();
+    // A built-in game that nothing configures: the room says so and stays without a game.
+    await enterRoom('1005');
+    const bar = page().locator(byTest('message-bar'));
+    await bar.waitFor();
+    expect(await bar.innerText()).toBe('游戏 1005：请连接游戏启动服务以获取资源版本和鉴权票据。');
+    await expectSystemTexts('the room without its game');
+    expect(await viewState()).toBe('none');
     await page()
       .locator(`${TOP} ${byTest('game-center-button')}`)
       .click();
