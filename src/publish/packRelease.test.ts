@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -213,6 +213,95 @@ describe('packRelease', () => {
         await downloadArchive(new URL('archives/1001.zip', server.httpUrl).href, single, () => {}),
       ).toBeUndefined();
       expect(digest('sha256', await readFile(single))).toBe(result.singleArchive!.sha256);
+    });
+  });
+
+  describe('large files', () => {
+    const MiB = 1024 * 1024;
+    /** Text that deflates well but not trivially: words from a small vocabulary in a pseudo-random order. */
+    const text = (bytes: number) => {
+      const words = ['tile', 'sprite', 'layer', '"x":', '12,', '"y":', '{', '}', 'true', 'enemy'];
+      let state = 7;
+      let out = '';
+      while (out.length < bytes) {
+        state = (state * 1103515245 + 12345) % 2147483648;
+        out += `${words[state % words.length]} `;
+      }
+      return Buffer.from(out.slice(0, bytes));
+    };
+    const bodies: Record<string, Buffer> = {
+      'index.html': Buffer.from('<p>big</p>'),
+      'data/level.json': text(9 * MiB + 12345),
+      'video/intro.bin': randomBytes(6 * MiB + 7),
+      'mid.bin': randomBytes(2 * MiB),
+      'notes.txt': text(4096),
+    };
+    let first: Awaited<ReturnType<typeof packRelease>>;
+    let second: Awaited<ReturnType<typeof packRelease>>;
+
+    beforeAll(async () => {
+      const game = await freshDir('game');
+      for (const [path, body] of Object.entries(bodies)) {
+        await mkdir(dirname(join(game, path)), { recursive: true });
+        await writeFile(join(game, path), body);
+      }
+      const options = { gameDir: game, id: '9', version: '1' };
+      first = await packRelease({
+        ...options,
+        outDir: await freshDir('out'),
+        singleArchive: join(work, 'big-1.zip'),
+      });
+      second = await packRelease({
+        ...options,
+        outDir: await freshDir('out'),
+        singleArchive: join(work, 'big-2.zip'),
+      });
+    });
+
+    it('deflates what shrinks, stores what does not, and the digests are of the bytes written', async () => {
+      const full = join(first.releaseDir, 'full.zip');
+      const zip = await yauzl.openPromise(full, { lazyEntries: true });
+      const methods: Record<string, number> = {};
+      try {
+        for await (const entry of zip.eachEntry()) methods[entry.fileName] = entry.compressionMethod;
+      } finally {
+        zip.close();
+      }
+      expect(methods).toEqual({
+        'data/level.json': 8,
+        'index.html': 0,
+        'mid.bin': 0,
+        'notes.txt': 8,
+        'video/intro.bin': 0,
+      });
+      for (const entry of await zipEntries(full))
+        expect(entry.body.equals(bodies[entry.name]), entry.name).toBe(true);
+      expect(digest('sha256', await readFile(full))).toBe(first.fullZipSha256);
+      expect(digest('sha256', await readFile(first.singleArchive!.file))).toBe(first.singleArchive!.sha256);
+    });
+
+    it("passes the host's verified unpacker", async () => {
+      const manifest = parseManifest(
+        JSON.parse(await readFile(join(first.releaseDir, 'manifest.json'), 'utf8')),
+      );
+      const target = await freshDir('x');
+      expect(await extractVerified(join(first.releaseDir, 'full.zip'), target, manifest.files)).toEqual(
+        manifest.files,
+      );
+      expect((await readFile(join(target, 'data/level.json'))).equals(bodies['data/level.json'])).toBe(true);
+    });
+
+    it('gives byte-identical archives on every run', async () => {
+      for (const name of ['full.zip', 'manifest.json']) {
+        expect(
+          (await readFile(join(second.releaseDir, name))).equals(
+            await readFile(join(first.releaseDir, name)),
+          ),
+        ).toBe(true);
+      }
+      expect(second.singleArchive!.sha256).toBe(first.singleArchive!.sha256);
+      // Without packages the single archive holds the entries of full.zip, copied as they are.
+      expect(first.singleArchive!.sha256).toBe(first.fullZipSha256);
     });
   });
 
