@@ -200,6 +200,19 @@ describe('the room screen per view state', () => {
     );
   });
 
+  it('slides the panel in for a new card only, not when it is drawn again', () => {
+    const panel = (c: GameCard, coins: number) =>
+      snapshot({ viewState: 'panel', currentCard: c, attached: page, coins });
+    const room = show(panel(card(), 1280));
+    const content = () => room.$('panel-surface')!.querySelector<HTMLElement>('[data-part=content]')!;
+    const first = content();
+    expect(first.style.animation).toContain('orv-panel-slide 350ms cubic-bezier(0.215, 0.61, 0.355, 1)');
+    room.render(panel(card(), 1580));
+    expect(content()).toBe(first);
+    room.render(panel(card({ id: '1002', name: '贪吃蛇大作战' }), 1580));
+    expect(content()).not.toBe(first);
+  });
+
   it.each<[GameViewState, RoomSnapshot['attached'], 'light' | 'dark']>([
     ['fullscreen', null, 'dark'],
     ['fullscreen', page, 'light'],
