@@ -223,12 +223,15 @@ function summary(result: PackResult, args: PackArgs): string {
   if (result.removedScratch.length > 0) {
     lines.push(`Removed what interrupted runs had left: ${result.removedScratch.join(', ')}`);
   }
-  const forms =
-    singleArchiveUrl(result, args) === undefined ? 'The game entry' : 'The two forms of the game entry';
+  const forms = singleArchiveUrl(result, args) === undefined ? 'Game entry' : 'Game entries (two forms)';
+  const manifestUrl = appendPath(args.baseUrl, `${args.id}/${args.version}/manifest.json`, false).href;
+  const where =
+    args.baseUrl.href === DEFAULT_BASE_URL
+      ? `where "orvani serve" serves --out by default; --base-url URL states another`
+      : 'where --base-url says --out is served';
   lines.push(
-    `${forms} went to standard output. resourceBaseUrl ${args.baseUrl.href} is where the --out folder is ` +
-      `served (${args.baseUrl.href === DEFAULT_BASE_URL ? 'what "orvani serve" uses by default; --base-url URL states another' : 'as --base-url stated'}); ` +
-      `the host reads ${appendPath(args.baseUrl, `${args.id}/${args.version}/manifest.json`, false).href}`,
+    `${forms} on standard output: the host reads ${manifestUrl}`,
+    `  (${args.baseUrl.href} is ${where})`,
     '',
   );
   return lines.join('\n');
