@@ -88,27 +88,55 @@ export class ArchiveWriter {
     this.records.push({ ...record, archive: this.file });
   }
 
-  /** Appends the local record (header and data) of an entry of another archive as it stands. */
-  async copy(record: WrittenRecord, onBytes?: (bytes: number) => void): Promise<void> {
-    const copied: ZipRecord = { ...record, offset: this.end };
-    this.checkRoom(copied);
-    const source = await open(record.archive, 'r');
+  /**
+   * Appends the local records (header and data) of entries of other archives as they stand, in the order
+   * given. Records that lie one after the other in their archive are read together.
+   */
+  async copy(
+    records: readonly WrittenRecord[],
+    onBytes?: (bytes: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const sources = new Map<string, FileHandle>();
     try {
-      let done = 0;
-      const length = recordLength(record);
-      while (done < length) {
-        const piece = Buffer.allocUnsafe(Math.min(PIECE_BYTES, length - done));
-        const { bytesRead } = await source.read(piece, 0, piece.length, record.offset + done);
-        if (bytesRead !== piece.length) throw new ZipWriteError(`${record.archive} is shorter than it was`);
-        this.gather(piece);
-        if (this.gatheredBytes >= PIECE_BYTES) await this.flush();
-        done += piece.length;
+      for (let first = 0; first < records.length; ) {
+        if (signal?.aborted) throw new PackAborted();
+        let end = first + 1;
+        let length = recordLength(records[first]);
+        while (
+          end < records.length &&
+          records[end].archive === records[first].archive &&
+          records[end].offset === records[first].offset + length &&
+          length < PIECE_BYTES
+        ) {
+          length += recordLength(records[end]);
+          end++;
+        }
+        const archive = records[first].archive;
+        let source = sources.get(archive);
+        if (!source) {
+          source = await open(archive, 'r');
+          sources.set(archive, source);
+        }
+        for (const record of records.slice(first, end)) {
+          const copied: ZipRecord = { ...record, offset: this.end + record.offset - records[first].offset };
+          this.checkRoom(copied);
+          this.records.push({ ...copied, archive: this.file });
+        }
+        for (let done = 0; done < length; ) {
+          const piece = Buffer.allocUnsafe(Math.min(PIECE_BYTES, length - done));
+          const { bytesRead } = await source.read(piece, 0, piece.length, records[first].offset + done);
+          if (bytesRead !== piece.length) throw new ZipWriteError(`${archive} is shorter than it was`);
+          this.gather(piece);
+          if (this.gatheredBytes >= PIECE_BYTES) await this.flush();
+          done += piece.length;
+        }
+        for (const record of records.slice(first, end)) onBytes?.(record.size);
+        first = end;
       }
     } finally {
-      await source.close();
+      for (const source of sources.values()) await source.close();
     }
-    onBytes?.(record.size);
-    this.records.push({ ...copied, archive: this.file });
   }
 
   /** Writes the central directory and closes the file. */

@@ -184,7 +184,8 @@ describe('packRelease', () => {
       expect(reply.statusCode).toBe(200);
       expect(digest('sha256', body)).toBe(result.singleArchive!.sha256);
       const entries = await zipEntries(result.singleArchive!.file);
-      expect(entries.map((entry) => entry.name).sort()).toEqual(Object.keys(GAME).sort());
+      expect(entries.map((entry) => entry.name)).toEqual(Object.keys(GAME).sort());
+      for (const entry of entries) expect(entry.body.toString('utf8'), entry.name).toBe(GAME[entry.name]);
     });
 
     it("passes the host's verified unpacker against the manifest, base and package archives alike", async () => {

@@ -201,10 +201,7 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
       progress.archiveStarted(basename(single), archives.length + 1, sum(inputs));
       const writer = await fsStep(ArchiveWriter.create(partial), single, FIX_SINGLE);
       writers.push(writer);
-      for (const record of records) {
-        throwIfAborted(options.signal);
-        await writer.copy(record, (bytes) => progress.archiveBytes(bytes));
-      }
+      await writer.copy(records, (bytes) => progress.archiveBytes(bytes), options.signal);
       const archive = await writer.finish();
       singleArchive = { file: single, sha256: archive.sha256, size: archive.size };
     }
