@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { HostContext } from '../platform/node/HostContext.ts';
+import { setLocalCaCertificates } from '../platform/node/httpClient.ts';
 import { RpcDispatcher } from '../platform/node/rpc/RpcDispatcher.ts';
 import { cleanStaleResources } from '../resource_packages/node/cleanStaleResources.ts';
 import { findChromium } from './chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from './chromium/launchBrowser.ts';
 import { OriginStorage } from './chromium/OriginStorage.ts';
+import { type DemoOptions, startConfiguredDemo } from './demo/startConfiguredDemo.ts';
 import { DEFAULT_DEVICE, deviceProfile } from './device/DeviceProfile.ts';
 import { DeviceScreen } from './device/DeviceScreen.ts';
 import { createDeviceHandlers } from './device/deviceHandlers.ts';
@@ -21,6 +23,7 @@ import { UiServer } from './web/UiServer.ts';
 export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 export const UI_DIR = `${PROJECT_ROOT}dist/ui`;
 export const ASSETS_DIR = `${PROJECT_ROOT}assets`;
+export const DEMO_DIR = `${PROJECT_ROOT}demo`;
 
 export interface DeviceOptions {
   headless: boolean;
@@ -38,6 +41,11 @@ export interface DeviceOptions {
   handlers?: Partial<HostHandlers>;
   /** Where the device's own notices go (standard output by default). */
   notice?: (line: string) => void;
+  /**
+   * The demo resource server, started when the configuration points at it: on by default (on the shipped
+   * port), false for none.
+   */
+  demo?: false | Omit<DemoOptions, 'demoDir'>;
 }
 
 export interface RunningDevice {
@@ -48,6 +56,8 @@ export interface RunningDevice {
   uiOrigin: string;
   context: HostContext;
   browser: LaunchedBrowser;
+  /** "https://127.0.0.1:<port>" of the demo server, when one runs. */
+  demoOrigin: string | null;
   /** Resolves when the UI reports that its first screen is shown. */
   ready: Promise<void>;
   /** Resolves when the window was closed by the user. */
@@ -71,6 +81,17 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   };
   // No game runs yet: what interrupted installs left behind can go before anything is served from the cache.
   await cleanStaleResources(context.temporaryRoot).catch(() => {});
+  const demo =
+    options.demo === false
+      ? null
+      : await startConfiguredDemo(context, { ...options.demo, demoDir: DEMO_DIR });
+  if (demo) {
+    setLocalCaCertificates([demo.server.caPem]);
+    if (demo.configFile) context.configFile = demo.configFile;
+  }
+  const stopDemo = async () => {
+    await demo?.server.close();
+  };
   const token = randomBytes(24).toString('base64url');
   let sockets: NativeSocketServer | null = null;
   const uiServer = new UiServer({
@@ -83,7 +104,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       else socket.destroy();
     },
   });
-  const uiOrigin = await uiServer.start();
+  const uiOrigin = await uiServer.start().catch(async (error: unknown) => {
+    await stopDemo();
+    throw error;
+  });
   const uiUrl = uiOrigin + (options.uiPath ?? '/');
   let browser: LaunchedBrowser;
   try {
@@ -95,6 +119,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     });
   } catch (error) {
     await uiServer.stop();
+    await stopDemo();
     throw error;
   }
   if (browser.unsandboxed) notice(`orvani: Chromium runs without its own sandbox: ${browser.unsandboxed}`);
@@ -129,6 +154,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       await sockets?.close();
       await browser.close();
       await uiServer.stop();
+      await stopDemo();
     })();
     return shutDown;
   };
@@ -144,5 +170,15 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     await close();
     throw error;
   }
-  return { page, uiUrl, uiOrigin, context, browser, ready, closed, close };
+  return {
+    page,
+    uiUrl,
+    uiOrigin,
+    context,
+    browser,
+    demoOrigin: demo?.server.origin ?? null,
+    ready,
+    closed,
+    close,
+  };
 }

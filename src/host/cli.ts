@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
+import { DEFAULT_DEMO_PORT } from '../publish/demo/demoDocuments.ts';
 import { startDevice } from './Device.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from './device/DeviceProfile.ts';
 import { installProcessGuard } from './processGuard.ts';
@@ -20,6 +21,8 @@ Options:
   --data-dir DIR       keep the cache and data roots below DIR (default: the user's cache and data dirs)
   --device NAME        device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default: ${DEFAULT_DEVICE})
   --config FILE        use FILE instead of assets/game_config.json
+  --no-demo            do not start the demo resource server (it starts when the configuration names it)
+  --demo-port N        port of the demo resource server (default ${DEFAULT_DEMO_PORT}; 0 picks a free one)
   --extra-ca FILE      trust the CA certificate(s) in FILE for resource downloads (also ORVANI_EXTRA_CA)
   --sdk-log            write the SDK's diagnostic lines of every game session to standard output
   --devtools           open Chromium's developer tools with the window
@@ -52,6 +55,14 @@ export async function main(argv: string[]): Promise<number> {
     process.stdout.write(`orvani ${(await import('../publish/commandLine.ts')).packageVersion()}\n`);
     return 0;
   }
+  let demoPort: number | undefined;
+  if (values['demo-port'] !== undefined) {
+    if (!/^[0-9]{1,5}$/.test(values['demo-port']) || Number(values['demo-port']) > 65535) {
+      process.stderr.write('orvani: --demo-port must be a port number 0-65535\n');
+      return 2;
+    }
+    demoPort = Number(values['demo-port']);
+  }
   installProcessGuard();
   const extraCa = values['extra-ca'] ?? process.env.ORVANI_EXTRA_CA;
   if (extraCa) setExtraCaCertificates([readFileSync(extraCa, 'utf8')]);
@@ -63,6 +74,7 @@ export async function main(argv: string[]): Promise<number> {
     configFile: values.config,
     sdkLog: values['sdk-log'],
     devtools: values.devtools,
+    demo: values['no-demo'] ? false : { port: demoPort },
   });
   const stop = async () => {
     await device.close();
@@ -102,6 +114,8 @@ function parse(argv: string[]) {
       'data-dir': { type: 'string' },
       device: { type: 'string' },
       config: { type: 'string' },
+      'no-demo': { type: 'boolean' },
+      'demo-port': { type: 'string' },
       'extra-ca': { type: 'string' },
       'sdk-log': { type: 'boolean' },
       devtools: { type: 'boolean' },

@@ -20,7 +20,7 @@ describe('orvani --screenshot', () => {
     const file = join(dir, 'shot.png');
     const run = spawnSync(
       process.execPath,
-      ['bin/orvani.mjs', '--screenshot', file, '--data-dir', join(dir, 'data')],
+      ['bin/orvani.mjs', '--screenshot', file, '--data-dir', join(dir, 'data'), '--demo-port', '0'],
       {
         cwd: PROJECT_ROOT,
         encoding: 'utf8',
@@ -38,7 +38,7 @@ describe('orvani --screenshot', () => {
   it('exits at once, with 0, when its browser goes away', async () => {
     const device = spawn(
       process.execPath,
-      ['bin/orvani.mjs', '--headless', '--data-dir', join(dir, 'gone')],
+      ['bin/orvani.mjs', '--headless', '--data-dir', join(dir, 'gone'), '--demo-port', '0'],
       {
         cwd: PROJECT_ROOT,
         stdio: ['ignore', 'pipe', 'pipe'],

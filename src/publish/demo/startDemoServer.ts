@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { isJsonObject } from '../../app/valueText.ts';
 import { loadOrCreateLocalCa } from '../localCa.ts';
 import { type DevRequest, type DevServer, startDevServer } from '../startDevServer.ts';
-import { demoOrigin, launchEntries, onDemoPort, remoteConfiguration } from './demoDocuments.ts';
+import { launchEntries, onDemoPort, remoteConfiguration } from './demoDocuments.ts';
 import { publishDemo } from './publishDemo.ts';
 
 export interface DemoServerOptions {
@@ -13,6 +13,7 @@ export interface DemoServerOptions {
   outDir: string;
   /** Folder of the local CA (made on first use). */
   caDir: string;
+  /** 0 picks a free port. */
   port: number;
   /** The configuration the device runs with, as shipped (naming the demo's default origin). */
   configText: string;
@@ -39,19 +40,18 @@ export class DemoServerError extends Error {
  * as `orvani serve`, over HTTPS with the local CA, with the launch service and the remote configuration.
  */
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
-  const origin = demoOrigin(options.port);
   let config: unknown;
   try {
-    config = JSON.parse(onDemoPort(options.configText, options.port));
+    config = JSON.parse(options.configText);
   } catch (error) {
     throw new DemoServerError(`The configuration is not valid JSON: ${(error as Error).message}`);
   }
   if (!isJsonObject(config)) throw new DemoServerError('The configuration must be a JSON object');
   const published = await publishDemo(options.demoDir, options.outDir);
-  const digests = published.fullZipSha256;
-  await writeJson(join(published.root, 'config.json'), remoteConfiguration(config, origin, digests));
   const launchFile = join(published.root, 'launch.json');
-  await writeJson(launchFile, launchEntries(config, origin, digests));
+  const configFile = join(published.root, 'config.json');
+  // Nobody knows the port before the server answers, so the documents naming it are written once it listens.
+  await writeJson(launchFile, {});
   const ca = await loadOrCreateLocalCa(options.caDir);
   let server: DevServer;
   try {
@@ -69,6 +69,19 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
           'Pick another with --demo-port N, or start without the demo with --no-demo.',
       );
     }
+    throw error;
+  }
+  const origin = server.httpsUrl.slice(0, -1);
+  try {
+    const moved = JSON.parse(onDemoPort(options.configText, Number(new URL(origin).port))) as Record<
+      string,
+      unknown
+    >;
+    const digests = published.fullZipSha256;
+    await writeJson(configFile, remoteConfiguration(moved, origin, digests));
+    await writeJson(launchFile, launchEntries(moved, origin, digests));
+  } catch (error) {
+    await server.close();
     throw error;
   }
   return {
