@@ -2,7 +2,7 @@ import { createHash, type Hash } from 'node:crypto';
 import { type FileHandle, open } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import type { PreparedEntry } from './EntryPipeline.ts';
-import { PIECE_BYTES as DEFLATE_PIECE_BYTES, FileTaskError } from './EntryPipeline.ts';
+import { PIECE_BYTES as DEFLATE_PIECE_BYTES, FileTaskError, PackAborted } from './EntryPipeline.ts';
 import {
   centralHeader,
   DEFLATED,

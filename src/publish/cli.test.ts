@@ -357,6 +357,19 @@ describe('orvani pack', () => {
     });
   });
 
+  it('fails midway on a path too long for the file system, names it, and removes all it created', async () => {
+    const base = await fresh('deep');
+    const out = join(base, ...Array.from({ length: 17 }, () => 'o'.repeat(200)));
+    const deep = [...Array.from({ length: 4 }, (_, i) => String(i).repeat(200)), 'f.txt'].join('/');
+    const run = await orvani(packArgs(await game({ 'index.html': 'x', [deep]: 'x' }), out));
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      `Cannot create "${join(out, '7', '1', dirname(deep))}": the path is too long for this file system. ` +
+        'Use a shorter one or choose another --out',
+    );
+    expect(listing(base)).toEqual([]);
+  });
+
   describe('interrupted', () => {
     /** A game whose one large file takes a while to copy and hash; sparse, so it costs no disk to make. */
     async function slowGame(): Promise<string> {

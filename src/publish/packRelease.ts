@@ -141,7 +141,7 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
       inputs.push(...pkg.files.map((file) => entry(file, join(base, file.path))));
       archives.push({ name: pkg.zip, first, end: inputs.length });
     }
-    await fsStep(makeFolders(inputs, root), root, FIX_OUT);
+    await fsStep(makeFolders(inputs, root), undefined, FIX_OUT);
 
     const progress = new ProgressCounter(
       { count: inputs.length, bytes: sum(inputs) },
@@ -224,7 +224,10 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
       removedScratch,
     };
   } catch (error) {
-    throw asPackError(error);
+    const building = scratch;
+    throw asPackError(error, (path) =>
+      building !== undefined && path.startsWith(building) ? releaseDir + path.slice(building.length) : path,
+    );
   } finally {
     options.signal?.removeEventListener('abort', stop);
     clearInterval(poll);
@@ -330,31 +333,45 @@ async function moveIntoPlace(scratch: string, releaseDir: string, gameOut: strin
   await rm(old, { recursive: true, force: true });
 }
 
-/** A file-system step whose failure the user can fix: its error becomes a sentence naming the path. */
-async function fsStep<T>(step: Promise<T>, path: string, fix: string): Promise<T> {
-  try {
-    return await step;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === undefined) throw error;
-    throw new PackError(explainFsError(error, path, fix));
+/** A file-system failure the user can fix, with the path to name and how to fix it. */
+class FsStepError extends Error {
+  constructor(
+    readonly failure: NodeJS.ErrnoException,
+    readonly path: string,
+    readonly fix: string,
+  ) {
+    super(failure.message);
   }
 }
 
-function asPackError(error: unknown): unknown {
+/** Runs a file-system step; `path` (else the failing path itself) is the one its failure names. */
+async function fsStep<T>(step: Promise<T>, path: string | undefined, fix: string): Promise<T> {
+  try {
+    return await step;
+  } catch (error) {
+    const failure = error as NodeJS.ErrnoException;
+    if (failure.code === undefined) throw error;
+    throw new FsStepError(failure, path ?? failure.path ?? '', fix);
+  }
+}
+
+/** The error as the user reads it; `shown` turns a path in the scratch folder into its published one. */
+function asPackError(error: unknown, shown: (path: string) => string): unknown {
   if (error instanceof PackError || error instanceof PackAborted) return error;
+  if (error instanceof FsStepError)
+    return new PackError(explainFsError(error.failure, shown(error.path), error.fix));
   if (error instanceof FileTaskError) {
     if (error.code === 'CHANGED') {
       return new PackError(
-        `${quoteName(error.path)} changed while it was being packed; pack again once nothing writes to the game folder`,
+        `${quoteName(shown(error.path))} changed while it was being packed; pack again once nothing writes to the game folder`,
       );
     }
-    return new PackError(
-      explainFsError(Object.assign(new Error(error.message), { code: error.code }), error.path, FIX_OUT),
-    );
+    const failure = Object.assign(new Error(error.message), { code: error.code });
+    return new PackError(explainFsError(failure, shown(error.path), FIX_OUT));
   }
-  if ((error as NodeJS.ErrnoException)?.code !== undefined && (error as NodeJS.ErrnoException).path) {
-    const failed = error as NodeJS.ErrnoException;
-    return new PackError(explainFsError(failed, failed.path!, FIX_OUT));
+  const failure = error as NodeJS.ErrnoException;
+  if (failure?.code !== undefined && failure.path) {
+    return new PackError(explainFsError(failure, shown(failure.path), FIX_OUT));
   }
   return error;
 }
