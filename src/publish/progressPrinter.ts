@@ -59,7 +59,9 @@ function terminalPrinter(out: Out, now: () => number): ProgressPrinter {
       const at = now();
       const long = progress.files.totalBytes >= LONG_STEP_BYTES;
       if (!long && at - startedAt < TERMINAL_DELAY_MS) return;
-      const finished = progress.archive?.done === progress.archive?.total;
+      const archive = progress.archive;
+      const finished =
+        archive !== undefined && archive.number === archive.count && archive.done === archive.total;
       if (shown && !finished && at - drawnAt < TERMINAL_REDRAW_MS) return;
       drawnAt = at;
       shown = true;
