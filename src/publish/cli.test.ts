@@ -429,10 +429,19 @@ describe('orvani pack', () => {
     const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
     await utimes(join(gameOut, '.pack-Ab12Cd'), hoursAgo, hoursAgo);
 
-    const run = await orvani(packArgs(await game(), out));
+    // Beside a single archive only partial archives go: that folder may hold anything else.
+    const archives = await fresh('archives');
+    const stalePartials = [`.pack-${deadPid}-0a1b2c.partial`, '7.zip.partial'];
+    const keptBeside = ['.pack-Ab12Cd', `.pack-${process.pid}-bbbbbb.partial`, 'notes.txt'];
+    for (const name of [...stalePartials, ...keptBeside]) await writeFile(join(archives, name), 'x');
+    await utimes(join(archives, '7.zip.partial'), hoursAgo, hoursAgo);
+    await utimes(join(archives, '.pack-Ab12Cd'), hoursAgo, hoursAgo);
+
+    const run = await orvani(packArgs(await game(), out, '--single-archive', join(archives, '7.zip')));
     expect(run.code, run.stderr).toBe(0);
     expect((await readdir(gameOut)).sort()).toEqual([...kept, '1'].sort());
-    for (const name of stale) expect(run.stderr).toContain(name);
+    expect((await readdir(archives)).sort()).toEqual([...keptBeside, '7.zip'].sort());
+    for (const name of [...stale, ...stalePartials]) expect(run.stderr).toContain(name);
   });
 
   describe('standard output: the game entry alone, as JSON', () => {

@@ -22,7 +22,7 @@ export async function writeSingleArchive(
   inputs: readonly ZipInput[],
 ): Promise<PackedArchive> {
   await mkdir(dirname(target), { recursive: true });
-  await removeStaleScratch(dirname(target), `${basename(target)}.partial`);
+  await removeStaleScratch(dirname(target), basename(target));
   const partial = join(dirname(target), scratchName('pack', '.partial'));
   try {
     const { sha256, size } = await writeDeterministicZip(partial, inputs);

@@ -127,7 +127,7 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
     scratch = await fsStep(makeScratchFolder(gameOut, 'pack'), gameOut, FIX_OUT);
     if (single !== undefined) {
       await fsStep(created.make(dirname(single)), dirname(single), FIX_SINGLE);
-      await removeStaleScratch(dirname(single), `${basename(single)}.partial`);
+      removedScratch.push(...(await removeStaleScratch(dirname(single), basename(single))));
       partial = join(dirname(single), scratchName('pack', '.partial'));
     }
     const root = scratch;

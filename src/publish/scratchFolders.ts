@@ -30,18 +30,21 @@ export async function makeScratchFolder(parent: string, kind: 'pack' | 'old'): P
 }
 
 /**
- * Removes the scratch folders and partial archives in `parent` left by runs that ended without cleaning up
- * (killed, or a power cut). Returns the names removed. `legacyPartial` names the partial file earlier versions
- * wrote beside a single archive.
+ * Removes what runs that ended without cleaning up (killed, or a power cut) left in `parent`, and returns
+ * the names removed. In a game's release folder that is scratch folders; beside a single archive
+ * (`partialOf` names the archive) only partial archives, since that folder may hold anything else.
  */
-export async function removeStaleScratch(parent: string, legacyPartial?: string): Promise<string[]> {
+export async function removeStaleScratch(parent: string, partialOf?: string): Promise<string[]> {
   const names = await readdir(parent).catch(() => [] as string[]);
   const removed: string[] = [];
   for (const name of names) {
     const match = NAMED.exec(name);
+    const isPartial = name.endsWith('.partial');
     let stale: boolean;
-    if (match) stale = creatorGone(Number(match[1]));
-    else if (UNNAMED.test(name) || name === legacyPartial) stale = await olderThan(join(parent, name));
+    if (match && isPartial === (partialOf !== undefined)) stale = creatorGone(Number(match[1]));
+    else if (partialOf === undefined ? UNNAMED.test(name) : name === `${partialOf}.partial`)
+      // Earlier versions named them without a pid: only age tells.
+      stale = await olderThan(join(parent, name));
     else continue;
     if (!stale) continue;
     await rm(join(parent, name), { recursive: true, force: true });
