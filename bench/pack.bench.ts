@@ -4,6 +4,7 @@
 // (lower is better). The disk holds at most one shape's game, one release and one reference copy at a time,
 // about 3 GB for the largest.
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,13 @@ async function time(run: () => Promise<void> | void): Promise<number> {
 }
 
 const work = await mkdtemp(join(tmpdir(), 'pack-bench-'));
+// Gigabytes of scratch: stopped early, the run still removes them.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    rmSync(work, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
 const ratios: string[] = [];
 console.log(`cores: ${availableParallelism()}`);
 try {
