@@ -25,11 +25,13 @@ export interface SkipOptions {
 /** Decides, entry by entry, what the walk of a game folder leaves out. */
 export function skipRules(options: SkipOptions): (path: string, isDirectory: boolean) => SkipReason | null {
   const patterns = (options.exclude ?? []).map((pattern) => {
-    const glob = pattern.replace(/\/+$/, '');
-    // "raw/" means folders named raw only, as in ignore files.
+    const trimmed = pattern.replace(/\/+$/, '');
     return {
-      folderOnly: glob !== pattern,
-      matches: picomatch(glob, { dot: true, basename: !glob.includes('/') }),
+      // "raw/" means folders named raw only, as in ignore files.
+      folderOnly: trimmed !== pattern,
+      // As there too, a pattern with a "/" is anchored at the game folder ("./raw" is "raw" there); one
+      // without matches a name at any depth.
+      matches: picomatch(trimmed.replace(/^(?:\.\/)+/, ''), { dot: true, basename: !trimmed.includes('/') }),
     };
   });
   return (path, isDirectory) => {
