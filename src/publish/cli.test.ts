@@ -203,7 +203,7 @@ describe('orvani pack', () => {
           '--exclude',
           '*.psd',
           '--exclude',
-          'levels/*/draft.json',
+          './levels/*/draft.json',
           '--exclude',
           'raw/',
         ),
