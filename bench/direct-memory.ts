@@ -1,6 +1,6 @@
-// Direct preparation holds the whole archive in memory while it downloads and unpacks it. This measures the
-// peak resident memory of a process preparing a 100 MiB archive, above its own start-up baseline, against
-// the size of the archive: the archive itself plus a bounded margin is what the design allows.
+// Direct preparation keeps small archives in memory and spools large ones to a scratch file as they arrive.
+// This measures the peak resident memory of a process preparing a 100 MiB archive, above its own start-up
+// baseline, against the size of the archive: at most the archive itself plus a quarter is what is allowed.
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -36,7 +36,9 @@ try {
     `baseline RSS: ${(result.baselineKiB / 1024).toFixed(1)} MiB, peak RSS: ${(result.peakKiB / 1024).toFixed(1)} MiB`,
   );
   console.log(`peak above baseline: ${(above / MiB).toFixed(1)} MiB`);
-  console.log(`ratio peak-above-baseline/archive: ${(above / archive.length).toFixed(2)}`);
+  console.log(
+    `ratio peak-above-baseline/archive: ${(above / archive.length).toFixed(2)} (target: at most 1.25)`,
+  );
 } finally {
   await server.close();
   await rm(work, { recursive: true, force: true });

@@ -1,8 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../platform/node/testing/testServers.ts';
 import { DirectPackageError } from '../DirectPackageError.ts';
 import type { LoadProgress } from '../LoadProgress.ts';
-import { downloadDetail, downloadToMemory } from './downloadToMemory.ts';
+import { downloadDetail, downloadSpooled, downloadToMemory } from './downloadToMemory.ts';
 
 const BODY = Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251));
 let server: TestServer;
@@ -61,6 +64,65 @@ describe('downloadToMemory', () => {
     await expect(downloadToMemory(server.url('/game.zip'), () => {}, { maxBytes: 5000 })).rejects.toThrow(
       /larger than/,
     );
+  });
+});
+
+describe('downloadSpooled', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'spool-'));
+    return () => rm(dir, { recursive: true, force: true });
+  });
+  const spoolTo = (aboveBytes: number) => {
+    const files: string[] = [];
+    return {
+      files,
+      spool: {
+        aboveBytes,
+        file: async () => {
+          files.push(join(dir, `archive-${files.length}.zip`));
+          return files[files.length - 1];
+        },
+      },
+    };
+  };
+
+  it.each([
+    ['a declared length over the limit', '/game.zip', 1000],
+    ['a body that grows past the limit', '/chunked', 5000],
+  ])(
+    'writes %s to one spool file, with the records of an in-memory download',
+    async (_label, path, limit) => {
+      const inMemory: LoadProgress[] = [];
+      await downloadToMemory(server.url(path), (p) => inMemory.push(p), { now: () => 0 });
+      const spooled: LoadProgress[] = [];
+      const { files, spool } = spoolTo(limit);
+      const received = await downloadSpooled(server.url(path), (p) => spooled.push(p), spool, {
+        now: () => 0,
+      });
+      expect(received).toEqual({ file: files[0] });
+      expect(files).toHaveLength(1);
+      expect((await readFile(files[0])).equals(BODY)).toBe(true);
+      // Chunk boundaries differ from one download to the next; the records' form and the last one do not.
+      const form = (r: LoadProgress) =>
+        `${r.stage} ${r.fraction === undefined} ${r.detail?.startsWith('已下载 ')}`;
+      expect(new Set(spooled.map(form))).toEqual(new Set(inMemory.map(form)));
+      expect(spooled.at(-1)).toEqual(inMemory.at(-1));
+    },
+  );
+
+  it('keeps a body within the limit in memory', async () => {
+    const { files, spool } = spoolTo(BODY.length);
+    const received = await downloadSpooled(server.url('/game.zip'), () => {}, spool);
+    expect('bytes' in received && Buffer.from(received.bytes).equals(BODY)).toBe(true);
+    expect(files).toEqual([]);
+  });
+
+  it('lets a failure of the body surface after spooling began', async () => {
+    const { spool } = spoolTo(5);
+    const error = await downloadSpooled(server.url('/short'), () => {}, spool).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(DirectPackageError);
   });
 });
 

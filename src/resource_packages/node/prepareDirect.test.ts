@@ -3,16 +3,16 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DirectPackageError } from '../DirectPackageError.ts';
 import type { LoadProgress } from '../LoadProgress.ts';
-import { prepareDirect } from './prepareDirect.ts';
+import { type PrepareDirectOptions, prepareDirect } from './prepareDirect.ts';
 import { zipOf } from './testing/publishRelease.ts';
 import { resourceTestBed } from './testing/resourceTestBed.ts';
 
 const bed = resourceTestBed();
 
-function run(path: string, version = '1.0') {
+function run(path: string, version = '1.0', options: PrepareDirectOptions = {}) {
   const events: LoadProgress[] = [];
   const source = { archiveUrl: bed.server.url + path, gameId: '12', version };
-  return { events, done: prepareDirect(bed.temp, source, (p) => events.push(p)) };
+  return { events, done: prepareDirect(bed.temp, source, (p) => events.push(p), options) };
 }
 
 async function failure(promise: Promise<unknown>): Promise<DirectPackageError> {
@@ -67,5 +67,34 @@ describe('prepareDirect', () => {
     bed.server.faults.set('g.zip', fault);
     const error = await failure(run('g.zip').done);
     expect([error.message, error.retryable]).toEqual([message, true]);
+  });
+
+  describe('with the archive spooled to a scratch file', () => {
+    const spooled = { spoolAboveBytes: 100 };
+    const gameDir = () => join(bed.temp, 'games', '12');
+
+    it('unpacks it as from memory and removes the scratch directory', async () => {
+      const tree = { 'game/index.html': '<p>', 'game/a.js': 'x'.repeat(5000) };
+      bed.server.files.set('g.zip', await zipOf(tree, { compress: false }));
+      const { events, done } = run('g.zip', '1.0', spooled);
+      expect(await done).toBe(join(gameDir(), '1.0', 'game'));
+      expect(await readdir(gameDir())).toEqual(['1.0']);
+      expect(events.slice(-2).map((e) => `${e.stage}:${e.fraction ?? '-'}`)).toEqual([
+        'prepare:-',
+        'prepare:1',
+      ]);
+    });
+
+    it.each([
+      ['a body cut short', { kind: 'short' } as const, '网络异常,请检查网络后重试'],
+      ['bytes that are no archive', { kind: 'body', body: Buffer.alloc(5000, 1) } as const, '资源包解压失败'],
+    ])('fails retryably on %s and removes the scratch directory', async (_label, fault, message) => {
+      bed.server.files.set('g.zip', await zipOf({ 'index.html': 'x'.repeat(5000) }, { compress: false }));
+      bed.server.faults.set('g.zip', fault);
+      const error = await failure(run('g.zip', '1.0', spooled).done);
+      expect([error.message, error.retryable]).toEqual([message, true]);
+      const left = await readdir(gameDir()).catch(() => []);
+      expect(left.filter((name) => name.startsWith('download~'))).toEqual([]);
+    });
   });
 });

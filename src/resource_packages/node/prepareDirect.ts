@@ -1,10 +1,12 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { DirectPackageError } from '../DirectPackageError.ts';
 import { LoadProgress } from '../LoadProgress.ts';
 import type { DirectGameSource } from '../resourceClient.ts';
 import { directGameDir } from '../storagePaths.ts';
-import { downloadToMemory } from './downloadToMemory.ts';
+import { downloadSpooled, type ReceivedArchive } from './downloadToMemory.ts';
 import { findGameRoot } from './findGameRoot.ts';
-import { unpackBytes } from './unpackBytes.ts';
+import { unpackDirectArchive } from './unpackDirectArchive.ts';
 
 export const DirectMessage = {
   network: '网络异常,请检查网络后重试',
@@ -13,14 +15,31 @@ export const DirectMessage = {
 } as const;
 
 /**
+ * Archives larger than this are written to a scratch file as they arrive rather than held in memory: the
+ * host then needs a few MiB for a preparation, not the archive's size again.
+ */
+export const SPOOL_ABOVE_BYTES = 16 * 1024 * 1024;
+/**
+ * Prefix of the scratch directory of a spooled download, in the game's own directory beside its versions;
+ * "~" is a character no sanitised version text holds, so it never stands where a version would.
+ */
+export const DOWNLOAD_SCRATCH_PREFIX = 'download~';
+
+export interface PrepareDirectOptions {
+  readonly spoolAboveBytes?: number;
+}
+
+/**
  * The game page's preparation: one directory per game and version below the support root, reused as soon
- * as it holds an entry page, otherwise filled from the archive downloaded into memory. Resolves with the
- * directory holding index.html; fails with `DirectPackageError`, whose flag says whether a retry may help.
+ * as it holds an entry page, otherwise filled from the downloaded archive (held in memory, or spooled to a
+ * scratch file when large). Resolves with the directory holding index.html; fails with
+ * `DirectPackageError`, whose flag says whether a retry may help.
  */
 export async function prepareDirect(
   supportRoot: string,
   source: DirectGameSource,
   onProgress: (progress: LoadProgress) => void,
+  options: PrepareDirectOptions = {},
 ): Promise<string> {
   onProgress(LoadProgress.ofStage('check', 0.2));
   const dir = directGameDir(supportRoot, source.gameId, source.version);
@@ -31,20 +50,33 @@ export async function prepareDirect(
   }
 
   onProgress(LoadProgress.ofStage('download', 0.0));
-  let bytes: Uint8Array;
+  let scratch: string | undefined;
   try {
-    bytes = await downloadToMemory(source.archiveUrl, onProgress);
-  } catch (error) {
-    if (error instanceof DirectPackageError) throw error;
-    throw new DirectPackageError(DirectMessage.network, true);
-  }
+    const spool = {
+      aboveBytes: options.spoolAboveBytes ?? SPOOL_ABOVE_BYTES,
+      file: async () => {
+        await mkdir(dirname(dir), { recursive: true });
+        scratch = await mkdtemp(join(dirname(dir), DOWNLOAD_SCRATCH_PREFIX));
+        return join(scratch, 'archive.zip');
+      },
+    };
+    let archive: ReceivedArchive;
+    try {
+      archive = await downloadSpooled(source.archiveUrl, onProgress, spool);
+    } catch (error) {
+      if (error instanceof DirectPackageError) throw error;
+      throw new DirectPackageError(DirectMessage.network, true);
+    }
 
-  onProgress(LoadProgress.ofStage('prepare'));
-  try {
-    await unpackBytes(bytes, dir);
-  } catch (error) {
-    if (error instanceof DirectPackageError) throw error;
-    throw new DirectPackageError(DirectMessage.unpackFailed, true);
+    onProgress(LoadProgress.ofStage('prepare'));
+    try {
+      await unpackDirectArchive(archive, dir);
+    } catch (error) {
+      if (error instanceof DirectPackageError) throw error;
+      throw new DirectPackageError(DirectMessage.unpackFailed, true);
+    }
+  } finally {
+    if (scratch) await rm(scratch, { recursive: true, force: true }).catch(() => {});
   }
   onProgress(LoadProgress.ofStage('prepare', 1.0));
 

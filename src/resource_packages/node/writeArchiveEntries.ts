@@ -5,18 +5,27 @@ import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 
 /**
- * Writes every file entry of an in-memory ZIP below `directory`, replacing files that are there. Backslashes
- * in names count as separators; a name holding ".." anywhere is skipped rather than trusted, so no entry
- * can land outside `directory`. Directory entries are ignored: directories come with their files.
+ * Writes every file entry of a ZIP, in memory or in the file at the path given, below `directory`, replacing
+ * files that are there. Backslashes in names count as separators; a name holding ".." anywhere is skipped
+ * rather than trusted, so no entry can land outside `directory`. Directory entries are ignored: directories
+ * come with their files.
  */
-export async function writeArchiveEntries(bytes: ArrayBuffer | Uint8Array, directory: string): Promise<void> {
+export async function writeArchiveEntries(
+  archive: ArrayBuffer | Uint8Array | string,
+  directory: string,
+): Promise<void> {
   // Names are decoded here, not by the reader, so that a hostile name skips its entry instead of failing
   // the whole archive.
-  const buffer =
-    bytes instanceof ArrayBuffer
-      ? Buffer.from(bytes)
-      : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const zip = await yauzl.fromBufferPromise(buffer, { lazyEntries: true, decodeStrings: false });
+  const options = { lazyEntries: true, decodeStrings: false, autoClose: false };
+  const zip =
+    typeof archive === 'string'
+      ? await yauzl.openPromise(archive, options)
+      : await yauzl.fromBufferPromise(
+          archive instanceof ArrayBuffer
+            ? Buffer.from(archive)
+            : Buffer.from(archive.buffer, archive.byteOffset, archive.byteLength),
+          options,
+        );
   try {
     for (;;) {
       const entry = await nextEntry(zip);
