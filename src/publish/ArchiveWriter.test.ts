@@ -59,9 +59,11 @@ describe('ArchiveWriter', () => {
     const bytes = await readFile(target);
     expect(written.size).toBe(bytes.length);
     expect(written.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
-    expect(await entries(target)).toEqual([
-      { name: 'a.txt', method: 0, body: Buffer.from('hello') },
-      { name: 'noise.dat', method: 0, body: noise },
+    // Bodies compared as digests: a deep comparison of megabytes is slow.
+    const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex');
+    expect((await entries(target)).map((entry) => ({ ...entry, body: md5(entry.body) }))).toEqual([
+      { name: 'a.txt', method: 0, body: md5(Buffer.from('hello')) },
+      { name: 'noise.dat', method: 0, body: md5(noise) },
     ]);
   });
 });
