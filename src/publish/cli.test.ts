@@ -115,7 +115,8 @@ const packArgs = (gameDir: string, out: string, ...more: string[]) => [
   ...more,
 ];
 
-describe('orvani pack', () => {
+// Each test runs processes of its own in folders of its own: they run side by side.
+describe.concurrent('orvani pack', () => {
   describe('what goes into the release', () => {
     const TREE: Tree = {
       'index.html': '<p>game</p>',
@@ -682,7 +683,7 @@ describe('orvani serve', () => {
   });
 });
 
-describe('conventions of every command', () => {
+describe.concurrent('conventions of every command', () => {
   it.each([
     [['--version']],
     [['-V']],
