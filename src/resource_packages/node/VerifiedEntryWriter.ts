@@ -10,6 +10,8 @@ import type { ZipArchive } from './zip/ZipArchive.ts';
 
 /** Raw bytes handed to the decoder at a time. */
 export const RAW_PIECE_SIZE = 4096;
+/** Bytes read from the archive, and written to a file, per system call at most. */
+const IO_BLOCK_SIZE = 64 * 1024;
 
 const METHOD_STORED = 0;
 const METHOD_DEFLATE = 8;
@@ -26,7 +28,8 @@ function writeAll(fd: number, chunk: Uint8Array): void {
  */
 export class VerifiedEntryWriter {
   private inflater: RawInflater | undefined;
-  private readonly piece = Buffer.allocUnsafe(RAW_PIECE_SIZE);
+  private readonly block = Buffer.allocUnsafe(IO_BLOCK_SIZE);
+  private readonly output = Buffer.allocUnsafe(IO_BLOCK_SIZE);
   private readonly made = new Set<string>();
   /** Directories this writer brought into being, each listed once. */
   readonly createdDirectories: string[] = [];
@@ -78,36 +81,59 @@ export class VerifiedEntryWriter {
   }
 
   /**
-   * Streams one entry into `target`: 4 KiB raw pieces, decoded chunk by chunk, each written at once. Then
-   * the MD5 of what the file holds is read back from it, through the same descriptor: opening a file costs
-   * more than anything else here when an archive holds thousands of small ones.
+   * Streams one entry into `target`: raw 4 KiB pieces through the decoder, every decoded chunk counted,
+   * checked and added to the CRC as it comes. The disk sees fewer, larger calls than that: raw bytes are
+   * read a block at a time and the chunks go out together, through one output buffer, which is always
+   * emptied into the file before a failure leaves, so the file holds exactly the chunks accepted. Then the
+   * MD5 of what the file holds is read back from it, through the same descriptor: opening a file costs more
+   * than anything else here when an archive holds thousands of small ones.
    */
   private writeFile(entry: PlannedEntry, target: string, inflater: RawInflater | undefined): string {
     const declared = entry.size;
     let written = 0;
     let crc = 0;
     const fd = openSync(target, WRITE_FLAGS, 0o644);
+    const out = this.output;
+    let pending = 0;
+    const flush = () => {
+      const length = pending;
+      pending = 0;
+      if (length > 0) writeAll(fd, out.subarray(0, length));
+    };
     try {
       const accept = (chunk: Uint8Array) => {
         written += chunk.length;
         if (written > declared) throw archiveError(ResourceMessage.zipEntryTooLarge);
         crc = crc32(chunk, crc);
-        writeAll(fd, chunk);
+        if (pending + chunk.length > out.length) flush();
+        if (chunk.length >= out.length) writeAll(fd, chunk);
+        else {
+          out.set(chunk, pending);
+          pending += chunk.length;
+        }
       };
-      const piece = this.piece;
+      const block = this.block;
       let position = entry.dataStart;
       let left = entry.compressedSize;
-      while (left > 0 && !inflater?.finished) {
-        const n = this.archive.read(piece.subarray(0, Math.min(RAW_PIECE_SIZE, left)), position);
+      reading: while (left > 0 && !inflater?.finished) {
+        const n = this.archive.read(block.subarray(0, Math.min(block.length, left)), position);
         if (n === 0) break;
         position += n;
         left -= n;
-        const raw = piece.subarray(0, n);
-        if (inflater) inflater.write(raw, accept);
-        else accept(raw);
+        for (let at = 0; at < n; at += RAW_PIECE_SIZE) {
+          if (inflater?.finished) break reading;
+          const raw = block.subarray(at, Math.min(n, at + RAW_PIECE_SIZE));
+          if (inflater) inflater.write(raw, accept);
+          else accept(raw);
+        }
       }
+      flush();
       if (written !== declared || crc >>> 0 !== entry.crc32) throw archiveError(ResourceMessage.zipCrcOrSize);
       return descriptorDigestHexSync(fd, 'md5');
+    } catch (error) {
+      // What was accepted before the failure reaches the file; a failure to write it comes first.
+      flush();
+      throw error;
     } finally {
       closeSync(fd);
     }
