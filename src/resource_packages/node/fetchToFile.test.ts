@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +128,23 @@ describe('fetchToFile', () => {
     it('follows a chain of exactly 5 redirects', async () => {
       await fetchToFile(server.url('/hop/4'), join(dir, 'f'), BODY.length);
       expect(readFileSync(join(dir, 'f')).length).toBe(BODY.length);
+    });
+
+    it('feeds the digest exactly the bytes of the file, not those of the redirects on the way', async () => {
+      const digest = createHash('sha256');
+      await fetchToFile(
+        server.url('/hop/2'),
+        join(dir, 'f'),
+        BODY.length,
+        undefined,
+        fetchToFileTimings,
+        digest,
+      );
+      expect(digest.digest('hex')).toBe(
+        createHash('sha256')
+          .update(readFileSync(join(dir, 'f')))
+          .digest('hex'),
+      );
     });
   });
 

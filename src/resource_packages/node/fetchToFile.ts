@@ -1,3 +1,4 @@
+import type { Hash } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createHttpClient, type HttpResponse, REDIRECT_STATUSES } from '../../platform/node/httpClient.ts';
@@ -72,7 +73,8 @@ async function drain(response: HttpResponse, timeoutMs: number): Promise<void> {
 /**
  * Downloads `url` into `target` (created or truncated, parents created), following at most 5 redirects, all
  * to https. Fails with `ResourceInstallError` code 3; a partly written target is left for the caller, who
- * downloads into a scratch directory it removes.
+ * downloads into a scratch directory it removes. When `digest` is given, every byte written to the target
+ * goes through it too, in order, so that the caller has the file's digest without reading the file again.
  */
 export async function fetchToFile(
   url: URL | string,
@@ -80,6 +82,7 @@ export async function fetchToFile(
   byteLimit: number,
   onProgress?: (fraction: number) => void,
   timings: FetchToFileTimings = fetchToFileTimings,
+  digest?: Hash,
 ): Promise<void> {
   const client = createHttpClient({
     connectTimeoutMs: timings.connectTimeoutMs,
@@ -116,6 +119,7 @@ export async function fetchToFile(
           throw failure(ResourceMessage.downloadLimitExceeded);
         }
         const written = file.write(chunk);
+        digest?.update(chunk);
         if (declared > 0 && onProgress) onProgress(received / declared);
         return written;
       });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { lstat, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { appendPath } from '../appendPath.ts';
@@ -11,8 +12,7 @@ import { resolvePackage } from '../resolvePackage.ts';
 import { ResourceErrorCode, ResourceMessage } from '../resourceMessages.ts';
 import { extractVerified } from './extractVerified.ts';
 import { fetchRemoteManifest } from './fetchRemoteManifest.ts';
-import { fetchToFile } from './fetchToFile.ts';
-import { fileDigestHex } from './fileDigestHex.ts';
+import { fetchToFile, fetchToFileTimings } from './fetchToFile.ts';
 import { findBrokenFiles } from './findBrokenFiles.ts';
 import { moveFilesInto } from './moveFilesInto.ts';
 import { GENERATION_NAME } from './readCurrentGeneration.ts';
@@ -121,8 +121,17 @@ async function installFromArchive(
   broken: readonly ManifestFileEntry[],
 ): Promise<void> {
   const archive = join(work, 'package.zip');
-  await fetchToFile(appendPath(release, pkg.zip, false), archive, pkg.size);
-  if ((await stat(archive)).size !== pkg.size || (await fileDigestHex(archive, 'sha256')) !== pkg.sha256) {
+  // The SHA-256 is taken from the bytes on their way into package.zip: the file is not read again.
+  const sha256 = createHash('sha256');
+  await fetchToFile(
+    appendPath(release, pkg.zip, false),
+    archive,
+    pkg.size,
+    undefined,
+    fetchToFileTimings,
+    sha256,
+  );
+  if ((await stat(archive)).size !== pkg.size || sha256.digest('hex') !== pkg.sha256) {
     throw new ResourceInstallError(ResourceErrorCode.contentMismatch, ResourceMessage.packageSha256Mismatch);
   }
   const payload = join(work, 'payload');

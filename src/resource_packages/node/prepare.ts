@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { LocalManifest, ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
@@ -8,9 +9,8 @@ import { activateGeneration } from './activateGeneration.ts';
 import { copyFilesParallel } from './copyFilesParallel.ts';
 import { extractVerified } from './extractVerified.ts';
 import { fetchRemoteManifest } from './fetchRemoteManifest.ts';
-import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile } from './fetchToFile.ts';
+import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile, fetchToFileTimings } from './fetchToFile.ts';
 import { fetchVerifiedFile } from './fetchVerifiedFile.ts';
-import { fileDigestHex } from './fileDigestHex.ts';
 import { findBrokenFilesParallel } from './findBrokenFilesParallel.ts';
 import { isIoError } from './isIoError.ts';
 import { type CurrentGeneration, readCurrentGeneration } from './readCurrentGeneration.ts';
@@ -164,13 +164,17 @@ async function installFull(
   await rm(resources, { recursive: true, force: true });
   await mkdir(resources, { recursive: true });
   const archive = join(generation, 'startup.zip');
-  await fetchToFile(new URL('full.zip', manager.release), archive, FULL_ARCHIVE_BYTE_LIMIT, (f) =>
-    progress(f * 0.85),
+  // The archive's SHA-256 is taken from the bytes on their way into startup.zip: the file is not read again.
+  const sha256 = manager.fullArchiveDigest !== null ? createHash('sha256') : undefined;
+  await fetchToFile(
+    new URL('full.zip', manager.release),
+    archive,
+    FULL_ARCHIVE_BYTE_LIMIT,
+    (f) => progress(f * 0.85),
+    fetchToFileTimings,
+    sha256,
   );
-  if (
-    manager.fullArchiveDigest !== null &&
-    (await fileDigestHex(archive, 'sha256')) !== manager.fullArchiveDigest
-  ) {
+  if (sha256 && sha256.digest('hex') !== manager.fullArchiveDigest) {
     throw new ResourceInstallError(ResourceErrorCode.contentMismatch, ResourceMessage.startupSha256Mismatch);
   }
   const files: Map<string, ManifestFileEntry> = await extractVerified(
