@@ -136,6 +136,24 @@ describe('extractVerified on several threads', () => {
   });
 });
 
+describe('what a failing entry leaves in its file', () => {
+  const data = Buffer.from(Array.from({ length: 10_000 }, (_, i) => i % 251));
+  it.each([
+    [
+      'stored data longer than declared: the 4 KiB pieces before the excess',
+      { uncompressedSize: 5000 },
+      4096,
+    ],
+    ['a wrong CRC-32: all of it', { crc32: 1 }, data.length],
+  ])('%s', async (_label, fault, kept) => {
+    const archive = join(dir, 'archive.zip');
+    writeFileSync(archive, craftZip([{ name: 'a.bin', data, method: 0, ...fault }]));
+    const out = join(dir, 'out');
+    await expect(extractVerified(archive, out, null)).rejects.toBeInstanceOf(ResourceInstallError);
+    expect(readFileSync(join(out, 'a.bin')).equals(data.subarray(0, kept))).toBe(true);
+  });
+});
+
 describe('EntryClaims', () => {
   it('hands out entries in order and none after the earliest failure', () => {
     const claims = new EntryClaims(EntryClaims.create(10));
