@@ -41,7 +41,7 @@ function describe(progress: PackProgress): { files: string; archive?: string } {
 }
 
 /** The same, short enough for one terminal line. */
-function brief(progress: PackProgress): string {
+function oneLine(progress: PackProgress): string {
   const { files, archive } = progress;
   const parts = [
     `files ${files.done}/${files.total}, ${formatBytes(files.bytes)}/${formatBytes(files.totalBytes)} hashed`,
@@ -65,7 +65,7 @@ function terminalPrinter(out: Out, now: () => number): ProgressPrinter {
       if (shown && !finished && at - drawnAt < TERMINAL_REDRAW_MS) return;
       drawnAt = at;
       shown = true;
-      const line = brief(progress);
+      const line = oneLine(progress);
       // A terminal that does not say its width (a pseudo-terminal without a size) gets 80 columns.
       const width = Math.max(20, (out.columns || 80) - 1);
       out.write(`\r${line.length > width ? `${line.slice(0, width - 1)}…` : line}\x1b[K`);
