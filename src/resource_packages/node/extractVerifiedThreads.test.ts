@@ -10,6 +10,7 @@ import { EntryClaims } from './EntryClaims.ts';
 import { extractVerified } from './extractVerified.ts';
 import { type CraftEntry, craftZip } from './testing/craftZip.ts';
 import { zeroBomb } from './testing/hostileArchives.ts';
+import { writeClaimedEntries } from './writeClaimedEntries.ts';
 
 // Several threads must leave exactly what one thread walking the archive in order leaves: the same result,
 // the same first failure, the same files and directories.
@@ -151,6 +152,19 @@ describe('what a failing entry leaves in its file', () => {
     const out = join(dir, 'out');
     await expect(extractVerified(archive, out, null)).rejects.toBeInstanceOf(ResourceInstallError);
     expect(readFileSync(join(out, 'a.bin')).equals(data.subarray(0, kept))).toBe(true);
+  });
+});
+
+describe('writeClaimedEntries', () => {
+  it('reports an archive it cannot read as the fault of the entry it would have written', () => {
+    const entry = { path: 'a', method: 0, dataStart: 0, compressedSize: 1, size: 1, crc32: 0, md5: null };
+    const state = EntryClaims.create(2);
+    const report = writeClaimedEntries(join(dir, 'gone.zip'), join(dir, 'out'), [entry, entry], state);
+    expect(report).toMatchObject({
+      written: [],
+      failure: { index: 0, code: 5, message: '资源 ZIP 解压失败' },
+    });
+    expect(new EntryClaims(state).take()).toBeUndefined();
   });
 });
 

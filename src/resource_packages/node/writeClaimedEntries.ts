@@ -30,8 +30,14 @@ export function writeClaimedEntries(
   let archive: ZipArchive;
   try {
     archive = ZipArchive.open(archivePath);
-  } catch {
-    // Takes nothing: the other threads write everything, or the caller finds entries left unwritten.
+  } catch (error) {
+    // The archive that could not be read is the fault of the entry this thread would have written.
+    const index = claims.take();
+    if (index !== undefined) {
+      claims.fail(index);
+      const { code, message } = unpackFailure(error);
+      failure = { index, code, message };
+    }
     return { written, md5s, failure, createdDirectories: [] };
   }
   const writer = new VerifiedEntryWriter(archive, destination);
