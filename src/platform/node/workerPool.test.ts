@@ -38,6 +38,15 @@ describe('withoutTypeScriptLoader', () => {
       ['--import', './telemetry.mjs', '--import=tsx'],
       ['--import', './telemetry.mjs'],
     ],
+    [
+      [
+        '--require',
+        '/srv/app/node_modules/tsx/dist/preflight.cjs',
+        '--import',
+        'file:///srv/app/node_modules/tsx/dist/loader.mjs',
+      ],
+      [],
+    ],
     [['--import'], ['--import']],
     [
       ['--conditions', 'tsx'],

@@ -41,11 +41,14 @@ function currentPool(): Piscina {
 }
 
 const LOADER_FLAGS = new Set(['--import', '--loader', '--experimental-loader', '--require', '-r']);
-const isTsx = (specifier: string) => specifier === 'tsx' || specifier.startsWith('tsx/');
+/** tsx by name, or by the files its own command line preloads from its package. */
+const isTsx = (specifier: string) =>
+  specifier === 'tsx' || specifier.startsWith('tsx/') || /[\\/]node_modules[\\/]tsx[\\/]/.test(specifier);
 
 /**
- * The process's Node options minus a TypeScript loader preloaded by them (`--import tsx` and the like),
- * which every thread would otherwise start with, compiled tasks or not.
+ * The process's Node options minus a TypeScript loader preloaded by them (`--import tsx`, or the preflight
+ * and loader files that the tsx command passes), which every thread would otherwise start with, compiled
+ * tasks or not.
  */
 export function withoutTypeScriptLoader(execArgv: readonly string[]): string[] {
   const kept: string[] = [];
