@@ -74,7 +74,7 @@ export class VerifiedEntryWriter {
       // Everything from the first created directory down to the parent is new.
       for (let dir = parent; ; dir = dirname(dir)) {
         this.createdDirectories.push(dir);
-        if (dir === first) break;
+        if (dir === first || dirname(dir) === dir) break;
       }
     }
     this.made.add(parent);
