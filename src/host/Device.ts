@@ -8,7 +8,7 @@ import { cleanStaleResources } from '../resource_packages/node/cleanStaleResourc
 import { findChromium } from './chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from './chromium/launchBrowser.ts';
 import { OriginStorage } from './chromium/OriginStorage.ts';
-import { type DemoOptions, startConfiguredDemo } from './demo/startConfiguredDemo.ts';
+import { type DemoOptions, DeviceDemo } from './demo/DeviceDemo.ts';
 import { DEFAULT_DEVICE, deviceProfile } from './device/DeviceProfile.ts';
 import { DeviceScreen } from './device/DeviceScreen.ts';
 import { createDeviceHandlers } from './device/deviceHandlers.ts';
@@ -56,8 +56,8 @@ export interface RunningDevice {
   uiOrigin: string;
   context: HostContext;
   browser: LaunchedBrowser;
-  /** "https://127.0.0.1:<port>" of the demo server, when one runs. */
-  demoOrigin: string | null;
+  /** The demo resource server, when the configuration named it. */
+  demo: DeviceDemo | null;
   /** Resolves when the UI reports that its first screen is shown. */
   ready: Promise<void>;
   /** Resolves when the window was closed by the user. */
@@ -82,15 +82,13 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   // No game runs yet: what interrupted installs left behind can go before anything is served from the cache.
   await cleanStaleResources(context.temporaryRoot).catch(() => {});
   const demo =
-    options.demo === false
-      ? null
-      : await startConfiguredDemo(context, { ...options.demo, demoDir: DEMO_DIR });
+    options.demo === false ? null : await DeviceDemo.start(context, { ...options.demo, demoDir: DEMO_DIR });
   if (demo) {
-    setLocalCaCertificates([demo.server.caPem]);
+    setLocalCaCertificates([demo.caPem]);
     if (demo.configFile) context.configFile = demo.configFile;
   }
   const stopDemo = async () => {
-    await demo?.server.close();
+    await demo?.stop();
   };
   const token = randomBytes(24).toString('base64url');
   let sockets: NativeSocketServer | null = null;
@@ -176,7 +174,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     uiOrigin,
     context,
     browser,
-    demoOrigin: demo?.server.origin ?? null,
+    demo,
     ready,
     closed,
     close,
