@@ -1,6 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -81,6 +83,32 @@ describe('orvani --screenshot', () => {
     expect(code).toBe(0);
   });
 
+  it('stops before the browser when the demo server cannot have its port, naming the flags', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as AddressInfo).port;
+    try {
+      const run = await new Promise<{ status: number | null; stderr: string }>((resolve) => {
+        const child = spawn(
+          process.execPath,
+          ['bin/orvani.mjs', '--headless', '--data-dir', join(dir, 'taken'), '--demo-port', String(port)],
+          { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
+        );
+        let stderr = '';
+        child.stderr.on('data', (c) => {
+          stderr += c;
+        });
+        child.once('exit', (status) => resolve({ status, stderr }));
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`127.0.0.1:${port}`);
+      expect(run.stderr).toContain('--demo-port');
+      expect(run.stderr).toContain('--no-demo');
+    } finally {
+      taken.close();
+    }
+  });
+
   it('refuses an unknown flag, naming it', () => {
     const run = spawnSync(process.execPath, ['bin/orvani.mjs', '--fullscreen'], {
       cwd: PROJECT_ROOT,
@@ -94,7 +122,7 @@ describe('orvani --screenshot', () => {
 describe('the application root', () => {
   let device: RunningDevice;
   beforeAll(async () => {
-    device = await startDevice({ headless: true, dataDir: join(dir, 'root') });
+    device = await startDevice({ headless: true, dataDir: join(dir, 'root'), demo: { port: 0 } });
     await device.ready;
   });
   afterAll(async () => {
