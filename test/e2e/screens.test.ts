@@ -672,7 +672,7 @@ describe('the system back gesture', () => {
       await untilViewState('immersive');
       await theGame();
       await gesture();
-      await untilScreen('home');
+      await until(topScreen, (s) => s === 'home', `the home screen after the ${name}`);
       expect(gameFrames(), name).toEqual([]);
       expect(page().url(), name).toBe(device.uiUrl);
     }
