@@ -65,6 +65,12 @@ export class DeviceDemo {
     return this.server.caPem;
   }
 
+  /** The CA certificate's file, for clients such as curl. */
+  get caFile(): string {
+    if (!this.server) throw new Error('the demo server is stopped');
+    return this.server.caFile;
+  }
+
   get running(): boolean {
     return this.server !== null;
   }
