@@ -16,8 +16,8 @@ export class EntryClaims {
     this.cells = new Int32Array(state);
   }
 
-  /** Fresh state for `count` entries: none taken, none failed. */
-  static create(count: number): ClaimState {
+  /** Fresh state for `count` entries (as many as there may be, when not given): none taken, none failed. */
+  static create(count = 0x7fffffff): ClaimState {
     const state = new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT);
     const cells = new Int32Array(state);
     cells[NEXT] = 0;

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { patchZipNames } from './testing/patchZipNames.ts';
 import { zipOf } from './testing/publishRelease.ts';
 import { unpackDirectArchive } from './unpackDirectArchive.ts';
 
@@ -31,5 +33,18 @@ describe('unpackDirectArchive', () => {
     expect(await readFile(join(dir, 'out/a/b.js'), 'utf8')).toBe('x');
     await writeFile(file, 'junk');
     await expect(unpackDirectArchive({ file }, join(dir, 'out'))).rejects.toThrow();
+  });
+
+  it('unpacks a large spooled archive on several threads, the last of two entries of one path winning', async () => {
+    const tree: Record<string, Buffer | string> = {};
+    for (let i = 0; i < 40; i++) tree[`assets/${i}.bin`] = randomBytes(256 * 1024);
+    const file = join(dir, 'archive.zip');
+    const zip = await zipOf({ 'index.html': 'first', ...tree, index_html: 'last' }, { compress: false });
+    await writeFile(file, patchZipNames(zip, { index_html: 'index.html' }));
+    await unpackDirectArchive({ file }, join(dir, 'out'));
+    expect(await readFile(join(dir, 'out/index.html'), 'utf8')).toBe('last');
+    for (const [path, body] of Object.entries(tree)) {
+      expect((await readFile(join(dir, 'out', path))).equals(body as Buffer)).toBe(true);
+    }
   });
 });

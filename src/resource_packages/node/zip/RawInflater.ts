@@ -88,6 +88,22 @@ export class RawInflater {
     }
   }
 
+  /**
+   * Ends the stream: decodes what the engine still holds and fails when the data stopped before the final
+   * block, as a one-shot decoder would ("unexpected end of file").
+   */
+  end(onChunk: (chunk: Buffer) => void): void {
+    const empty = this.output.subarray(0, 0);
+    for (;;) {
+      this.handle.writeSync(constants.Z_FINISH, empty, 0, 0, this.output, 0, OUTPUT_SIZE);
+      if (this.failure) throw this.failure;
+      const produced = OUTPUT_SIZE - this.state[0];
+      if (produced > 0) onChunk(this.output.subarray(0, produced));
+      if (this.state[0] > 0) break;
+    }
+    this.ended = true;
+  }
+
   /** Readies the decoder for a new stream. */
   reset(): void {
     this.handle.reset();
