@@ -1,0 +1,74 @@
+import { type FSWatcher, watch } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { skipRules } from '../skipRules.ts';
+
+export interface FolderWatch {
+  /** Watches the folders that appeared since the last call and drops those that went. */
+  refresh(): Promise<void>;
+  close(): void;
+}
+
+/**
+ * Calls `onChange` whenever something below `dir` may have changed. Node 20's recursive mode on Linux puts
+ * a watch on every file's inode, and an editor that saves by renaming a new file over the old one leaves
+ * that watch on a deleted inode: the second save of a file goes unnoticed. A watch on each folder sees names
+ * come and go, whatever the editor does, so this keeps one per folder the release could take files from
+ * (hidden folders and droppings are skipped, as the scan skips them), and `refresh` follows the tree.
+ */
+export async function watchGameFolder(dir: string, onChange: () => void): Promise<FolderWatch> {
+  const skip = skipRules({});
+  const watchers = new Map<string, { watcher: FSWatcher; ino: number }>();
+  let closed = false;
+
+  const folders = async (): Promise<Map<string, number>> => {
+    const found = new Map<string, number>();
+    const pending = [''];
+    while (pending.length > 0) {
+      const rel = pending.pop()!;
+      const path = rel === '' ? dir : join(dir, rel);
+      const info = await lstat(path).catch(() => undefined);
+      if (!info?.isDirectory()) continue;
+      found.set(path, info.ino);
+      const entries = await readdir(path, { withFileTypes: true }).catch(() => []);
+      for (const entry of entries) {
+        const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
+        if (entry.isDirectory() && skip(child, true) === null) pending.push(child);
+      }
+    }
+    return found;
+  };
+
+  const refresh = async () => {
+    const found = await folders();
+    if (closed) return;
+    for (const [path, entry] of watchers) {
+      // A folder removed, or removed and made again: its watch is on an inode that is gone.
+      if (found.get(path) !== entry.ino) {
+        entry.watcher.close();
+        watchers.delete(path);
+      }
+    }
+    for (const [path, ino] of found) {
+      if (watchers.has(path)) continue;
+      try {
+        const watcher = watch(path, { persistent: false }, () => onChange());
+        // A folder that goes away reports an error on some systems; the next refresh forgets it.
+        watcher.on('error', () => onChange());
+        watchers.set(path, { watcher, ino });
+      } catch {
+        // Gone between the listing and the watch: the change that removed it is reported anyway.
+      }
+    }
+  };
+
+  await refresh();
+  return {
+    refresh,
+    close() {
+      closed = true;
+      for (const { watcher } of watchers.values()) watcher.close();
+      watchers.clear();
+    },
+  };
+}
