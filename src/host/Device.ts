@@ -4,6 +4,8 @@ import type { Page } from 'playwright-core';
 import type { HostContext } from '../platform/node/HostContext.ts';
 import { setLocalCaCertificates } from '../platform/node/httpClient.ts';
 import { RpcDispatcher } from '../platform/node/rpc/RpcDispatcher.ts';
+import type { NativeTopics, TopicName } from '../platform/rpc/protocol.ts';
+import type { Infer } from '../platform/rpc/validate.ts';
 import { cleanStaleResources } from '../resource_packages/node/cleanStaleResources.ts';
 import { findChromium } from './chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from './chromium/launchBrowser.ts';
@@ -62,6 +64,8 @@ export interface RunningDevice {
   ready: Promise<void>;
   /** Resolves when the window was closed by the user. */
   closed: Promise<void>;
+  /** Pushes a topic of the whole device to every UI document. */
+  broadcast<T extends TopicName>(topic: T, data: Infer<NativeTopics[T]>): void;
   close(): Promise<void>;
 }
 
@@ -177,6 +181,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     demo,
     ready,
     closed,
+    broadcast: (topic, data) => sockets?.broadcast(topic, data),
     close,
   };
 }

@@ -13,7 +13,9 @@ Usage:
   orvani [options]                 open the phone window with the voice-room demo
   orvani pack GAME_DIR ...         turn a game folder into a release layout (orvani pack --help)
   orvani serve DIR ...             serve release layouts over HTTPS on loopback (orvani serve --help)
-  orvani help [COMMAND]            show this text, or the options of pack or serve
+  orvani dev GAME_DIR ...          run a game folder live in the phone, republished on every save
+                                   (orvani dev --help)
+  orvani help [COMMAND]            show this text, or the options of pack, serve or dev
 
 Options:
   --headless           run Chromium without a window (default: a window sized like the device)
@@ -34,6 +36,8 @@ Options:
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === 'pack') return (await import('../publish/runPack.ts')).runPack(rest);
+  if (command === 'dev' || (command === 'help' && rest.length === 1 && rest[0] === 'dev'))
+    return (await import('./dev/runDev.ts')).runDev(command === 'dev' ? rest : ['--help']);
   if (command === 'help') return (await import('../publish/runHelp.ts')).runHelp(rest, HELP);
   if (command === 'serve') {
     const { deviceRoots } = await import('./device/roots.ts');

@@ -6,6 +6,7 @@ import { ScreenMetricsStore } from '../platform/browser/ScreenMetricsStore.ts';
 import { createVembaSDK } from '../webview/createVembaSDK.ts';
 import { App } from './App.tsx';
 import { AppModel } from './app/AppModel.ts';
+import { installDevReopen } from './app/devReopen.ts';
 import { waitForPictures } from './app/waitForPictures.ts';
 import { DeviceContext } from './device/DeviceContext.ts';
 import { buildGameCards, gameCards } from './home/buildGameCards.ts';
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     cards: gameCards,
   };
   const app = new AppModel((card) => new RoomSession(card, services));
+  installDevReopen({ client, app, lookup: services.lookup, cards: gameCards });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

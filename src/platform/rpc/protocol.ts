@@ -3,6 +3,7 @@
 import type { AnySpec } from './method.ts';
 import { configMethods } from './services/config.ts';
 import { deviceMethods, screenMetrics } from './services/device.ts';
+import { devRelease } from './services/devLoop.ts';
 import { localGameServerMethods } from './services/localGameServer.ts';
 import { resourceMethods } from './services/resources.ts';
 import { webViewEvent, webViewMethods } from './services/webview.ts';
@@ -23,6 +24,7 @@ export type MethodName = keyof NativeMethods;
 export const nativeTopics = {
   'screen.changed': screenMetrics,
   'webview.event': webViewEvent,
+  'dev.release': devRelease,
 } satisfies Record<string, Validator<unknown>>;
 
 export type NativeTopics = typeof nativeTopics;

@@ -1,0 +1,187 @@
+import { basename, resolve } from 'node:path';
+import { GAME_MODES, type GameMode, parseGameMode } from '../../app/GameMode.ts';
+import { closeWorkerPool } from '../../platform/node/workerPool.ts';
+import { checkReleaseIdentity } from '../../publish/checkReleaseIdentity.ts';
+import { EXIT, parseCommandLine, UsageError } from '../../publish/commandLine.ts';
+import type { DevGame } from '../../publish/dev/devDocuments.ts';
+import { PackError } from '../../publish/PackError.ts';
+import type { PackageOption } from '../../publish/planRelease.ts';
+import { quoteName } from '../../publish/quoteName.ts';
+import { DEFAULT_DEVICE, DEVICE_PROFILES } from '../device/DeviceProfile.ts';
+import { installProcessGuard } from '../processGuard.ts';
+import { type DevDevice, startDevDevice } from './startDevDevice.ts';
+
+export const DEFAULT_DEV_ID = '9001';
+
+export const DEV_USAGE = `Usage: orvani dev GAME_DIR [options]
+
+Runs the game in GAME_DIR live in the phone: publishes the folder as a release, serves it on loopback,
+starts the device with only this game configured and opens it in the voice room. Every save publishes the
+next development version, copying and hashing only the files that changed, and the game is opened again
+the way a phone opens a new version: it asks the launch service, fetches the changed files and relaunches,
+while the room keeps its coins and chat. A save the host would refuse (no index.html, a refused name, two
+names that differ only in case) is reported here and in the room; the last good version keeps running.
+The last 3 versions are kept, in the release folder and in the device's cache.
+
+Options:
+  --id N                  game id, a positive integer (default ${DEFAULT_DEV_ID})
+  --mode MODE             how the room shows it: ${GAME_MODES.join(', ')} (default fullscreen)
+  --landscape             turn the phone to landscape while the game is shown full screen or immersive
+  --page                  a game page on the event bridge (window.TamselGame) instead of an SDK game
+  --package NAME=SUBDIR   make the files below GAME_DIR/SUBDIR the optional package NAME (repeatable)
+  --headless              run Chromium without a window
+  --data-dir DIR          keep the device's cache and data below DIR
+  --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE})
+  --chromium PATH         the Chromium to drive
+  --devtools              open Chromium's developer tools with the window
+  --sdk-log               write the SDK's diagnostic lines to standard output
+  -h, --help              show this text
+
+Stop with Ctrl-C (or by closing the window): the watcher, the server and the device stop.
+Exit status: 0 stopped, 1 could not start, 2 usage error.
+`;
+
+interface DevArgs {
+  gameDir: string;
+  game: DevGame;
+  packages: PackageOption[];
+  headless: boolean;
+  dataDir?: string;
+  device?: string;
+  chromium?: string;
+  devtools: boolean;
+  sdkLog: boolean;
+}
+
+/** `orvani dev`: runs until Ctrl-C, SIGTERM or the window is closed, then returns the exit status. */
+export async function runDev(argv: string[], signal?: AbortSignal): Promise<number> {
+  let parsed: DevArgs | 'help';
+  try {
+    parsed = parseDevArgs(argv);
+  } catch (error) {
+    const usage = error instanceof UsageError;
+    process.stderr.write(
+      `orvani dev: ${(error as Error).message}\n${usage ? 'Run "orvani dev --help" for the options.\n' : ''}`,
+    );
+    return usage ? EXIT.usage : EXIT.failed;
+  }
+  if (parsed === 'help') {
+    process.stdout.write(DEV_USAGE);
+    return EXIT.ok;
+  }
+  installProcessGuard();
+  const notice = (line: string) => process.stdout.write(`${line}\n`);
+  let dev: DevDevice;
+  try {
+    dev = await startDevDevice({
+      gameDir: parsed.gameDir,
+      game: parsed.game,
+      packages: parsed.packages,
+      device: {
+        headless: parsed.headless,
+        dataDir: parsed.dataDir,
+        device: parsed.device,
+        chromium: parsed.chromium,
+        devtools: parsed.devtools,
+        sdkLog: parsed.sdkLog,
+      },
+      notice,
+    });
+  } catch (error) {
+    process.stderr.write(`orvani dev: ${error instanceof Error ? error.message : String(error)}\n`);
+    await closeWorkerPool();
+    return EXIT.failed;
+  }
+  notice(`orvani dev: watching ${parsed.gameDir}; press Ctrl-C to stop.`);
+  void dev.device.ready.then(() => notice('orvani dev: ready'));
+
+  let stopping = false;
+  await new Promise<void>((resolveStop) => {
+    const stop = () => {
+      // Asked again while stopping: now, whatever is left; the next start removes it.
+      if (stopping) process.exit(EXIT.interrupted);
+      stopping = true;
+      resolveStop();
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    signal?.addEventListener('abort', stop, { once: true });
+    if (signal?.aborted) stop();
+    void dev.device.closed.then(() => {
+      if (!stopping) stop();
+    });
+  });
+  await dev.stop();
+  await closeWorkerPool();
+  notice('orvani dev: stopped');
+  return EXIT.ok;
+}
+
+function parseDevArgs(argv: string[]): DevArgs | 'help' {
+  const { values, positionals } = parseCommandLine(argv, {
+    id: { type: 'string' },
+    mode: { type: 'string' },
+    landscape: { type: 'boolean' },
+    page: { type: 'boolean' },
+    package: { type: 'string', multiple: true },
+    headless: { type: 'boolean' },
+    'data-dir': { type: 'string' },
+    device: { type: 'string' },
+    chromium: { type: 'string' },
+    devtools: { type: 'boolean' },
+    'sdk-log': { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (values.help) return 'help';
+  if (positionals.length !== 1) {
+    throw new UsageError(
+      positionals.length === 0
+        ? 'expected the game folder GAME_DIR'
+        : `expected one GAME_DIR, got ${positionals.length}`,
+    );
+  }
+  const id = values.id ?? DEFAULT_DEV_ID;
+  checkReleaseIdentity(id, 'dev');
+  let mode: GameMode = 'fullscreen';
+  if (values.mode !== undefined) {
+    const parsedMode = parseGameMode(values.mode);
+    if (parsedMode === null)
+      throw new UsageError(`--mode ${quoteName(values.mode)}: expected one of ${GAME_MODES.join(', ')}`);
+    mode = parsedMode;
+  }
+  if (values.device !== undefined && !(values.device in DEVICE_PROFILES))
+    throw new UsageError(
+      `--device ${quoteName(values.device)}: expected one of ${Object.keys(DEVICE_PROFILES).join(', ')}`,
+    );
+  const packages: PackageOption[] = (values.package ?? []).map((value) => {
+    const eq = value.indexOf('=');
+    if (eq <= 0 || eq === value.length - 1)
+      throw new PackError(`--package ${quoteName(value)} must have the form NAME=SUBDIR`);
+    return { name: value.slice(0, eq), subdir: value.slice(eq + 1) };
+  });
+  const page = values.page ?? false;
+  if (page && packages.length > 0) {
+    throw new UsageError(
+      '--package needs an SDK game: a game page downloads one archive and asks for no optional package',
+    );
+  }
+  const gameDir = resolve(invokedFrom(), positionals[0]!);
+  return {
+    gameDir,
+    game: { id, name: basename(gameDir), mode, landscape: values.landscape ?? false, page },
+    packages,
+    headless: values.headless ?? false,
+    dataDir: values['data-dir'] === undefined ? undefined : resolve(invokedFrom(), values['data-dir']),
+    device: values.device,
+    chromium: values.chromium,
+    devtools: values.devtools ?? false,
+    sdkLog: values['sdk-log'] ?? false,
+  };
+}
+
+/** `npm start -- dev ./game` runs in the project's folder; a relative path means where npm was started. */
+function invokedFrom(): string {
+  return process.env.npm_lifecycle_event === 'start' && process.env.INIT_CWD
+    ? process.env.INIT_CWD
+    : process.cwd();
+}

@@ -1,0 +1,118 @@
+import { join } from 'node:path';
+import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
+import { type DevLoop, type DevLoopEvent, startDevLoop } from '../../publish/dev/DevLoop.ts';
+import type { DevGame } from '../../publish/dev/devDocuments.ts';
+import type { PackageOption } from '../../publish/planRelease.ts';
+import { localCaDir } from '../../publish/runServe.ts';
+import type { DevRequest } from '../../publish/startDevServer.ts';
+import { type DeviceOptions, type RunningDevice, startDevice } from '../Device.ts';
+import { deviceRoots } from '../device/roots.ts';
+
+export interface DevDeviceOptions {
+  gameDir: string;
+  game: DevGame;
+  packages?: readonly PackageOption[];
+  /** How the device runs; its configuration and resource server are the loop's. */
+  device: Omit<DeviceOptions, 'configFile' | 'demo' | 'notice'>;
+  /** Lines for the developer: each version published or refused. */
+  notice: (line: string) => void;
+  onRequest?: (request: DevRequest) => void;
+  debounceMs?: number;
+}
+
+export interface DevDevice {
+  loop: DevLoop;
+  device: RunningDevice;
+  /** Stops the watcher, the server and the device. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The device of `orvani dev`: the loop publishes the game folder and serves it, the device starts with a
+ * configuration that holds only this game and trusts the loop's CA for loopback names, and is told of every
+ * version, so that the UI opens the game in the room at once and opens it again after each save.
+ */
+export async function startDevDevice(options: DevDeviceOptions): Promise<DevDevice> {
+  const roots = deviceRoots(options.device.dataDir);
+  const { game, notice } = options;
+  let device: RunningDevice | undefined;
+  let shown = false;
+  const onEvent = (event: DevLoopEvent) => {
+    notice(eventLine(event));
+    if (!device || !shown) return;
+    if (event.kind === 'published') {
+      device.broadcast('dev.release', {
+        kind: 'published',
+        gameId: game.id,
+        version: event.publication.version,
+      });
+    } else {
+      device.broadcast('dev.release', {
+        kind: 'refused',
+        gameId: game.id,
+        running: event.running,
+        message: event.message,
+      });
+    }
+  };
+  const loop = await startDevLoop({
+    game,
+    gameDir: options.gameDir,
+    packages: options.packages,
+    runsDir: join(roots.temporaryRoot, 'dev-runs'),
+    caDir: localCaDir(roots.supportRoot),
+    cache: roots,
+    debounceMs: options.debounceMs,
+    onRequest: options.onRequest,
+    onEvent,
+  });
+  notice(
+    `orvani dev: ${loop.current.version} published (${fileCount(loop.current)}), served at ${loop.origin}`,
+  );
+  setLocalCaCertificates([loop.caPem]);
+  try {
+    device = await startDevice({ ...options.device, configFile: loop.configFile, demo: false, notice });
+  } catch (error) {
+    await loop.stop();
+    throw error;
+  }
+  const running = device;
+  void running.ready.then(() => {
+    shown = true;
+    running.broadcast('dev.release', { kind: 'published', gameId: game.id, version: loop.current.version });
+  });
+  let stopping: Promise<void> | null = null;
+  return {
+    loop,
+    device: running,
+    stop() {
+      stopping ??= (async () => {
+        await loop.stop();
+        await running.close();
+      })();
+      return stopping;
+    },
+  };
+}
+
+function eventLine(event: DevLoopEvent): string {
+  if (event.kind === 'refused') {
+    return `orvani dev: not published: ${event.message}\n  ${event.running} keeps running.`;
+  }
+  const { publication, ms, pruned } = event;
+  const what = [
+    ...publication.changed.map((path) => `changed ${path}`),
+    ...publication.removed.map((path) => `removed ${path}`),
+  ];
+  const shownWhat = what.length > 3 ? [...what.slice(0, 3), `${what.length - 3} more`] : what;
+  const summary = shownWhat.length > 0 ? shownWhat.join(', ') : 'no change in content';
+  const cleaned = pruned.length > 0 ? `; ${pruned.length} old cache folder(s) removed` : '';
+  return `orvani dev: ${publication.version} published in ${Math.round(ms)} ms (${summary})${cleaned}; reopening the game`;
+}
+
+function fileCount(publication: DevLoop['current']): string {
+  const files =
+    publication.manifest.files.length +
+    Object.values(publication.manifest.packages).reduce((n, pkg) => n + pkg.files.length, 0);
+  return `${files} file${files === 1 ? '' : 's'}`;
+}
