@@ -44,7 +44,10 @@ interface KnownFile {
   ctimeMs: number;
   ino: number;
   md5: string;
-  /** Modified so shortly before its stat that a later change could leave the same times: read it again. */
+  /**
+   * Modified so shortly before its stat that a change right after could leave the same modification time
+   * (file times are as coarse as the kernel's clock tick, or a second on some file systems): read it again.
+   */
   racy: boolean;
   /** Its record in the archive of the last publication that holds it. */
   record: WrittenRecord;
@@ -56,7 +59,7 @@ interface Published {
   files: Map<string, KnownFile>;
 }
 
-/** File times are as coarse as the kernel's clock tick; a file this young is not trusted by its stat. */
+/** A file modified less than this before its stat is not trusted by its stat the next time. */
 const RACY_MS = 1000;
 /** File-system calls in flight at once while linking and stating. */
 const PARALLEL_CALLS = 64;
@@ -199,7 +202,7 @@ export class DevPublisher {
           ctimeMs: stat.ctimeMs,
           ino: stat.ino,
           md5: entry.md5,
-          racy: stat.mtimeMs >= statedAt - RACY_MS || stat.ctimeMs >= statedAt - RACY_MS,
+          racy: stat.mtimeMs >= statedAt - RACY_MS,
           record,
           archive,
         });

@@ -1,4 +1,4 @@
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { lstat, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { busyRoots } from '../../resource_packages/node/runQueued.ts';
 import { directGameDir, gameResourceRoot } from '../../resource_packages/storagePaths.ts';
@@ -25,6 +25,7 @@ export async function pruneDeviceCache(
 ): Promise<string[]> {
   const removed: string[] = [];
   const remove = async (path: string) => {
+    if (!(await lstat(path).catch(() => null))) return;
     try {
       await rm(path, { recursive: true, force: true });
       removed.push(path);

@@ -18,18 +18,20 @@ export interface FolderWatch {
  */
 export async function watchGameFolder(dir: string, onChange: () => void): Promise<FolderWatch> {
   const skip = skipRules({});
-  const watchers = new Map<string, { watcher: FSWatcher; ino: number }>();
+  const watchers = new Map<string, { watcher: FSWatcher; identity: string }>();
   let closed = false;
 
-  const folders = async (): Promise<Map<string, number>> => {
-    const found = new Map<string, number>();
+  // The inode number alone is no identity: a folder made again right after another went often gets its
+  // number; its birth time tells them apart where the file system records one.
+  const folders = async (): Promise<Map<string, string>> => {
+    const found = new Map<string, string>();
     const pending = [''];
     while (pending.length > 0) {
       const rel = pending.pop()!;
       const path = rel === '' ? dir : join(dir, rel);
       const info = await lstat(path).catch(() => undefined);
       if (!info?.isDirectory()) continue;
-      found.set(path, info.ino);
+      found.set(path, `${info.ino}:${info.birthtimeMs}`);
       const entries = await readdir(path, { withFileTypes: true }).catch(() => []);
       for (const entry of entries) {
         const child = rel === '' ? entry.name : `${rel}/${entry.name}`;
@@ -44,18 +46,18 @@ export async function watchGameFolder(dir: string, onChange: () => void): Promis
     if (closed) return;
     for (const [path, entry] of watchers) {
       // A folder removed, or removed and made again: its watch is on an inode that is gone.
-      if (found.get(path) !== entry.ino) {
+      if (found.get(path) !== entry.identity) {
         entry.watcher.close();
         watchers.delete(path);
       }
     }
-    for (const [path, ino] of found) {
+    for (const [path, identity] of found) {
       if (watchers.has(path)) continue;
       try {
         const watcher = watch(path, { persistent: false }, () => onChange());
         // A folder that goes away reports an error on some systems; the next refresh forgets it.
         watcher.on('error', () => onChange());
-        watchers.set(path, { watcher, ino });
+        watchers.set(path, { watcher, identity });
       } catch {
         // Gone between the listing and the watch: the change that removed it is reported anyway.
       }

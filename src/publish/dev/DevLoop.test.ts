@@ -1,0 +1,179 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseGameEntry } from '../../app/parseGameEntry.ts';
+import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
+import { closeWorkerPool } from '../../platform/node/workerPool.ts';
+import { prepare } from '../../resource_packages/node/prepare.ts';
+import { ResourcePackageManager } from '../../resource_packages/ResourcePackageManager.ts';
+import type { DevRequest } from '../startDevServer.ts';
+import { type DevLoop, type DevLoopEvent, startDevLoop } from './DevLoop.ts';
+import type { DevGame } from './devDocuments.ts';
+
+const GAME: DevGame = { id: '9001', name: 'dev', mode: 'fullscreen', landscape: false, page: false };
+
+let work: string;
+let game: string;
+let loop: DevLoop | undefined;
+let events: DevLoopEvent[];
+let requests: DevRequest[];
+
+beforeEach(async () => {
+  work = await mkdtemp(join(tmpdir(), 'orvani-devloop-'));
+  game = join(work, 'game');
+  await mkdir(join(game, 'js'), { recursive: true });
+  const saved = new Date(Date.now() - 3600_000);
+  for (const [path, text] of [
+    ['index.html', '<script src="js/main.js"></script>'],
+    ['js/main.js', 'one'],
+    ['js/other.js', 'other'],
+  ]) {
+    await writeFile(join(game, path!), text!);
+    await utimes(join(game, path!), saved, saved);
+  }
+  events = [];
+  requests = [];
+});
+afterEach(async () => {
+  await loop?.stop();
+  loop = undefined;
+  await rm(work, { recursive: true, force: true });
+  await closeWorkerPool();
+});
+
+async function start(game_: DevGame = GAME): Promise<DevLoop> {
+  loop = await startDevLoop({
+    game: game_,
+    gameDir: game,
+    runsDir: join(work, 'runs'),
+    caDir: join(work, 'ca'),
+    cache: { temporaryRoot: join(work, 'cache'), supportRoot: join(work, 'data') },
+    debounceMs: 20,
+    onEvent: (event) => events.push(event),
+    onRequest: (r) => requests.push(r),
+  });
+  setLocalCaCertificates([loop.caPem]);
+  return loop;
+}
+
+function get(url: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { ca: loop!.caPem, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function nextEvent(count: number): Promise<DevLoopEvent> {
+  for (let i = 0; i < 500 && events.length < count; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(events.length).toBe(count);
+  return events[count - 1]!;
+}
+
+/** What the launch service answers, read as the host reads it. */
+async function launched() {
+  const reply = await get(`${loop!.origin}launch?gameId=${GAME.id}`);
+  expect(reply.status).toBe(200);
+  const descriptor = parseGameEntry({ ...JSON.parse(reply.body), bindGameId: GAME.id })!;
+  return descriptor;
+}
+
+/** The device's install of what the launch service answers, and the paths it fetched. */
+async function install(): Promise<string[]> {
+  const descriptor = await launched();
+  const from = requests.length;
+  const manager = new ResourcePackageManager({
+    temporaryRoot: join(work, 'cache'),
+    resourceBaseUrl: descriptor.resourceBaseUrl!,
+    gameId: BigInt(GAME.id),
+    version: descriptor.version,
+    fullArchiveDigest: descriptor.fullZipSha256,
+  });
+  await prepare(manager, false);
+  return requests.slice(from).map((r) => r.path);
+}
+
+describe('startDevLoop', () => {
+  it('publishes each save as the next version, which the launch service answers and the device installs incrementally', async () => {
+    const dev = await start();
+    const first = dev.current.version;
+    expect(await install()).toEqual([`/${GAME.id}/${first}/manifest.json`, `/${GAME.id}/${first}/full.zip`]);
+
+    await writeFile(join(game, 'js/main.js'), 'two');
+    const published = await nextEvent(1);
+    expect(published.kind).toBe('published');
+    const second = dev.current.version;
+    expect(second).not.toBe(first);
+    expect((await launched()).version).toBe(second);
+    expect(await install()).toEqual([
+      `/${GAME.id}/${second}/manifest.json`,
+      `/${GAME.id}/${second}/js/main.js`,
+    ]);
+  });
+
+  it('reports a save the host would refuse and keeps answering the last good version', async () => {
+    const dev = await start();
+    const good = dev.current.version;
+    await rm(join(game, 'index.html'));
+    const refused = await nextEvent(1);
+    expect(refused).toMatchObject({
+      kind: 'refused',
+      running: good,
+      message: expect.stringMatching(/index\.html/),
+    });
+    expect((await launched()).version).toBe(good);
+
+    await writeFile(join(game, 'index.html'), '<p>back</p>');
+    expect((await nextEvent(2)).kind).toBe('published');
+    expect((await launched()).version).not.toBe(good);
+  });
+
+  it('keeps the last versions only, in its folder and in the device cache', async () => {
+    const dev = await start();
+    await install();
+    for (let n = 2; n <= 5; n++) {
+      await writeFile(join(game, 'js/main.js'), `save ${n}`);
+      await nextEvent(n - 1);
+      await install();
+    }
+    const releases = (await readdir(join(dev.configFile, '..', 'releases', GAME.id))).sort();
+    expect(releases).toHaveLength(3);
+    expect(releases).toContain(dev.current.version);
+    const root = join(work, 'cache', 'vemba_h5', GAME.id);
+    const generations = (await readdir(root)).filter((name) => name.startsWith('generation-'));
+    expect(generations.length).toBeLessThanOrEqual(3);
+    const installed = await Promise.all(
+      generations.map(
+        async (name) => JSON.parse(await readFile(join(root, name, 'ready.json'), 'utf8')).release,
+      ),
+    );
+    for (const release of installed) expect(releases.some((v) => release.endsWith(`/${v}/`))).toBe(true);
+  });
+
+  it('serves a game page its entry through the remote configuration, which follows each save', async () => {
+    const dev = await start({ ...GAME, page: true });
+    const entryOf = async () => {
+      const document = JSON.parse((await get(`${dev.origin}config.json`)).body);
+      return parseGameEntry(document.games[0])!;
+    };
+    const first = await entryOf();
+    expect(first.downloadUrl).toBe(`${dev.origin}${GAME.id}/${dev.current.version}/full.zip`);
+    expect((await get(first.downloadUrl)).status).toBe(200);
+    await writeFile(join(game, 'js/main.js'), 'two');
+    await nextEvent(1);
+    expect((await entryOf()).version).toBe(dev.current.version);
+  });
+
+  it('removes its folder when it stops', async () => {
+    const dev = await start();
+    await dev.stop();
+    expect(await readdir(join(work, 'runs'))).toEqual([]);
+    await expect(get(`${dev.origin}launch?gameId=${GAME.id}`)).rejects.toThrow();
+  });
+});

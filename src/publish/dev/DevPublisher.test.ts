@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeWorkerPool } from '../../platform/node/workerPool.ts';
+import { extractVerified } from '../../resource_packages/node/extractVerified.ts';
+import { parseManifest } from '../../resource_packages/parseManifest.ts';
+import { resolvePackage } from '../../resource_packages/resolvePackage.ts';
+import { packRelease } from '../packRelease.ts';
+import { DevPublisher } from './DevPublisher.ts';
+
+type Tree = Record<string, string | Buffer>;
+
+const GAME: Tree = {
+  'index.html': '<!doctype html><script src="js/main.js"></script>',
+  'js/main.js': 'console.log("one");\n'.repeat(40),
+  'js/util.js': 'export const two = 2;\n',
+  'img/big.png': randomBytes(5 * 1024 * 1024),
+  'levels/one.json': '{"level":1}',
+  'levels/two.json': '{"level":2}',
+};
+const PACKAGES = [{ name: 'levels', subdir: 'levels' }];
+
+let work: string;
+let game: string;
+let out: string;
+
+/** Writes the files as saved an hour ago: a file saved just now is read again on the next version anyway. */
+async function writeTree(dir: string, tree: Tree): Promise<void> {
+  const saved = new Date(Date.now() - 3600_000);
+  for (const [path, body] of Object.entries(tree)) {
+    await mkdir(dirname(join(dir, path)), { recursive: true });
+    await writeFile(join(dir, path), body);
+    await utimes(join(dir, path), saved, saved);
+  }
+}
+
+beforeEach(async () => {
+  work = await mkdtemp(join(tmpdir(), 'orvani-devpub-'));
+  game = join(work, 'game');
+  out = join(work, 'out');
+  await writeTree(game, GAME);
+});
+afterAll(async () => {
+  await closeWorkerPool();
+});
+
+/** What pack makes of the game folder as it is now: the reference every version must equal. */
+async function packed() {
+  const result = await packRelease({
+    gameDir: game,
+    outDir: join(work, `pack-${Math.random().toString(36).slice(2)}`),
+    id: '7',
+    version: '1',
+    packages: PACKAGES,
+  });
+  return result;
+}
+
+describe('DevPublisher', () => {
+  it('writes, version after version, exactly the release pack writes, reading only what changed', async () => {
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', packages: PACKAGES });
+    const first = await publisher.publish('dev.1');
+    expect(first.read.sort()).toEqual(Object.keys(GAME).sort());
+    expect(first.changed.sort()).toEqual(Object.keys(GAME).sort());
+
+    await writeFile(join(game, 'js/main.js'), 'console.log("changed");\n');
+    await writeFile(join(game, 'levels/two.json'), '{"level":"two"}');
+    await writeFile(join(game, 'js/new.js'), 'new');
+    await rm(join(game, 'js/util.js'));
+    const second = await publisher.publish('dev.2');
+    expect(second.read.sort()).toEqual(['js/main.js', 'js/new.js', 'levels/two.json']);
+    expect(second.changed.sort()).toEqual(['js/main.js', 'js/new.js', 'levels/two.json']);
+    expect(second.removed).toEqual(['js/util.js']);
+
+    const reference = await packed();
+    expect(second.manifest).toEqual(reference.manifest);
+    expect(second.fullZipSha256).toBe(reference.fullZipSha256);
+    expect(JSON.parse(await readFile(join(second.releaseDir, 'manifest.json'), 'utf8'))).toEqual(
+      reference.manifest,
+    );
+    // Every file of the layout, archives included, is byte for byte what pack wrote.
+    for (const path of [...Object.keys(GAME), 'js/new.js', 'full.zip', 'packages/levels.zip']) {
+      if (path === 'js/util.js') continue;
+      const ours = await readFile(join(second.releaseDir, path));
+      expect(ours.equals(await readFile(join(reference.releaseDir, path))), path).toBe(true);
+    }
+    await expect(stat(join(second.releaseDir, 'js/util.js'))).rejects.toThrow();
+    // The earlier version is still served as it was.
+    expect(await readFile(join(first.releaseDir, 'js/main.js'), 'utf8')).toBe(GAME['js/main.js']);
+  });
+
+  it('takes an unchanged file over without copying it: the release copies share one file', async () => {
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
+    const first = await publisher.publish('dev.1');
+    await writeFile(join(game, 'js/main.js'), 'console.log("changed");\n');
+    const second = await publisher.publish('dev.2');
+    const inode = async (dir: string, path: string) => (await stat(join(dir, path))).ino;
+    expect(await inode(second.releaseDir, 'img/big.png')).toBe(await inode(first.releaseDir, 'img/big.png'));
+    expect(await inode(second.releaseDir, 'js/main.js')).not.toBe(
+      await inode(first.releaseDir, 'js/main.js'),
+    );
+  });
+
+  it("gives archives the host's verified unpacking accepts, files and package alike", async () => {
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', packages: PACKAGES });
+    await publisher.publish('dev.1');
+    await writeFile(join(game, 'levels/one.json'), '{"level":"one"}');
+    await writeFile(join(game, 'index.html'), '<!doctype html><title>two</title>');
+    const { releaseDir } = await publisher.publish('dev.2');
+    const manifest = parseManifest(JSON.parse(await readFile(join(releaseDir, 'manifest.json'), 'utf8')));
+    const base = join(work, 'base');
+    await mkdir(base);
+    const files = await extractVerified(join(releaseDir, 'full.zip'), base, manifest.files);
+    expect([...files.keys()].sort()).toEqual(['img/big.png', 'index.html', 'js/main.js', 'js/util.js']);
+    expect(await readFile(join(base, 'index.html'), 'utf8')).toBe('<!doctype html><title>two</title>');
+    const pkg = resolvePackage(manifest, 'levels');
+    const payload = join(work, 'payload');
+    await mkdir(payload);
+    await extractVerified(join(releaseDir, pkg.zip), payload, pkg.files);
+    expect(await readFile(join(payload, 'levels/one.json'), 'utf8')).toBe('{"level":"one"}');
+  });
+
+  it.each([
+    [
+      'no index.html',
+      async () => rename(join(game, 'index.html'), join(game, 'start.html')),
+      /no index\.html/,
+    ],
+    [
+      'two names differing only in case',
+      async () => writeFile(join(game, 'js/Main.js'), 'x'),
+      /collides with/,
+    ],
+    ['a name the host refuses', async () => writeFile(join(game, 'js/a:b.js'), 'x'), /refuses the file/],
+  ])(
+    'refuses a folder with %s, leaves nothing of it and builds the next version on the last good one',
+    async (_what, breakIt, message) => {
+      const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', packages: PACKAGES });
+      await publisher.publish('dev.1');
+      const before = await readdir(join(out, '7'));
+      await breakIt();
+      await expect(publisher.publish('dev.2')).rejects.toThrow(message);
+      expect(await readdir(join(out, '7'))).toEqual(before);
+
+      await rm(game, { recursive: true });
+      await writeTree(game, { ...GAME, 'js/main.js': 'fixed' });
+      const fixed = await publisher.publish('dev.2');
+      // The folder was written anew, so every file is read again, but only main.js differs in content.
+      expect(fixed.changed).toEqual(['js/main.js']);
+      expect(fixed.fullZipSha256).toBe((await packed()).fullZipSha256);
+    },
+  );
+});

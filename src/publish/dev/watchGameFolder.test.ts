@@ -1,0 +1,66 @@
+import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FolderWatch, watchGameFolder } from './watchGameFolder.ts';
+
+let dir: string;
+let watch: FolderWatch | undefined;
+let changes = 0;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'orvani-watch-'));
+  await mkdir(join(dir, 'js'));
+  await mkdir(join(dir, '.git'));
+  await writeFile(join(dir, 'js/main.js'), '1');
+  changes = 0;
+  watch = await watchGameFolder(dir, () => {
+    changes++;
+  });
+});
+afterEach(async () => {
+  watch?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Runs `step` and waits until the watch has reported something (the change and the refresh after it). */
+async function reported(step: () => Promise<unknown>): Promise<boolean> {
+  const before = changes;
+  await step();
+  for (let i = 0; i < 100 && changes === before; i++) await new Promise((r) => setTimeout(r, 10));
+  await watch!.refresh();
+  return changes > before;
+}
+
+const saveByRename = async (path: string, text: string) => {
+  await writeFile(`${path}.tmp`, text);
+  await rename(`${path}.tmp`, path);
+};
+
+describe('watchGameFolder', () => {
+  it('sees every save, also the second and third an editor makes by renaming a new file over the old one', async () => {
+    for (const text of ['2', '3', '4']) {
+      expect(await reported(() => saveByRename(join(dir, 'js/main.js'), text))).toBe(true);
+    }
+    expect(await reported(() => writeFile(join(dir, 'js/main.js'), '5'))).toBe(true);
+  });
+
+  it('follows the tree: a new folder, a file in it, the folder gone and made again, a file in that', async () => {
+    expect(await reported(() => mkdir(join(dir, 'levels')))).toBe(true);
+    expect(await reported(() => writeFile(join(dir, 'levels/one.json'), '{}'))).toBe(true);
+    expect(await reported(() => rm(join(dir, 'levels'), { recursive: true }))).toBe(true);
+    expect(await reported(() => mkdir(join(dir, 'levels')))).toBe(true);
+    expect(await reported(() => writeFile(join(dir, 'levels/two.json'), '{}'))).toBe(true);
+    // Gone and back between two refreshes: the folder of that name is another one now.
+    const replace = async () => {
+      await rm(join(dir, 'levels'), { recursive: true });
+      await mkdir(join(dir, 'levels'));
+    };
+    expect(await reported(replace)).toBe(true);
+    expect(await reported(() => writeFile(join(dir, 'levels/three.json'), '{}'))).toBe(true);
+  });
+
+  it('leaves out what the release leaves out: hidden folders', async () => {
+    expect(await reported(() => writeFile(join(dir, '.git/index'), 'x'))).toBe(false);
+  });
+});
