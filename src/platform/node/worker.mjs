@@ -16,18 +16,26 @@ function loadTypeScript() {
   return typeScript;
 }
 
+async function loadModule(moduleUrl, bundleUrl) {
+  if (bundleUrl) return import(bundleUrl);
+  await loadTypeScript();
+  return import(moduleUrl);
+}
+
 /**
  * A task: `{ moduleUrl, bundleUrl, exportName, args }`, where `bundleUrl` (when set) is the compiled form of
- * `moduleUrl`; answers `{ ok, value }` or `{ ok: false, error }`.
+ * `moduleUrl`; answers `{ ok, value }` or `{ ok: false, error }`. A task `{ load: [{ moduleUrl, bundleUrl }] }`
+ * only loads those modules, so that the thread is ready for tasks of them.
  */
-export default async function runTask({ moduleUrl, bundleUrl, exportName, args }) {
+export default async function runTask(task) {
+  if (task.load) {
+    await Promise.all(task.load.map(({ moduleUrl, bundleUrl }) => loadModule(moduleUrl, bundleUrl)));
+    return { ok: true, value: undefined };
+  }
+  const { moduleUrl, bundleUrl, exportName, args } = task;
   let module;
   try {
-    if (bundleUrl) module = await import(bundleUrl);
-    else {
-      await loadTypeScript();
-      module = await import(moduleUrl);
-    }
+    module = await loadModule(moduleUrl, bundleUrl);
     const run = module[exportName];
     if (typeof run !== 'function') throw new TypeError(`${moduleUrl} has no function ${exportName}`);
     return { ok: true, value: await run(...args) };

@@ -2,7 +2,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PoolTaskError, type ThreadReport } from './testing/poolTask.ts';
-import { closeWorkerPool, runInWorker, withoutTypeScriptLoader } from './workerPool.ts';
+import { closeWorkerPool, prepareWorkers, runInWorker, withoutTypeScriptLoader } from './workerPool.ts';
 
 const TASK = new URL('./testing/poolTask.ts', import.meta.url);
 afterAll(() => closeWorkerPool());
@@ -21,6 +21,13 @@ describe('runInWorker', () => {
     const error = await runInWorker(TASK, 'fail', [7]).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PoolTaskError);
     expect([(error as PoolTaskError).detail, (error as Error).message]).toEqual([7, 'failed with 7']);
+  });
+
+  it('readies threads for modules to come without ever failing, even for a module that is not there', async () => {
+    prepareWorkers([TASK, new URL('./testing/notThere.ts', import.meta.url)], 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const thread = await runInWorker<ThreadReport>(TASK, 'describeThread', []);
+    expect(thread.url).toBe(TASK.href);
   });
 
   it('reports a missing export as an error', async () => {

@@ -157,6 +157,26 @@ export async function runInWorker<T>(
   return outcome.value as T;
 }
 
+/**
+ * Gets ready for tasks of these modules that are about to come: compiles them and starts up to `threads`
+ * threads with them loaded, so that the tasks do not wait for either. Threads left idle end as usual.
+ */
+export function prepareWorkers(moduleUrls: readonly URL[], threads: number): void {
+  const count = Math.min(threads, WORKER_POOL_MAX_THREADS);
+  void Promise.all(moduleUrls.map(bundleOf)).then((bundleUrls) => {
+    // A module that did not compile is left for its first task, which reports why.
+    const modules = moduleUrls
+      .map((url, i) => ({ moduleUrl: url.href, bundleUrl: bundleUrls[i] }))
+      .filter((module) => module.bundleUrl !== undefined);
+    if (modules.length === 0) return;
+    for (let i = 0; i < count; i++) {
+      currentPool()
+        .run({ load: modules })
+        .catch(() => {});
+    }
+  });
+}
+
 /** Ends every worker thread; the next task starts a fresh pool. */
 export async function closeWorkerPool(): Promise<void> {
   const closing = pool;
