@@ -1,6 +1,6 @@
 import { rm, rmdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
+import { prepareWorkers, runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
 import type { ManifestFileMap } from '../LocalManifest.ts';
 import { ResourceInstallError } from '../ResourceInstallError.ts';
 import { EntryClaims } from './EntryClaims.ts';
@@ -11,6 +11,17 @@ import type { ClaimReport } from './writeClaimedEntries.ts';
 const FILE_COST_BYTES = 64 * 1024;
 /** Work below which another thread costs more to reach than it saves. */
 const WORK_PER_THREAD_BYTES = 8 * 1024 * 1024;
+
+const PLAN_MODULE = new URL('./planVerifiedExtraction.ts', import.meta.url);
+const WRITE_MODULE = new URL('./writeClaimedEntries.ts', import.meta.url);
+
+/**
+ * Readies the worker threads for an extraction that is about to come (say, once its archive is in), so that
+ * it does not wait for threads to start. Never fails.
+ */
+export function prepareExtraction(): void {
+  prepareWorkers([PLAN_MODULE, WRITE_MODULE], WORKER_POOL_MAX_THREADS);
+}
 
 export interface ExtractOptions {
   /** Threads to write with; by default as many as the work is worth, up to the pool's size. */
@@ -33,11 +44,10 @@ export async function extractVerified(
   expected: ManifestFileMap | null,
   options: ExtractOptions = {},
 ): Promise<ManifestFileMap> {
-  const plan = await runInWorker<PlannedEntry[]>(
-    new URL('./planVerifiedExtraction.ts', import.meta.url),
-    'planVerifiedExtraction',
-    [archivePath, expected],
-  );
+  const plan = await runInWorker<PlannedEntry[]>(PLAN_MODULE, 'planVerifiedExtraction', [
+    archivePath,
+    expected,
+  ]);
   const threads = Math.min(
     plan.length,
     options.threads ?? Math.min(WORKER_POOL_MAX_THREADS, threadsWorthUsing(plan)),
@@ -47,12 +57,7 @@ export async function extractVerified(
   // must not race a file still being written into it.
   const settled = await Promise.allSettled(
     Array.from({ length: threads }, () =>
-      runInWorker<ClaimReport>(new URL('./writeClaimedEntries.ts', import.meta.url), 'writeClaimedEntries', [
-        archivePath,
-        destination,
-        plan,
-        state,
-      ]),
+      runInWorker<ClaimReport>(WRITE_MODULE, 'writeClaimedEntries', [archivePath, destination, plan, state]),
     ),
   );
   return settle(plan, destination, settled);

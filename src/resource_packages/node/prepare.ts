@@ -7,7 +7,7 @@ import type { ResourcePackageManager } from '../ResourcePackageManager.ts';
 import { ResourceErrorCode, ResourceMessage } from '../resourceMessages.ts';
 import { activateGeneration } from './activateGeneration.ts';
 import { copyFilesParallel } from './copyFilesParallel.ts';
-import { extractVerified } from './extractVerified.ts';
+import { extractVerified, prepareExtraction } from './extractVerified.ts';
 import { fetchRemoteManifest } from './fetchRemoteManifest.ts';
 import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile, fetchToFileTimings } from './fetchToFile.ts';
 import { fetchVerifiedFile } from './fetchVerifiedFile.ts';
@@ -164,6 +164,8 @@ async function installFull(
   await rm(resources, { recursive: true, force: true });
   await mkdir(resources, { recursive: true });
   const archive = join(generation, 'startup.zip');
+  // Threads for the extraction start while the archive comes in.
+  prepareExtraction();
   // The archive's SHA-256 is taken from the bytes on their way into startup.zip: the file is not read again.
   const sha256 = manager.fullArchiveDigest !== null ? createHash('sha256') : undefined;
   await fetchToFile(
