@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GameEntryTypeError } from './GameDescriptor.ts';
-import { parseGameEntry } from './parseGameEntry.ts';
+import { judgeGameEntry, parseGameEntry } from './parseGameEntry.ts';
 
 const base = { gameId: '1001', code: 'ticket', owneruserid: 42, resourceUrl: 'https://cdn.test/g.zip' };
 const info = (extra: Record<string, unknown> = {}) => ({
@@ -12,22 +12,31 @@ const info = (extra: Record<string, unknown> = {}) => ({
 describe('parseGameEntry', () => {
   describe('acceptance', () => {
     it.each([
-      ['an empty id', { ...base, gameId: '' }],
-      ['no id at all', { code: 'ticket', owneruserid: 42, resourceUrl: 'https://cdn.test/g.zip' }],
-      ['a code starting with "<"', { ...base, code: '<replace me>' }],
-      ['a code of spaces only', { ...base, code: '   ' }],
-      ['a missing code', { ...base, code: undefined }],
-      ['owner id 0', { ...base, owneruserid: 0 }],
-      ['a negative owner id', { ...base, owneruserid: -5 }],
-      ['an owner id that is no number', { ...base, owneruserid: 'abc' }],
-      ['no owner id', { ...base, owneruserid: undefined }],
-      ['a gameInfo with a non-numeric id', { ...info(), bindGameId: 'snake' }],
-      ['a base URL with a non-numeric id', { ...base, gameId: 'snake', resourceBaseUrl: 'https://r.test/' }],
-      ['a base URL with an empty version', { ...base, resourceBaseUrl: 'https://r.test/', version: '  ' }],
-      ['an ftp download URL', { ...base, resourceUrl: 'ftp://cdn.test/g.zip' }],
-      ['no URL', { ...base, resourceUrl: undefined }],
-    ])('rejects %s', (_name, entry) => {
+      ['an empty id', { ...base, gameId: '' }, 'id'],
+      ['no id at all', { code: 'ticket', owneruserid: 42, resourceUrl: 'https://cdn.test/g.zip' }, 'id'],
+      ['a code starting with "<"', { ...base, code: '<replace me>' }, 'codeMarkup'],
+      ['a code of spaces only', { ...base, code: '   ' }, 'code'],
+      ['a missing code', { ...base, code: undefined }, 'code'],
+      ['owner id 0', { ...base, owneruserid: 0 }, 'owner'],
+      ['a negative owner id', { ...base, owneruserid: -5 }, 'owner'],
+      ['an owner id that is no number', { ...base, owneruserid: 'abc' }, 'owner'],
+      ['no owner id', { ...base, owneruserid: undefined }, 'owner'],
+      ['a gameInfo with a non-numeric id', { ...info(), bindGameId: 'snake' }, 'numericId'],
+      [
+        'a base URL with a non-numeric id',
+        { ...base, gameId: 'snake', resourceBaseUrl: 'https://r.test/' },
+        'numericId',
+      ],
+      [
+        'a base URL with an empty version',
+        { ...base, resourceBaseUrl: 'https://r.test/', version: '  ' },
+        'version',
+      ],
+      ['an ftp download URL', { ...base, resourceUrl: 'ftp://cdn.test/g.zip' }, 'url'],
+      ['no URL', { ...base, resourceUrl: undefined }, 'url'],
+    ] as const)('rejects %s, naming the first failing acceptance rule', (_name, entry, rule) => {
       expect(parseGameEntry(entry as Record<string, unknown>)).toBeNull();
+      expect(judgeGameEntry(entry as Record<string, unknown>)).toMatchObject({ rejectedBy: rule });
     });
 
     it.each([

@@ -21,11 +21,23 @@ function stringOrNull(value: unknown, key: string): string | null {
   return value;
 }
 
+/** The acceptance tests of a game entry, in the order they are tried. */
+export type GameEntryRule = 'id' | 'code' | 'codeMarkup' | 'owner' | 'numericId' | 'version' | 'url';
+
+/** A descriptor, or the id and the first acceptance test that rejects the entry. */
+export type GameEntryVerdict = { descriptor: GameDescriptor } | { id: string; rejectedBy: GameEntryRule };
+
 /**
  * Turns one game entry into a descriptor, or null when the entry is not acceptable. Throws
  * GameEntryTypeError when a value has the wrong JSON type; callers treat that as a rejection.
  */
 export function parseGameEntry(entry: Entry): GameDescriptor | null {
+  const verdict = judgeGameEntry(entry);
+  return 'descriptor' in verdict ? verdict.descriptor : null;
+}
+
+/** parseGameEntry with the reason of a rejection, for whoever explains the catalog to a developer. */
+export function judgeGameEntry(entry: Entry): GameEntryVerdict {
   const rawInfo = entry.gameInfo;
   if (present(rawInfo) && !isJsonObject(rawInfo))
     throw new GameEntryTypeError('gameInfo: expected an object');
@@ -98,15 +110,17 @@ export function parseGameEntry(entry: Entry): GameDescriptor | null {
   }
 
   // Acceptance, in order; the first failing test rejects the entry.
-  if (id === '') return null;
-  if (code.trim() === '') return null;
-  if (code.startsWith('<')) return null;
-  if (ownerUserId === null || ownerUserId <= 0n) return null;
-  if ((resourceBaseUrl !== null || info !== null) && !(numericId !== null && numericId > 0n)) return null;
-  if (resourceBaseUrl !== null && trimmedVersion === '') return null;
-  if (!(resourceBaseUrl ?? downloadUrl).startsWith('http')) return null;
+  const reject = (rule: GameEntryRule): GameEntryVerdict => ({ id, rejectedBy: rule });
+  if (id === '') return reject('id');
+  if (code.trim() === '') return reject('code');
+  if (code.startsWith('<')) return reject('codeMarkup');
+  if (ownerUserId === null || ownerUserId <= 0n) return reject('owner');
+  if ((resourceBaseUrl !== null || info !== null) && !(numericId !== null && numericId > 0n))
+    return reject('numericId');
+  if (resourceBaseUrl !== null && trimmedVersion === '') return reject('version');
+  if (!(resourceBaseUrl ?? downloadUrl).startsWith('http')) return reject('url');
 
-  return {
+  const descriptor: GameDescriptor = {
     id,
     downloadUrl,
     resourceBaseUrl,
@@ -126,4 +140,5 @@ export function parseGameEntry(entry: Entry): GameDescriptor | null {
     landscape: entry.orientation === 'landscape',
     rawEntry: info !== null ? copyJson(entry) : {},
   };
+  return { descriptor };
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { createServer as createTcpServer, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FETCH_JSON_LIMITS, fetchJsonObject } from './fetchJsonObject.ts';
+import { FETCH_JSON_LIMITS, fetchJsonDocument, fetchJsonObject } from './fetchJsonObject.ts';
 
 const fast = { ...FETCH_JSON_LIMITS, connectMs: 300, responseMs: 400, bodyMs: 400 };
 const closers: Array<() => Promise<void>> = [];
@@ -80,6 +80,45 @@ describe('fetchJsonObject', () => {
       closers.splice(0).map((c) => c());
       await new Promise((r) => setTimeout(r, 20));
       expect(await fetchJsonObject(`http://127.0.0.1:${port}/`, true, fast)).toBeNull();
+    });
+  });
+
+  describe('why there is no document', () => {
+    it.each([
+      ['a JSON array', send(200, '[1,2]'), 'the answer is JSON but not an object'],
+      ['invalid JSON', send(200, '{"games": ['), 'the answer is not JSON ('],
+      [
+        'malformed UTF-8',
+        send(200, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])),
+        'the answer is not UTF-8 text',
+      ],
+      ['status 404', send(404, '{}'), 'the server answered with status 404'],
+      [
+        'an oversized document',
+        send(200, JSON.stringify({ pad: 'x'.repeat(2000) })),
+        'larger than 1000 bytes',
+      ],
+      [
+        'a body that stalls',
+        (_req: IncomingMessage, res: ServerResponse) => {
+          res.writeHead(200);
+          res.write('{');
+        },
+        'the answer did not arrive whole within 0.4 s',
+      ],
+    ])('says so for %s', async (_name, handler, words) => {
+      const url = await serve(handler);
+      const outcome = await fetchJsonDocument(url, true, { ...fast, maxBytes: 1000 });
+      expect(outcome).toEqual({ failure: expect.stringContaining(words) });
+    });
+
+    it('names the network error and the address that is not a URL', async () => {
+      const port = await silentTcp();
+      await Promise.all(closers.splice(0).map((c) => c()));
+      expect(await fetchJsonDocument(`http://127.0.0.1:${port}/`, true, fast)).toEqual({
+        failure: expect.stringContaining('ECONNREFUSED'),
+      });
+      expect(await fetchJsonDocument('not a url', true, fast)).toEqual({ failure: 'it is not a valid URL' });
     });
   });
 

@@ -77,6 +77,9 @@ async function responseWithin(
   }
 }
 
+/** A JSON object document, or in a few words why there is none. */
+export type JsonDocumentOutcome = { document: Record<string, unknown> } | { failure: string };
+
 /**
  * GETs a JSON object document. Yields null for an invalid URL, a network failure, a time limit, a status
  * other than 200, a body that is not UTF-8, or JSON that is not an object; never raises.
@@ -86,11 +89,21 @@ export async function fetchJsonObject(
   followRedirects = true,
   limits: FetchJsonLimits = FETCH_JSON_LIMITS,
 ): Promise<Record<string, unknown> | null> {
+  const outcome = await fetchJsonDocument(url, followRedirects, limits);
+  return 'document' in outcome ? outcome.document : null;
+}
+
+/** fetchJsonObject with the reason of a failure, for the developer's eyes. */
+export async function fetchJsonDocument(
+  url: string,
+  followRedirects = true,
+  limits: FetchJsonLimits = FETCH_JSON_LIMITS,
+): Promise<JsonDocumentOutcome> {
   let target: URL;
   try {
     target = new URL(url);
   } catch {
-    return null;
+    return { failure: 'it is not a valid URL' };
   }
   const client = createHttpClient({
     connectTimeoutMs: limits.connectMs,
@@ -98,20 +111,44 @@ export async function fetchJsonObject(
     followRedirects,
   });
   let reading: HttpResponse | undefined;
+  let stage: 'response' | 'body' = 'response';
   try {
     const response = await responseWithin(client, target, limits);
     // Nothing of a refused answer is wanted: its body is dropped, not drained, so a stalled one costs nothing.
     reading = response;
-    if (response.status !== 200) return null;
+    if (response.status !== 200) return { failure: `the server answered with status ${response.status}` };
+    stage = 'body';
     const bytes = await readBody(response, limits);
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return { failure: 'the answer is not UTF-8 text' };
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      return { failure: `the answer is not JSON (${(error as Error).message})` };
+    }
+    return isJsonObject(value) ? { document: value } : { failure: 'the answer is JSON but not an object' };
+  } catch (error) {
+    return { failure: failureWords(error, stage, limits) };
   } finally {
     // A body left half-read (time or size limit) holds its connection until destroyed; its reader is
     // already listening for the error this raises.
     reading?.destroyBody();
     await client.close().catch(() => {});
   }
+}
+
+function failureWords(error: unknown, stage: 'response' | 'body', limits: FetchJsonLimits): string {
+  if (error instanceof FetchAborted) {
+    if (error.message === 'document too large') return `the answer is larger than ${limits.maxBytes} bytes`;
+    return stage === 'body'
+      ? `the answer did not arrive whole within ${limits.bodyMs / 1000} s`
+      : `no answer within ${(limits.connectMs + limits.responseMs) / 1000} s`;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return stage === 'body' ? `the answer broke off (${message})` : message;
 }
