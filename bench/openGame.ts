@@ -77,6 +77,8 @@ export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
   const device = await startDevice({
     headless: true,
     dataDir: join(work, 'data'),
+    // Another build of the UI than dist/ui, for instance one of several checkouts' own.
+    uiDir: process.env.ORVANI_BENCH_UI_DIR,
     demo: { port: 0 },
     notice: () => {},
   });
