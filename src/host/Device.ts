@@ -139,7 +139,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     (size) => browser.resizeWindow(size),
   );
   const handlers: HostHandlers = {
-    ...createServiceHandlers(context, (origin) => storage.clear(origin)),
+    ...createServiceHandlers(context, (origin, what) => storage.clear(origin, what)),
     ...createDeviceHandlers({
       context,
       screen,

@@ -124,6 +124,98 @@ describe('LocalGameServer.startPage', () => {
   });
 });
 
+describe('LocalGameServer.prepareNextStart', () => {
+  /** A clearOrigin that records its calls and can be held until released. */
+  function recorder() {
+    const calls: string[] = [];
+    let release: () => void = () => {};
+    let held: Promise<void> | null = null;
+    const clear = async (origin: string, what: 'everything' | 'cookies' = 'everything') => {
+      calls.push(`${what} ${origin}`);
+      if (held) await held;
+    };
+    return {
+      calls,
+      clear,
+      hold: () => {
+        held = new Promise<void>((r) => {
+          release = r;
+        });
+      },
+      release: () => release(),
+    };
+  }
+
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it('hands out the listener bound ahead: its origin forgotten whole before, its cookies at the start', async () => {
+    const origins = recorder();
+    const server = new LocalGameServer('session', origins.clear);
+    server.prepareNextStart();
+    await until(() => origins.calls.length > 0);
+    const ahead = origins.calls[0]!.replace('everything ', '');
+    // Nothing is served before the start.
+    expect((await probe(ahead, '/')).status).toBe(404);
+    const url = await server.startSession(fixture.root, fixture.indexPath);
+    expect(originOf(url!)).toBe(ahead);
+    expect((await probe(ahead, '/')).body.toString()).toContain('vembaSDK');
+    expect(origins.calls).toEqual([`everything ${ahead}`, `cookies ${ahead}`]);
+    await server.stop();
+    expect(origins.calls).toEqual([`everything ${ahead}`, `cookies ${ahead}`, `everything ${ahead}`]);
+    expect(await isRefused(portOf(url!))).toBe(true);
+  });
+
+  it('hands the URL out only once the origin has been forgotten', async () => {
+    const origins = recorder();
+    origins.hold();
+    const server = new LocalGameServer('session', origins.clear);
+    server.prepareNextStart();
+    let url: string | null = null;
+    const started = server.startSession(fixture.root, fixture.indexPath).then((u) => {
+      url = u;
+    });
+    await until(() => origins.calls.length > 0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(url).toBeNull();
+    origins.release();
+    await started;
+    expect(originOf(url!)).toBe(origins.calls[0]!.replace('everything ', ''));
+    await server.stop();
+  });
+
+  it('keeps the listener for the next start when a start fails, and closes it unused on stop', async () => {
+    const origins = recorder();
+    const server = new LocalGameServer('session', origins.clear);
+    server.prepareNextStart();
+    expect(await server.startSession(join(fixture.base, 'missing'), fixture.indexPath)).toBeNull();
+    const url = await server.startSession(fixture.root, fixture.indexPath);
+    expect(`everything ${originOf(url!)}`).toBe(origins.calls[0]);
+    await server.stop();
+
+    const unused = recorder();
+    const idle = new LocalGameServer('page', unused.clear);
+    idle.prepareNextStart();
+    await until(() => unused.calls.length > 0);
+    const ahead = unused.calls[0]!.replace('everything ', '');
+    await idle.stop();
+    expect(await isRefused(portOf(`${ahead}/`))).toBe(true);
+    // Its URL was never handed out: nothing more to forget.
+    expect(unused.calls).toEqual([`everything ${ahead}`]);
+  });
+
+  it('serves a page-mode start from the listener bound ahead as well', async () => {
+    const origins = recorder();
+    const server = new LocalGameServer('page', origins.clear);
+    server.prepareNextStart();
+    const url = await server.startPage(fixture.root);
+    expect(origins.calls).toEqual([`everything ${originOf(url)}`, `cookies ${originOf(url)}`]);
+    expect((await probe(originOf(url), '/index.html')).status).toBe(200);
+    await server.stop();
+  });
+});
+
 describe('LocalGameServer.stop', () => {
   it('does nothing without a running server', async () => {
     await expect(new LocalGameServer('page').stop()).resolves.toBeUndefined();

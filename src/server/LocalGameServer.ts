@@ -1,17 +1,25 @@
 import { realpath } from 'node:fs/promises';
-import type { Server } from 'node:http';
+import type { RequestListener, Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
 import { closeForcibly, LOOPBACK_HOST, listenOnLoopback } from './loopbackServer.ts';
 import { createPageRequestHandler } from './pageRequestHandler.ts';
+import { sendEmpty } from './sendFile.ts';
 import { createSessionRequestHandler } from './sessionRequestHandler.ts';
 
 /**
- * Forgets what documents of an origin left in the browser (cookies, storage, service workers). Called for a
- * server's origin before its URL is handed out and after it stopped, so a later game that gets the same port
- * finds nothing of an earlier one.
+ * Forgets what documents of an origin left in the browser: everything (storage, service workers, cookies),
+ * or only the cookies. Called for a server's origin before its URL is handed out and after it stopped, so a
+ * later game that gets the same port finds nothing of an earlier one.
  */
-export type ClearOrigin = (origin: string) => Promise<void>;
+export type ClearOrigin = (origin: string, what?: 'everything' | 'cookies') => Promise<void>;
+
+/** A bound listener that serves what it is told to, and nothing (404) until then. */
+interface Listener {
+  server: Server;
+  port: number;
+  serve(handler: RequestListener): void;
+}
 
 /**
  * The loopback file server of one game page, in the mode the page fixed when it created it. Starts and
@@ -22,11 +30,29 @@ export class LocalGameServer {
   private port = 0;
   private indexKey: string | null = null;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The next start's listener, bound and its origin forgotten before anyone knew its port; null if binding failed. */
+  private spare: Promise<Listener | null> | null = null;
 
   constructor(
     readonly mode: LocalGameServerMode,
     private readonly clearOrigin: ClearOrigin = async () => {},
   ) {}
+
+  /**
+   * Binds the listener of the next start ahead of it and forgets its origin, while the page still prepares its
+   * game: the start then has neither to wait for. Its storage cannot gain anything meanwhile, since nothing
+   * of that origin is served before the start; cookies belong to the host and are forgotten again at the start.
+   */
+  prepareNextStart(): void {
+    if (this.spare) return;
+    this.spare = bindListener().then(
+      async (listener) => {
+        await this.forget(listener.port, 'everything');
+        return listener;
+      },
+      () => null,
+    );
+  }
 
   /** Session mode: the base URL "http://127.0.0.1:<port>/", or null when the directory or socket failed. */
   startSession(directory: string, indexPath: string): Promise<string | null> {
@@ -36,12 +62,13 @@ export class LocalGameServer {
       await this.closeRunning();
       try {
         const root = await realpath(directory);
-        const { server, port } = await listenOnLoopback(createSessionRequestHandler(root, indexPath));
-        this.server = server;
-        this.port = port;
+        const { listener, forgotten } = await this.nextListener();
+        listener.serve(createSessionRequestHandler(root, indexPath));
+        this.server = listener.server;
+        this.port = listener.port;
         this.indexKey = indexPath;
-        await this.forget(port);
-        return baseUrl(port);
+        await this.forget(listener.port, forgotten ? 'cookies' : 'everything');
+        return baseUrl(listener.port);
       } catch (error) {
         if (isIoError(error)) return null;
         throw error;
@@ -55,21 +82,42 @@ export class LocalGameServer {
     return this.enqueue(async () => {
       await this.closeRunning();
       const root = resolve(directory);
-      const { server, port } = await listenOnLoopback(createPageRequestHandler(root));
-      this.server = server;
-      this.port = port;
-      await this.forget(port);
-      return `${baseUrl(port)}index.html`;
+      const { listener, forgotten } = await this.nextListener();
+      listener.serve(createPageRequestHandler(root));
+      this.server = listener.server;
+      this.port = listener.port;
+      await this.forget(listener.port, forgotten ? 'cookies' : 'everything');
+      return `${baseUrl(listener.port)}index.html`;
     });
   }
 
-  /** Closes the running server, if any, dropping its connections. Never fails. */
+  /** Closes the running server, if any, dropping its connections, and a listener bound ahead. Never fails. */
   stop(): Promise<void> {
-    return this.enqueue(() => this.closeRunning());
+    return this.enqueue(async () => {
+      await this.closeRunning();
+      await this.closeSpare();
+    });
   }
 
   get running(): boolean {
     return this.server !== null;
+  }
+
+  /** The listener bound ahead when there is one (`forgotten`: its origin already was), else a new one. */
+  private async nextListener(): Promise<{ listener: Listener; forgotten: boolean }> {
+    const pending = this.spare;
+    this.spare = null;
+    const spare = await pending;
+    if (spare) return { listener: spare, forgotten: true };
+    return { listener: await bindListener(), forgotten: false };
+  }
+
+  private async closeSpare(): Promise<void> {
+    const pending = this.spare;
+    this.spare = null;
+    const spare = await pending;
+    // Its URL was never handed out: nothing of its origin can be in the browser.
+    if (spare) await closeForcibly(spare.server);
   }
 
   private async closeRunning(): Promise<void> {
@@ -78,12 +126,12 @@ export class LocalGameServer {
     this.indexKey = null;
     if (!server) return;
     await closeForcibly(server);
-    await this.forget(this.port);
+    await this.forget(this.port, 'everything');
   }
 
   /** Clearing is a courtesy to the next game: its failure never fails the server. */
-  private async forget(port: number): Promise<void> {
-    await this.clearOrigin(`http://${LOOPBACK_HOST}:${port}`).catch(() => {});
+  private async forget(port: number, what: 'everything' | 'cookies'): Promise<void> {
+    await this.clearOrigin(`http://${LOOPBACK_HOST}:${port}`, what).catch(() => {});
   }
 
   private requireMode(mode: LocalGameServerMode): void {
@@ -95,6 +143,19 @@ export class LocalGameServer {
     this.tail = result.catch(() => {});
     return result;
   }
+}
+
+/** Binds a loopback listener whose requests go to the handler it is given later. */
+async function bindListener(): Promise<Listener> {
+  let handler: RequestListener = (_req, res) => sendEmpty(res, 404);
+  const { server, port } = await listenOnLoopback((req, res) => handler(req, res));
+  return {
+    server,
+    port,
+    serve: (next) => {
+      handler = next;
+    },
+  };
 }
 
 function baseUrl(port: number): string {

@@ -35,6 +35,8 @@ export function createLocalGameServerHandlers(
     'server.create': ({ mode }, ctx) => {
       const id = `server-${++counter}`;
       const server = new LocalGameServer(mode, clearOrigin);
+      // A page makes its holder when it is about to serve: its first start finds a listener ready.
+      server.prepareNextStart();
       const tie: Disposable = {
         dispose: () => {
           holders.delete(id);

@@ -22,6 +22,8 @@ export interface SessionGameServer {
   start(directory: string, indexPath: string): Promise<string | null>;
   stop(): Promise<void>;
   dispose(): Promise<void>;
+  /** Readies the first start while the game is still being prepared. */
+  prepare?(): void;
 }
 
 export interface GameWebViewPageOptions {
@@ -61,6 +63,7 @@ export class GameWebViewPage {
     this.currentIndexPath = options.indexPath;
     this.context = createRequestContext(this.sdk, this.controller, this.gameId);
     this.setUp = this.setUpWebView();
+    this.server.prepare?.();
     this.sdk.registerUpdateIndexPathCallback(this.gameId, (path) => this.updateIndexPath(path));
     if (this.currentIndexPath !== '') void this.loadLocalFile();
   }

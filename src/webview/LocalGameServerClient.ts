@@ -28,6 +28,14 @@ export class LocalGameServerClient {
     return this.native.call('server.startPage', { holderId, directory });
   }
 
+  /**
+   * Makes the holder now rather than at the first start: the host then readies that start's listener while
+   * the page is still preparing its game.
+   */
+  prepare(): void {
+    this.holderId().catch(() => {});
+  }
+
   /** Closes the running server, if any. Never fails. */
   async stop(): Promise<void> {
     if (!this.holder) return;

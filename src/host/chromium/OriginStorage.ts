@@ -15,19 +15,28 @@ export class OriginStorage {
     private readonly uiOrigin: string,
   ) {}
 
-  async clear(origin: string): Promise<void> {
+  /** Everything of the origin, or only the cookies of its host. The parts are independent: they go at once. */
+  async clear(origin: string, what: 'everything' | 'cookies' = 'everything'): Promise<void> {
+    // Cookies belong to a host, not to an origin: every port of it shares them.
+    const host = new URL(origin).hostname;
+    const cookies = this.context.clearCookies({ domain: host });
+    if (what === 'cookies') return cookies;
     this.session ??= this.context.newCDPSession(this.page);
-    const session = await this.session;
+    const session = await this.session.catch(async (error: unknown) => {
+      await cookies.catch(() => {});
+      throw error;
+    });
     const top = new URL(this.uiOrigin);
     // A game stores as a third party of the UI's site ("origin/^0site"), and as itself should it ever be
     // a top document; both go.
-    await session.send('Storage.clearDataForStorageKey', {
-      storageKey: `${origin}/^0${top.protocol}//${top.hostname}`,
-      storageTypes: 'all',
-    });
-    await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-    // Cookies belong to a host, not to an origin: every port of it shares them.
-    const host = new URL(origin).hostname;
-    await this.context.clearCookies({ domain: host });
+    const settled = await Promise.allSettled([
+      session.send('Storage.clearDataForStorageKey', {
+        storageKey: `${origin}/^0${top.protocol}//${top.hostname}`,
+        storageTypes: 'all',
+      }),
+      session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }),
+      cookies,
+    ]);
+    for (const outcome of settled) if (outcome.status === 'rejected') throw outcome.reason;
   }
 }
