@@ -65,6 +65,10 @@ export class RoomDriver {
 
   topScreen(): Promise<'home' | 'room' | null> {
     return this.page().evaluate(() => {
+      // Typed without the DOM library: benches on the Node side drive the screens through this file too.
+      const { document } = globalThis as unknown as {
+        document: { querySelector(s: string): { querySelector(s: string): unknown } | null };
+      };
       if (document.querySelector('[data-role^="moving"]')) return null;
       const screen = document.querySelector('[data-role="top"]');
       if (screen?.querySelector('[data-testid="room-screen"]')) return 'room';
@@ -150,7 +154,7 @@ export class RoomDriver {
 
 export function gameState(frame: Frame): Promise<DemoGameState | null> {
   return frame.evaluate(() => {
-    const w = window as unknown as Record<string, { params: unknown; log: unknown } | undefined>;
+    const w = globalThis as unknown as Record<string, { params: unknown; log: unknown } | undefined>;
     const helper = w.Vemba ?? w.Tamsel;
     return helper ? ({ params: helper.params, log: helper.log } as DemoGameState) : null;
   });
@@ -160,7 +164,10 @@ export function gameState(frame: Frame): Promise<DemoGameState | null> {
 export function callGame(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
   return frame.evaluate(
     ([n, a]) => {
-      const w = window as unknown as Record<string, Record<string, (...x: unknown[]) => unknown> | undefined>;
+      const w = globalThis as unknown as Record<
+        string,
+        Record<string, (...x: unknown[]) => unknown> | undefined
+      >;
       const helper = w.Vemba ?? w.Tamsel;
       return helper?.[n as string]?.(...(a as unknown[]));
     },

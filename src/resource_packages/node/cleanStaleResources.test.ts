@@ -29,6 +29,27 @@ async function tree(dir: string, prefix = ''): Promise<string[]> {
 }
 
 describe('cleanStaleResources', () => {
+  it("removes the spooled downloads of interrupted direct preparations and keeps every game's versions", async () => {
+    const support = join(temp, 'support');
+    await put(join(support, 'games', 'g1', '1.0', 'index.html'));
+    await put(join(support, 'games', 'g1', 'download~Ab12', 'archive.zip'));
+    await put(join(support, 'games', 'g2', 'download~Cd34', 'archive.zip'));
+    await put(join(support, 'games', 'g2', 'v~', 'index.html'));
+    const report = await cleanStaleResources(temp, support);
+    expect(await tree(join(support, 'games'))).toEqual([
+      'g1/',
+      'g1/1.0/',
+      'g1/1.0/index.html',
+      'g2/',
+      'g2/v~/',
+      'g2/v~/index.html',
+    ]);
+    expect(report.removed.sort()).toEqual([
+      join(support, 'games', 'g1', 'download~Ab12'),
+      join(support, 'games', 'g2', 'download~Cd34'),
+    ]);
+  });
+
   it('keeps the active generation and removes every leftover of interrupted work', async () => {
     const root = join(temp, 'vemba_h5', '7');
     await put(join(root, 'active.json'), JSON.stringify({ generation: 'generation-Act1' }));

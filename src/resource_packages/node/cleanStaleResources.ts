@@ -1,5 +1,7 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DIRECT_TREE_DIR_NAME, GENERATION_TREE_DIR_NAME } from '../storagePaths.ts';
+import { DOWNLOAD_SCRATCH_PREFIX } from './prepareDirect.ts';
 import { busyRoots } from './runQueued.ts';
 
 const GENERATION = /^generation-[a-zA-Z0-9]+$/;
@@ -15,11 +17,21 @@ export interface CleanReport {
  * Removes what interrupted installs leave in the generation trees below `temporaryRoot`: generations that
  * `active.json` does not name, "package-" and "repair-" work directories and ".tmp" scratch documents.
  * Meant for host start, before any game is served; a root with queued work is left alone all the same.
- * Failures on one entry never stop the rest: the clean-up is an economy, not a requirement.
+ * With the support root, also the spooled downloads that interrupted direct preparations left beside the
+ * versions of their game. Failures on one entry never stop the rest: the clean-up is an economy, not a
+ * requirement.
  */
-export async function cleanStaleResources(temporaryRoot: string): Promise<CleanReport> {
+export async function cleanStaleResources(temporaryRoot: string, supportRoot?: string): Promise<CleanReport> {
   const report: CleanReport = { removed: [] };
-  const tree = join(temporaryRoot, 'vemba_h5');
+  if (supportRoot !== undefined) {
+    const direct = join(supportRoot, DIRECT_TREE_DIR_NAME);
+    for (const game of await listDirs(direct)) {
+      for (const name of await listDirs(join(direct, game))) {
+        if (name.startsWith(DOWNLOAD_SCRATCH_PREFIX)) await remove(join(direct, game, name), report);
+      }
+    }
+  }
+  const tree = join(temporaryRoot, GENERATION_TREE_DIR_NAME);
   const busy = busyRoots();
   for (const game of await listDirs(tree)) {
     const root = join(tree, game);
