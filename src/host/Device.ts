@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { createConfigHandlers } from '../app/node/configHandlers.ts';
 import type { HostContext } from '../platform/node/HostContext.ts';
 import { setLocalCaCertificates } from '../platform/node/httpClient.ts';
 import { RpcDispatcher } from '../platform/node/rpc/RpcDispatcher.ts';
@@ -10,6 +11,7 @@ import { cleanStaleResources } from '../resource_packages/node/cleanStaleResourc
 import { findChromium } from './chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from './chromium/launchBrowser.ts';
 import { OriginStorage } from './chromium/OriginStorage.ts';
+import { ConfigurationFeedback } from './config/ConfigurationFeedback.ts';
 import { type DemoOptions, DeviceDemo } from './demo/DeviceDemo.ts';
 import { DEFAULT_DEVICE, deviceProfile } from './device/DeviceProfile.ts';
 import { DeviceScreen } from './device/DeviceScreen.ts';
@@ -43,6 +45,11 @@ export interface DeviceOptions {
   handlers?: Partial<HostHandlers>;
   /** Where the device's own notices go (standard output by default). */
   notice?: (line: string) => void;
+  /**
+   * Where the lines about the configuration go, once at start-up: where the games came from, how many, and
+   * every entry skipped and why (the notices when they are redirected, else standard error).
+   */
+  configurationNotice?: (line: string) => void;
   /**
    * The demo resource server, started when the configuration points at it: on by default (on the shipped
    * port), false for none.
@@ -138,8 +145,13 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     (m) => sockets?.broadcast('screen.changed', m),
     (size) => browser.resizeWindow(size),
   );
+  const feedback = new ConfigurationFeedback(
+    options.configFile ?? 'assets/game_config.json',
+    options.configurationNotice ?? options.notice ?? ((line) => process.stderr.write(`${line}\n`)),
+  );
   const handlers: HostHandlers = {
     ...createServiceHandlers(context, (origin, what) => storage.clear(origin, what)),
+    ...createConfigHandlers(undefined, feedback.onFetched),
     ...createDeviceHandlers({
       context,
       screen,
@@ -149,6 +161,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     ...createWebViewHandlers(webViews),
     ...options.handlers,
   };
+  handlers['assets.readText'] = feedback.watchAssetReads(handlers['assets.readText']);
   sockets = new NativeSocketServer(new RpcDispatcher(handlers), uiOrigin, token);
   let shutDown: Promise<void> | null = null;
   const close = () => {
