@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
+import { EXIT, UsageError } from '../publish/commandLine.ts';
 import { DEFAULT_DEMO_PORT } from '../publish/demo/demoDocuments.ts';
-import { startDevice } from './Device.ts';
+import { type DeviceFlags, invocationDir, readDeviceFlags } from './config/deviceFlags.ts';
+import { PROJECT_ROOT, type RunningDevice, startDevice } from './Device.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from './device/DeviceProfile.ts';
 import { installProcessGuard } from './processGuard.ts';
 
@@ -31,6 +31,11 @@ Options:
   --chromium PATH      the Chromium to drive (else ORVANI_CHROMIUM, PATH, the usual install places)
   -V, --version        print the version of orvani
   -h, --help           show this help
+
+Relative paths are taken from the folder the command was run in (with npm start, the folder npm was run in).
+The configuration's source, its number of games and every entry it skips are told on standard error.
+Exit status: 0 stopped (window closed, Ctrl-C) or screenshot written, 1 could not start, 2 usage error,
+130 interrupted before the screenshot was written.
 `;
 
 export async function main(argv: string[]): Promise<number> {
@@ -44,104 +49,89 @@ export async function main(argv: string[]): Promise<number> {
     const dataDir = deviceRoots(undefined).supportRoot;
     return (await import('../publish/runServe.ts')).runServe(rest, { dataDir });
   }
-  let values: ReturnType<typeof parse>['values'];
+  let flags: DeviceFlags;
   try {
-    values = parse(argv).values;
+    flags = readDeviceFlags(argv, process.env, invocationDir(PROJECT_ROOT, process.env, process.cwd()));
   } catch (error) {
-    process.stderr.write(`orvani: ${(error as Error).message}\nRun orvani --help for the options.\n`);
-    return 2;
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`orvani: ${error.message}\nRun orvani --help for the options.\n`);
+    return EXIT.usage;
   }
-  if (values.help) {
+  if (flags.help) {
     process.stdout.write(HELP);
-    return 0;
+    return EXIT.ok;
   }
-  if (values.version) {
+  if (flags.version) {
     process.stdout.write(`orvani ${(await import('../publish/commandLine.ts')).packageVersion()}\n`);
-    return 0;
+    return EXIT.ok;
   }
-  let demoPort: number | undefined;
-  if (values['demo-port'] !== undefined) {
-    if (!/^[0-9]{1,5}$/.test(values['demo-port']) || Number(values['demo-port']) > 65535) {
-      process.stderr.write('orvani: --demo-port must be a port number 0-65535\n');
-      return 2;
-    }
-    demoPort = Number(values['demo-port']);
+  let code: number;
+  try {
+    code = await runDevice(flags);
+  } catch (error) {
+    process.stderr.write(`orvani: ${error instanceof Error ? error.message : String(error)}\n`);
+    code = EXIT.failed;
   }
+  return exitAtOnce(code);
+}
+
+async function runDevice(flags: DeviceFlags): Promise<number> {
   installProcessGuard();
-  const extraCa = values['extra-ca'] ?? process.env.ORVANI_EXTRA_CA;
-  if (extraCa) setExtraCaCertificates([readFileSync(extraCa, 'utf8')]);
+  if (flags.extraCa.length > 0) setExtraCaCertificates(flags.extraCa);
   const device = await startDevice({
-    headless: values.headless || values.screenshot !== undefined,
-    chromium: values.chromium,
-    device: values.device,
-    dataDir: values['data-dir'],
-    configFile: values.config,
-    sdkLog: values['sdk-log'],
-    devtools: values.devtools,
-    demo: values['no-demo'] ? false : { port: demoPort },
+    headless: flags.headless,
+    chromium: flags.chromium,
+    device: flags.device,
+    dataDir: flags.dataDir,
+    configFile: flags.configFile,
+    sdkLog: flags.sdkLog,
+    devtools: flags.devtools,
+    demo: flags.demo,
   });
-  const stop = async () => {
-    await device.close();
-  };
-  if (values.screenshot) {
-    try {
-      await withTimeout(device.ready, 60_000, 'the UI did not report ready within 60 s');
-      await writeFile(values.screenshot, await device.page.screenshot({ type: 'png' }));
-      process.stdout.write(`orvani: screenshot written to ${values.screenshot}\n`);
-    } finally {
-      await stop();
-    }
-    return 0;
-  }
-  process.stdout.write(
-    `orvani: the device is running (${device.uiUrl}); close the window or press Ctrl-C to stop.\n`,
-  );
-  void device.ready.then(() => process.stdout.write('orvani: ready\n'));
-  await new Promise<void>((resolve) => {
-    const onSignal = () => resolve();
+  const interrupted = new Promise<'interrupted'>((resolve) => {
+    const onSignal = () => resolve('interrupted');
     process.once('SIGINT', onSignal);
     process.once('SIGTERM', onSignal);
-    void device.closed.then(resolve);
   });
-  await stop();
-  return 0;
-}
-
-function parse(argv: string[]) {
-  return parseArgs({
-    args: argv,
-    strict: true,
-    allowPositionals: false,
-    options: {
-      headless: { type: 'boolean' },
-      screenshot: { type: 'string' },
-      'data-dir': { type: 'string' },
-      device: { type: 'string' },
-      config: { type: 'string' },
-      'no-demo': { type: 'boolean' },
-      'demo-port': { type: 'string' },
-      'extra-ca': { type: 'string' },
-      'sdk-log': { type: 'boolean' },
-      devtools: { type: 'boolean' },
-      chromium: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-      version: { type: 'boolean', short: 'V' },
-    },
-  });
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
+  try {
+    if (flags.screenshot !== undefined) return await screenshot(device, flags.screenshot, interrupted);
+    process.stdout.write(
+      `orvani: the device is running (${device.uiUrl}); close the window or press Ctrl-C to stop.\n`,
     );
+    void device.ready.then(() => process.stdout.write('orvani: ready\n'));
+    await Promise.race([interrupted, device.closed]);
+    return EXIT.ok;
+  } finally {
+    await device.close();
+  }
+}
+
+async function screenshot(
+  device: RunningDevice,
+  file: string,
+  interrupted: Promise<'interrupted'>,
+): Promise<number> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), 60_000);
   });
+  const outcome = await Promise.race([device.ready.then(() => 'ready' as const), interrupted, late]);
+  clearTimeout(timer);
+  if (outcome === 'interrupted') return EXIT.interrupted;
+  if (outcome === 'late') throw new Error('the UI did not report ready within 60 s');
+  await writeFile(file, await device.page.screenshot({ type: 'png' }));
+  process.stdout.write(`orvani: screenshot written to ${file}\n`);
+  return EXIT.ok;
+}
+
+/**
+ * Ends the process once the device has stopped. Work that a closed page had started on the host (a download,
+ * the remote configuration's fetch) has nobody left to serve and would otherwise hold the process until it
+ * ends by itself.
+ */
+async function exitAtOnce(code: number): Promise<never> {
+  await Promise.all(
+    [process.stdout, process.stderr].map((stream) => new Promise((resolve) => stream.write('', resolve))),
+  );
+  process.exit(code);
 }

@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,24 +18,124 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** The device command as a child process, with what it has written so far. */
+function startOrvani(args: string[]) {
+  const child = spawn(process.execPath, ['bin/orvani.mjs', ...args], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const seen = { out: '', err: '' };
+  child.stdout.on('data', (c) => {
+    seen.out += c;
+  });
+  child.stderr.on('data', (c) => {
+    seen.err += c;
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  /** The exit status and the milliseconds from `since`, or 'running' after `ms`. */
+  const exit = async (since: number, ms = 10_000) => {
+    const code = await Promise.race([
+      exited,
+      new Promise<'running'>((r) => setTimeout(() => r('running'), ms)),
+    ]);
+    if (code === 'running') child.kill('SIGKILL');
+    return { code, ms: Date.now() - since };
+  };
+  return { child, seen, exit };
+}
+
 describe('orvani --screenshot', () => {
-  it('waits for the UI, writes a PNG of the whole device screen and exits 0', async () => {
+  it('waits for the UI, writes a PNG of the whole device screen and exits 0 at once', async () => {
     const file = join(dir, 'shot.png');
-    const run = spawnSync(
-      process.execPath,
-      ['bin/orvani.mjs', '--screenshot', file, '--data-dir', join(dir, 'data'), '--demo-port', '0'],
-      {
-        cwd: PROJECT_ROOT,
-        encoding: 'utf8',
-        timeout: 90_000,
-      },
+    const device = startOrvani(['--screenshot', file, '--data-dir', join(dir, 'data'), '--demo-port', '0']);
+    const written = await until(
+      async () => device.seen.out,
+      (o) => o.includes('orvani: screenshot written'),
+      'the screenshot',
+      90_000,
+    ).then(() => Date.now());
+    const { code, ms } = await device.exit(written);
+    console.log(`the device exited ${ms} ms after it wrote its screenshot`);
+    // Only the lines about the configuration go to standard error.
+    expect(device.seen.err.split('\n').filter((l) => l && !l.startsWith('orvani: configuration: '))).toEqual(
+      [],
     );
-    expect(run.stderr).toBe('');
-    expect(run.status).toBe(0);
+    expect(code).toBe(0);
+    // A long-poll timer of the old kind held the process for about 20 s.
+    expect(ms).toBeLessThan(5_000);
     const png = await readFile(file);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     // 393 × 852 logical pixels at ratio 3.
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1179, 2556]);
+  });
+
+  it('exits at once, with 0, on Ctrl-C', async () => {
+    const device = startOrvani(['--headless', '--data-dir', join(dir, 'interrupted'), '--demo-port', '0']);
+    await until(
+      async () => device.seen.out,
+      (o) => o.includes('orvani: ready'),
+      'the device',
+      60_000,
+    );
+    const interrupted = Date.now();
+    device.child.kill('SIGINT');
+    const { code, ms } = await device.exit(interrupted);
+    console.log(`the device exited ${ms} ms after Ctrl-C`);
+    expect(code).toBe(0);
+    expect(ms).toBeLessThan(5_000);
+  });
+
+  describe('on Ctrl-C while the host still fetches the remote configuration', () => {
+    let server: Server;
+    let arrived: () => void;
+    let configFile: string;
+    beforeAll(async () => {
+      // Answers its head late, then trickles the body: the fetch would hold its socket for 5 to 10 s.
+      server = createHttpServer((_req, res) => {
+        arrived();
+        const head = setTimeout(() => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"games": [');
+        }, 4_500);
+        const trickle = setInterval(() => res.headersSent && res.write(' '), 500);
+        res.on('close', () => {
+          clearTimeout(head);
+          clearInterval(trickle);
+        });
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      configFile = join(dir, 'stalled-remote.json');
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/config.json`;
+      await writeFile(configFile, JSON.stringify({ configUrl: url, games: [] }));
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    });
+
+    it.each([
+      ['with the window', false, 0],
+      ['before the screenshot', true, 130],
+    ])('exits at once %s', async (_when, screenshot, status) => {
+      const asked = new Promise<void>((resolve) => {
+        arrived = resolve;
+      });
+      const device = startOrvani([
+        ...(screenshot ? ['--screenshot', join(dir, 'never.png')] : ['--headless']),
+        '--config',
+        configFile,
+        '--data-dir',
+        join(dir, 'stalled'),
+        '--no-demo',
+      ]);
+      await asked;
+      const interrupted = Date.now();
+      device.child.kill('SIGINT');
+      const { code, ms } = await device.exit(interrupted);
+      console.log(`the device exited ${ms} ms after Ctrl-C, its configuration still on its way`);
+      expect(code).toBe(status);
+      expect(ms).toBeLessThan(3_000);
+    });
   });
 
   it('exits at once, with 0, when its browser goes away', async () => {
