@@ -78,3 +78,45 @@ describe('findBrokenFilesParallel on a file-system failure', () => {
     expect(pick(parallel)).toEqual(pick(reference));
   });
 });
+
+describe('findBrokenFilesParallel on a small tree', () => {
+  /** A few files, checked on the calling thread, spoiled as the big tree is. */
+  async function smallTree(): Promise<ManifestFileEntry[]> {
+    const tree: Record<string, string> = {
+      'index.html': '<p>',
+      'js/a.js': 'a();',
+      'js/b.js': 'b();',
+      'e/x.txt': 'x',
+    };
+    for (const [path, body] of Object.entries(tree)) {
+      await mkdir(join(dir, path, '..'), { recursive: true });
+      await writeFile(join(dir, path), body);
+    }
+    await writeFile(join(dir, 'js/a.js'), 'A();');
+    await rm(join(dir, 'js/b.js'));
+    return fileList(tree).map((e) => ({ ...e }));
+  }
+
+  it('finds what the one-by-one check finds, and fails as it does on a tree fault or a file-system failure', async () => {
+    const entries = await smallTree();
+    expect((await findBrokenFilesParallel(dir, entries)).map((e) => e.path)).toEqual(['js/a.js', 'js/b.js']);
+    expect((await findBrokenFiles(dir, entries)).map((e) => e.path)).toEqual(['js/a.js', 'js/b.js']);
+
+    await rm(join(dir, 'e'), { recursive: true });
+    await symlink(join(dir, 'js'), join(dir, 'e'));
+    const reference = await findBrokenFiles(dir, entries).catch((e: unknown) => e);
+    const inline = await findBrokenFilesParallel(dir, entries).catch((e: unknown) => e);
+    expect(inline).toBeInstanceOf(ResourceInstallError);
+    expect([(inline as ResourceInstallError).code, (inline as Error).message]).toEqual([
+      (reference as ResourceInstallError).code,
+      (reference as Error).message,
+    ]);
+
+    const tooLong = [{ path: `js/${'n'.repeat(300)}`, size: 1, md5: '0'.repeat(32) }];
+    const pick = (e: unknown) => [(e as { code?: string }).code, (e as { syscall?: string }).syscall];
+    expect(pick(await findBrokenFilesParallel(dir, tooLong).catch((e: unknown) => e))).toEqual([
+      'ENAMETOOLONG',
+      'lstat',
+    ]);
+  });
+});

@@ -2,10 +2,16 @@ import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/worker
 import type { ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
 import { ResourceInstallError } from '../ResourceInstallError.ts';
 import { findBrokenFiles } from './findBrokenFiles.ts';
-import type { SyncCheckFailure, SyncCheckResult } from './findBrokenFilesSync.ts';
+import { findBrokenFilesSync, type SyncCheckFailure, type SyncCheckResult } from './findBrokenFilesSync.ts';
 
 /** Below this many files the worker threads cost more to reach than they save. */
 export const PARALLEL_CHECK_MIN_FILES = 64;
+/**
+ * A tree of fewer files than that and at most this many bytes is checked at once with blocking calls: well
+ * under a millisecond or two, where a round trip to the thread pool for every call on the way costs more,
+ * and much more while the host's loop is busy (a game being opened).
+ */
+export const INLINE_CHECK_MAX_BYTES = 1024 * 1024;
 
 /**
  * `findBrokenFiles` spread over the worker threads: the entries are cut into runs of about equal bytes,
@@ -21,6 +27,11 @@ export async function findBrokenFilesParallel(
   const list = [...(entries instanceof Map ? entries.values() : entries)];
   const lenient = options.lenient ?? false;
   if (list.length < PARALLEL_CHECK_MIN_FILES) {
+    if (!lenient && list.reduce((sum, e) => sum + e.size, 0) <= INLINE_CHECK_MAX_BYTES) {
+      const checked = findBrokenFilesSync(directory, list, false);
+      if (checked.failure) throw rebuildSyncFailure(checked.failure);
+      return checked.broken.map((index) => list[index]);
+    }
     if (!lenient) return findBrokenFiles(directory, list);
     const broken: ManifestFileEntry[] = [];
     for (const entry of list) {
