@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { chmodSync, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT, startDevice } from '../../src/host/Device.ts';
 import { createLocalCa } from '../../src/publish/localCa.ts';
@@ -279,6 +281,29 @@ describe('the orvani command from any folder', () => {
     expect(result.stdout).toMatch(/^orvani \d+\.\d+\.\d+\n$/);
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
+  });
+
+  it('sets the project up first only when its packages are not those of its lock, or its UI was never built', async () => {
+    const root = join(dir, 'project');
+    await mkdir(join(root, 'node_modules'), { recursive: true });
+    await mkdir(join(root, 'dist', 'ui'), { recursive: true });
+    const lock = '{"lockfileVersion": 3}';
+    await writeFile(join(root, 'package-lock.json'), lock);
+    const needsSetup = async () => {
+      const setup = pathToFileURL(join(PROJECT_ROOT, 'scripts', 'setup.mjs')).href;
+      const probe = `import(${JSON.stringify(setup)}).then((m) => console.log(m.needsSetup(process.argv[1])))`;
+      const result = await run(process.execPath, ['-e', probe, root], dir);
+      return result.stdout.trim();
+    };
+    const stamp = join(root, 'node_modules', '.orvani-lock-sha256');
+    const built = join(root, 'dist', 'ui', '.built');
+    expect(await needsSetup()).toBe('true');
+    await writeFile(stamp, `${createHash('sha256').update(lock).digest('hex')}\n`);
+    expect(await needsSetup()).toBe('true');
+    await writeFile(built, 'x');
+    expect(await needsSetup()).toBe('false');
+    await writeFile(join(root, 'package-lock.json'), '{"lockfileVersion": 3, "packages": {}}');
+    expect(await needsSetup()).toBe('true');
   });
 
   it('runs the device, with paths taken from that folder', async () => {
