@@ -15,6 +15,7 @@ import { RoomDriver } from '../test/support/roomDriver.ts';
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const COLD_ROUNDS = Number(process.env.COLD_ROUNDS ?? 3);
 const ID = '9001';
+const PAUSE_MS = 2000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -65,7 +66,7 @@ async function launchedAt(room: RoomDriver, says: string): Promise<number> {
       frames.length === 1
         ? await (frames[0] as Frame)
             .evaluate(
-              () => (window as unknown as { bench?: { says: string; launchedAt: number | null } }).bench,
+              () => (globalThis as unknown as { bench?: { says: string; launchedAt: number | null } }).bench,
             )
             .catch(() => undefined)
         : undefined;
@@ -93,6 +94,9 @@ async function benchShape(work: string, uiDir: string, shape: Shape, cold: boole
 
     const reopens: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
+      // A developer's saves are seconds apart: what one version leaves to do (its cache tidied, its writes
+      // flushed) is not charged to the next.
+      await new Promise((r) => setTimeout(r, PAUSE_MS));
       const says = `round ${round}`;
       const saved = Date.now();
       await writeFile(join(gameDir, 'game.js'), gameScript(says));

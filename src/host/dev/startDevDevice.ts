@@ -99,14 +99,14 @@ function eventLine(event: DevLoopEvent): string {
   if (event.kind === 'refused') {
     return `orvani dev: not published: ${event.message}\n  ${event.running} keeps running.`;
   }
-  const { publication, ms, pruned } = event;
+  const { publication, ms, dropped } = event;
   const what = [
     ...publication.changed.map((path) => `changed ${path}`),
     ...publication.removed.map((path) => `removed ${path}`),
   ];
   const shownWhat = what.length > 3 ? [...what.slice(0, 3), `${what.length - 3} more`] : what;
   const summary = shownWhat.length > 0 ? shownWhat.join(', ') : 'no change in content';
-  const cleaned = pruned.length > 0 ? `; ${pruned.length} old cache folder(s) removed` : '';
+  const cleaned = dropped.length > 0 ? `; ${dropped.join(', ')} no longer kept` : '';
   return `orvani dev: ${publication.version} published in ${Math.round(ms)} ms (${summary})${cleaned}; reopening the game`;
 }
 

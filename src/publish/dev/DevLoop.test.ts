@@ -146,13 +146,16 @@ describe('startDevLoop', () => {
     expect(releases).toHaveLength(3);
     expect(releases).toContain(dev.current.version);
     const root = join(work, 'cache', 'vemba_h5', GAME.id);
-    const generations = (await readdir(root)).filter((name) => name.startsWith('generation-'));
-    expect(generations.length).toBeLessThanOrEqual(3);
+    // The device's cache is tidied a while after the last version, once the device is done with it.
+    const generations = async () => (await readdir(root)).filter((name) => name.startsWith('generation-'));
+    for (let i = 0; i < 100 && (await generations()).length > 3; i++)
+      await new Promise((r) => setTimeout(r, 100));
     const installed = await Promise.all(
-      generations.map(
+      (await generations()).map(
         async (name) => JSON.parse(await readFile(join(root, name, 'ready.json'), 'utf8')).release,
       ),
     );
+    expect(installed.length).toBeLessThanOrEqual(3);
     for (const release of installed) expect(releases.some((v) => release.endsWith(`/${v}/`))).toBe(true);
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { prepareWorkers } from '../../platform/node/workerPool.ts';
 import { releaseBaseUrl } from '../../resource_packages/releaseBaseUrl.ts';
 import { checkOutsideGame } from '../checkOutputPaths.ts';
 import { loadOrCreateLocalCa } from '../localCa.ts';
@@ -16,7 +17,7 @@ import {
   devRemoteConfiguration,
 } from './devDocuments.ts';
 import { type DeviceCache, pruneDeviceCache } from './pruneDeviceCache.ts';
-import { type FolderWatch, watchGameFolder } from './watchGameFolder.ts';
+import { type FolderChange, type FolderWatch, watchGameFolder } from './watchGameFolder.ts';
 
 export interface DevLoopOptions {
   game: DevGame;
@@ -26,7 +27,7 @@ export interface DevLoopOptions {
   runsDir: string;
   /** Folder of the local CA (made on first use). */
   caDir: string;
-  /** The device's roots: what it keeps of versions no longer published is removed. */
+  /** The device's roots: what it keeps of versions no longer published is removed, a while later. */
   cache?: DeviceCache;
   /** Versions kept published (and in the device's cache); at least 2. */
   keep?: number;
@@ -38,7 +39,7 @@ export interface DevLoopOptions {
 
 export type DevLoopEvent =
   /** A new version is published and the launch service answers it. */
-  | { kind: 'published'; publication: DevPublication; ms: number; pruned: string[] }
+  | { kind: 'published'; publication: DevPublication; ms: number; dropped: string[] }
   /** A save could not be published; `running` is still the newest version. */
   | { kind: 'refused'; message: string; running: string };
 
@@ -55,8 +56,11 @@ export interface DevLoop {
 }
 
 const DEFAULT_KEEP = 3;
-const DEFAULT_DEBOUNCE_MS = 60;
+const DEFAULT_DEBOUNCE_MS = 30;
+const CACHE_PRUNE_DELAY_MS = 3000;
 const RUN_NAME = /^([0-9]+)-[a-z0-9]+$/;
+/** What a version's changed files are read, digested and compressed with. */
+const WORKER_MODULES = [new URL('../packFilesSync.ts', import.meta.url)];
 
 /**
  * The live loop from a game folder to releases: publishes the folder as a first development version,
@@ -84,10 +88,10 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     checkOutsideGame(options.gameDir, workDir, 'The development releases');
     // Watched from before the first version on, so that no save between the two is missed.
     let early = false;
-    let onFolderChange = () => {
+    let onFolderChange = (_change: FolderChange) => {
       early = true;
     };
-    watch = await watchGameFolder(options.gameDir, () => onFolderChange());
+    watch = await watchGameFolder(options.gameDir, (change) => onFolderChange(change));
     const publisher = new DevPublisher({
       gameDir: options.gameDir,
       outDir: root,
@@ -125,17 +129,22 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     let timer: NodeJS.Timeout | undefined;
     let running: Promise<void> | null = null;
     let dirty = false;
+    // Since the last version: whether names came, went or moved, or only contents changed.
+    let listingChanged = false;
     let stopped = false;
 
     const publishNext = async () => {
       dirty = false;
+      const sameListing = !listingChanged;
+      listingChanged = false;
       await liveWatch.refresh();
       const started = performance.now();
       let publication: DevPublication;
       try {
-        publication = await publisher.publish(nextVersion());
+        publication = await publisher.publish(nextVersion(), { sameListing });
       } catch (error) {
         // A folder still being written to fails for reasons the next version no longer has.
+        if (!sameListing) listingChanged = true;
         if (dirty || stopped) return;
         const message = error instanceof PackError ? error.message : String(error);
         options.onEvent?.({ kind: 'refused', message, running: published.at(-1)!.version });
@@ -145,23 +154,42 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
       published.push(publication);
       await writeDocuments(publication);
       const dropped = published.splice(0, Math.max(0, published.length - keep));
-      for (const old of dropped) await rm(old.releaseDir, { recursive: true, force: true });
-      const pruned = options.cache
-        ? await pruneDeviceCache(
-            options.cache,
-            game.id,
-            new Set(published.map((p) => releaseBaseUrl(origin, BigInt(game.id), p.version).href)),
-            dropped.map((p) => p.version),
-          )
-        : [];
       // A newer change makes the next version right after; this one is never opened.
-      if (dirty || stopped) return;
-      options.onEvent?.({ kind: 'published', publication, ms: performance.now() - started, pruned });
+      if (!dirty && !stopped) {
+        options.onEvent?.({
+          kind: 'published',
+          publication,
+          ms: performance.now() - started,
+          dropped: dropped.map((p) => p.version),
+        });
+      }
+      // What is no longer published goes once the device has been told; the device's cache a while later,
+      // when it is done with the new version.
+      for (const old of dropped) await rm(old.releaseDir, { recursive: true, force: true });
+      droppedVersions.push(...dropped.map((p) => p.version));
+      pruneCacheLater();
     };
 
-    const changed = () => {
+    let pruneTimer: NodeJS.Timeout | undefined;
+    let pruning: Promise<unknown> = Promise.resolve();
+    const droppedVersions: string[] = [];
+    const pruneCacheLater = () => {
+      const cache = options.cache;
+      if (!cache || droppedVersions.length === 0 || stopped) return;
+      clearTimeout(pruneTimer);
+      pruneTimer = setTimeout(() => {
+        if (running) return pruneCacheLater();
+        const kept = new Set(published.map((p) => releaseBaseUrl(origin, BigInt(game.id), p.version).href));
+        pruning = pruneDeviceCache(cache, game.id, kept, droppedVersions.splice(0)).catch(() => {});
+      }, CACHE_PRUNE_DELAY_MS);
+    };
+
+    const changed = (change: FolderChange) => {
       if (stopped) return;
+      // The threads that digest and copy the changed files start during the quiet time.
+      if (!dirty) prepareWorkers(WORKER_MODULES, 2);
       dirty = true;
+      if (change === 'listing') listingChanged = true;
       if (running) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
@@ -175,12 +203,12 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
           })
           .finally(() => {
             running = null;
-            if (dirty) changed();
+            if (dirty) changed('content');
           });
       }, debounceMs);
     };
     onFolderChange = changed;
-    if (early) changed();
+    if (early) changed('listing');
 
     let stopping: Promise<void> | null = null;
     const liveServer = server;
@@ -195,8 +223,10 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
         stopping ??= (async () => {
           stopped = true;
           clearTimeout(timer);
+          clearTimeout(pruneTimer);
           liveWatch.close();
           await running;
+          await pruning;
           await liveServer.close();
           await rm(workDir, { recursive: true, force: true });
         })();

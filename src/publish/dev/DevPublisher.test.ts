@@ -1,14 +1,15 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import yauzl from 'yauzl';
 import { closeWorkerPool } from '../../platform/node/workerPool.ts';
 import { extractVerified } from '../../resource_packages/node/extractVerified.ts';
 import { parseManifest } from '../../resource_packages/parseManifest.ts';
 import { resolvePackage } from '../../resource_packages/resolvePackage.ts';
 import { packRelease } from '../packRelease.ts';
-import { DevPublisher } from './DevPublisher.ts';
+import { type DevPublication, DevPublisher } from './DevPublisher.ts';
 
 type Tree = Record<string, string | Buffer>;
 
@@ -47,48 +48,123 @@ afterAll(async () => {
 });
 
 /** What pack makes of the game folder as it is now: the reference every version must equal. */
-async function packed() {
-  const result = await packRelease({
+function packed(packages = PACKAGES) {
+  return packRelease({
     gameDir: game,
     outDir: join(work, `pack-${Math.random().toString(36).slice(2)}`),
     id: '7',
     version: '1',
-    packages: PACKAGES,
+    packages,
   });
-  return result;
+}
+
+/** Entry name → SHA-256 of its bytes, as a ZIP reader reads the archive by its central directory. */
+function archiveContents(file: string): Promise<Map<string, string>> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(file, { lazyEntries: true }, (error, zip) => {
+      if (error) return reject(error);
+      const entries = new Map<string, string>();
+      zip.on('entry', (entry: yauzl.Entry) => {
+        zip.openReadStream(entry, async (streamError, stream) => {
+          if (streamError) return reject(streamError);
+          const chunks: Buffer[] = [];
+          for await (const chunk of stream) chunks.push(chunk as Buffer);
+          entries.set(entry.fileName, createHash('sha256').update(Buffer.concat(chunks)).digest('hex'));
+          zip.readEntry();
+        });
+      });
+      zip.on('end', () => resolve(entries));
+      zip.on('error', reject);
+      zip.readEntry();
+    });
+  });
+}
+
+/** A save a minute ago: a file saved just now is read again on the next version, whatever its stat says. */
+async function save(path: string, body: string): Promise<void> {
+  const saved = new Date(Date.now() - 60_000);
+  await writeFile(join(game, path), body);
+  await utimes(join(game, path), saved, saved);
+}
+
+const sha256Of = async (file: string) =>
+  createHash('sha256')
+    .update(await readFile(file))
+    .digest('hex');
+
+/**
+ * The version holds what pack makes of the folder as it is now: the same manifest files, the same files,
+ * archives with the same entries; and the digests and sizes it states are those of its archives' bytes.
+ */
+async function sameAsPack(publication: DevPublication, packages = PACKAGES): Promise<void> {
+  const reference = await packed(packages);
+  const { manifest, releaseDir } = publication;
+  expect(manifest.files).toEqual(reference.manifest.files);
+  expect(Object.keys(manifest.packages)).toEqual(Object.keys(reference.manifest.packages));
+  expect(JSON.parse(await readFile(join(releaseDir, 'manifest.json'), 'utf8'))).toEqual(manifest);
+  const listed = [...manifest.files, ...Object.values(manifest.packages).flatMap((pkg) => pkg.files)];
+  for (const { path } of listed) {
+    const ours = await readFile(join(releaseDir, path));
+    expect(ours.equals(await readFile(join(reference.releaseDir, path))), path).toBe(true);
+  }
+  expect(await sha256Of(join(releaseDir, 'full.zip'))).toBe(publication.fullZipSha256);
+  const archives = ['full.zip', ...Object.values(manifest.packages).map((pkg) => pkg.zip)];
+  for (const archive of archives) {
+    expect(await archiveContents(join(releaseDir, archive))).toEqual(
+      await archiveContents(join(reference.releaseDir, archive)),
+    );
+  }
+  for (const pkg of Object.values(manifest.packages)) {
+    const bytes = await readFile(join(releaseDir, pkg.zip));
+    expect([bytes.length, createHash('sha256').update(bytes).digest('hex')]).toEqual([pkg.size, pkg.sha256]);
+  }
 }
 
 describe('DevPublisher', () => {
-  it('writes, version after version, exactly the release pack writes, reading only what changed', async () => {
+  it('writes, version after version, the release pack writes, reading only what changed', async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', packages: PACKAGES });
     const first = await publisher.publish('dev.1');
     expect(first.read.sort()).toEqual(Object.keys(GAME).sort());
-    expect(first.changed.sort()).toEqual(Object.keys(GAME).sort());
+    expect(first.changed).toEqual(Object.keys(GAME).sort());
+    await sameAsPack(first);
 
-    await writeFile(join(game, 'js/main.js'), 'console.log("changed");\n');
-    await writeFile(join(game, 'levels/two.json'), '{"level":"two"}');
-    await writeFile(join(game, 'js/new.js'), 'new');
+    await save('js/main.js', 'console.log("changed");\n');
+    await save('levels/two.json', '{"level":"two"}');
+    await save('js/new.js', 'new');
     await rm(join(game, 'js/util.js'));
     const second = await publisher.publish('dev.2');
     expect(second.read.sort()).toEqual(['js/main.js', 'js/new.js', 'levels/two.json']);
-    expect(second.changed.sort()).toEqual(['js/main.js', 'js/new.js', 'levels/two.json']);
+    expect(second.changed).toEqual(['js/main.js', 'js/new.js', 'levels/two.json']);
     expect(second.removed).toEqual(['js/util.js']);
-
-    const reference = await packed();
-    expect(second.manifest).toEqual(reference.manifest);
-    expect(second.fullZipSha256).toBe(reference.fullZipSha256);
-    expect(JSON.parse(await readFile(join(second.releaseDir, 'manifest.json'), 'utf8'))).toEqual(
-      reference.manifest,
-    );
-    // Every file of the layout, archives included, is byte for byte what pack wrote.
-    for (const path of [...Object.keys(GAME), 'js/new.js', 'full.zip', 'packages/levels.zip']) {
-      if (path === 'js/util.js') continue;
-      const ours = await readFile(join(second.releaseDir, path));
-      expect(ours.equals(await readFile(join(reference.releaseDir, path))), path).toBe(true);
-    }
+    await sameAsPack(second);
     await expect(stat(join(second.releaseDir, 'js/util.js'))).rejects.toThrow();
-    // The earlier version is still served as it was.
+
+    // Only package files change: the full archive stays the same file.
+    await save('levels/one.json', '{"level":"one"}');
+    const third = await publisher.publish('dev.3', { sameListing: true });
+    expect(third.read).toEqual(['levels/one.json']);
+    expect(third.fullZipSha256).toBe(second.fullZipSha256);
+    await sameAsPack(third);
+    // The earlier versions are still served as they were.
     expect(await readFile(join(first.releaseDir, 'js/main.js'), 'utf8')).toBe(GAME['js/main.js']);
+    expect(await readFile(join(second.releaseDir, 'levels/one.json'), 'utf8')).toBe(GAME['levels/one.json']);
+  });
+
+  it('writes an archive anew in the order pack writes it once replaced records would be a quarter of it', async () => {
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
+    await publisher.publish('dev.1');
+    await writeFile(join(game, 'js/main.js'), 'console.log("small change");\n');
+    const small = await publisher.publish('dev.2', { sameListing: true });
+    await sameAsPack(small, []);
+    await writeFile(join(game, 'img/big.png'), randomBytes(5 * 1024 * 1024));
+    const large = await publisher.publish('dev.3', { sameListing: true });
+    const reference = await packed([]);
+    expect(large.fullZipSha256).toBe(reference.fullZipSha256);
+    expect(
+      (await readFile(join(large.releaseDir, 'full.zip'))).equals(
+        await readFile(join(reference.releaseDir, 'full.zip')),
+      ),
+    ).toBe(true);
   });
 
   it('takes an unchanged file over without copying it: the release copies share one file', async () => {
@@ -149,7 +225,7 @@ describe('DevPublisher', () => {
       const fixed = await publisher.publish('dev.2');
       // The folder was written anew, so every file is read again, but only main.js differs in content.
       expect(fixed.changed).toEqual(['js/main.js']);
-      expect(fixed.fullZipSha256).toBe((await packed()).fullZipSha256);
+      await sameAsPack(fixed);
     },
   );
 });

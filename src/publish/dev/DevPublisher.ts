@@ -1,10 +1,11 @@
-import { copyFile, link, lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
 import { MAX_MANIFEST_FILES } from '../../resource_packages/LocalManifest.ts';
 import { parseManifest } from '../../resource_packages/parseManifest.ts';
 import { ResourceInstallError } from '../../resource_packages/ResourceInstallError.ts';
 import { resolvePackage } from '../../resource_packages/resolvePackage.ts';
-import { ArchiveWriter, type WrittenRecord } from '../ArchiveWriter.ts';
+import { ArchiveWriter, type WrittenArchive } from '../ArchiveWriter.ts';
 import { checkReleaseIdentity } from '../checkReleaseIdentity.ts';
 import { type EntryInput, EntryPipeline, type FileDigest, FileTaskError } from '../EntryPipeline.ts';
 import { PackError } from '../PackError.ts';
@@ -14,6 +15,8 @@ import { planRelease } from '../planRelease.ts';
 import { quoteName } from '../quoteName.ts';
 import { type GameFile, scanGameDir } from '../scanGameDir.ts';
 import { makeScratchFolder, removeStaleScratch } from '../scratchFolders.ts';
+import type { FileStat, FsFailure } from './devFilesSync.ts';
+import { type ArchiveState, hashBodyOf, nextArchive, writtenState } from './nextArchive.ts';
 
 export interface DevPublisherOptions {
   gameDir: string;
@@ -21,6 +24,14 @@ export interface DevPublisherOptions {
   outDir: string;
   id: string;
   packages?: readonly PackageOption[];
+}
+
+export interface PublishOptions {
+  /**
+   * No file or folder was added, removed or renamed since the last version (the watch saw only changes of
+   * content): the last walk of the folder stands, and only the files' stats are taken again.
+   */
+  sameListing?: boolean;
 }
 
 /** One development version as published. */
@@ -49,42 +60,44 @@ interface KnownFile {
    * (file times are as coarse as the kernel's clock tick, or a second on some file systems): read it again.
    */
   racy: boolean;
-  /** Its record in the archive of the last publication that holds it. */
-  record: WrittenRecord;
+  /** The archive that holds it. */
   archive: string;
 }
 
 interface Published {
   releaseDir: string;
-  files: Map<string, KnownFile>;
+  /** The walk of the game folder it was made from. */
+  files: GameFile[];
+  known: Map<string, KnownFile>;
+  archives: Map<string, ArchiveState>;
 }
 
 /** A file modified less than this before its stat is not trusted by its stat the next time. */
 const RACY_MS = 1000;
-/** File-system calls in flight at once while linking and stating. */
-const PARALLEL_CALLS = 64;
+const MODULE = new URL('./devFilesSync.ts', import.meta.url);
+/** Below this many files, one thread stats them all. */
+const STATS_PER_TASK = 256;
 
 /**
  * Publishes a game folder as one release after another, each from the last: a file whose size, times and
- * inode are as they were is neither read nor copied, its release copy is hard-linked from the previous
- * release and its archive record copied as it stands; only new and changed files are read, digested,
- * copied and compressed. The manifest and every archive are written anew. Every version is built in a
- * scratch folder and renamed into place, so a refused or failed one leaves nothing and the last good one
- * stays the base of the next.
+ * inode are as they were is neither read nor copied; its release copy is hard-linked from the previous
+ * release and its archive record taken over as it stands. Only new and changed files are read, digested,
+ * copied and compressed. The manifest and every archive are written anew (see nextArchive). Every version is
+ * built in a scratch folder and renamed into place, so a refused or failed one leaves nothing and the last
+ * good one stays the base of the next.
  */
 export class DevPublisher {
   private last: Published | null = null;
 
   constructor(private readonly options: DevPublisherOptions) {}
 
-  async publish(version: string): Promise<DevPublication> {
-    const { gameDir, outDir, id } = this.options;
+  async publish(version: string, publishOptions: PublishOptions = {}): Promise<DevPublication> {
+    const { outDir, id } = this.options;
     checkReleaseIdentity(id, version);
     const packages = this.options.packages ?? [];
-    const scanned = await scanGameDir(gameDir, { maxFiles: MAX_MANIFEST_FILES * (1 + packages.length) });
-    const plan = planRelease(scanned.files, packages);
     const statedAt = Date.now();
-    const stats = await mapLimited(scanned.files, (file) => lstat(file.source));
+    const { files, stats } = await this.walk(publishOptions.sameListing ?? false);
+    const plan = planRelease(files, packages);
 
     const gameOut = join(outDir, id);
     const releaseDir = join(gameOut, version);
@@ -92,83 +105,87 @@ export class DevPublisher {
     await removeStaleScratch(gameOut);
     const scratch = await makeScratchFolder(gameOut, 'pack');
     const previous = this.last;
-    const statOf = new Map(scanned.files.map((file, i) => [file.path, stats[i]!]));
+    const statOf = new Map(files.map((file, i) => [file.path, stats[i]!]));
     const archives = [
       { name: 'full.zip', files: plan.baseFiles },
       ...plan.packages.map((pkg) => ({ name: pkg.zip, files: pkg.files })),
     ];
 
     // A file is taken over when its stat is as last time and the same archive holds it; all others are read.
-    const inputs: EntryInput[] = [];
-    const inputOf = new Map<string, number>();
-    const taken: { file: GameFile; known: KnownFile }[] = [];
+    const readIn = new Map<string, EntryInput>();
+    const taken: GameFile[] = [];
     for (const archive of archives) {
       for (const file of archive.files) {
-        const known = previous?.files.get(file.path);
+        const known = previous?.known.get(file.path);
         if (known && known.archive === archive.name && sameFile(known, statOf.get(file.path)!)) {
-          taken.push({ file, known });
+          taken.push(file);
         } else {
-          inputOf.set(file.path, inputs.length);
           const size = statOf.get(file.path)!.size;
-          inputs.push({ name: file.path, source: file.source, dest: join(scratch, file.path), size });
+          readIn.set(file.path, {
+            name: file.path,
+            source: file.source,
+            dest: join(scratch, file.path),
+            size,
+          });
         }
       }
     }
+    const inputs = [...readIn.values()];
 
     const digests = new Map<string, FileDigest>();
     let pipeline: EntryPipeline | undefined;
     const writers: ArchiveWriter[] = [];
     let moved = false;
     try {
-      await makeFolders(scanned.files.map((file) => join(scratch, file.path)));
-      await mapLimited(taken, ({ file }) =>
-        linkOrCopy(join(previous!.releaseDir, file.path), join(scratch, file.path)),
-      );
+      const folders = [...new Set(files.map((file) => dirname(join(scratch, file.path))))];
+      const links = taken.map((file): [string, string] => [
+        join(previous!.releaseDir, file.path),
+        join(scratch, file.path),
+      ]);
+      const failure = await runInWorker<FsFailure | null>(MODULE, 'linkFilesSync', [folders, links]);
+      if (failure)
+        throw Object.assign(new Error(failure.message), { code: failure.code, path: failure.path });
       const running = new EntryPipeline(inputs, (input, digest) => digests.set(input.name, digest));
       pipeline = running;
+      const indexOf = new Map(inputs.map((input, index) => [input.name, index]));
 
-      const records = new Map<string, { record: WrittenRecord; archive: string }>();
-      const written = new Map<string, { size: number; sha256: string }>();
-      for (const archive of archives) {
+      const states = new Map<string, ArchiveState>();
+      for (const [number, archive] of archives.entries()) {
         const target = join(scratch, archive.name);
         await mkdir(dirname(target), { recursive: true });
-        const writer = await ArchiveWriter.create(target);
-        writers.push(writer);
-        let run: WrittenRecord[] = [];
-        const copyRun = async () => {
-          if (run.length > 0) await writer.copy(run);
-          run = [];
-        };
-        for (const file of archive.files) {
-          const index = inputOf.get(file.path);
-          if (index === undefined) {
-            run.push(previous!.files.get(file.path)!.record);
-            continue;
+        const before = previous?.archives.get(archive.name);
+        // What was read goes into an archive of its own first, or straight into the archive when there is
+        // nothing to build on.
+        const fresh = archive.files.filter((file) => readIn.has(file.path));
+        let delta: WrittenArchive | null = null;
+        if (fresh.length > 0) {
+          const writer = await ArchiveWriter.create(before ? join(scratch, `.delta-${number}.zip`) : target);
+          writers.push(writer);
+          for (const file of fresh) {
+            const index = indexOf.get(file.path)!;
+            await writer.add(file.path, await running.take(index));
+            running.release(index);
           }
-          await copyRun();
-          await writer.add(file.path, await running.take(index));
-          running.release(index);
+          delta = await writer.finish();
         }
-        await copyRun();
-        const done = await writer.finish();
-        written.set(archive.name, { size: done.size, sha256: done.sha256 });
-        for (const record of done.records) {
-          // The scratch folder becomes the release: its archives are read from there next time.
-          const moved = { ...record, archive: join(releaseDir, archive.name) };
-          records.set(record.name.toString('utf8'), { record: moved, archive: archive.name });
-        }
+        const names = archive.files.map((file) => file.path);
+        const state = before
+          ? await nextArchive(before, target, names, delta)
+          : writtenState(delta ?? (await emptyArchive(target)));
+        if (before && delta) await rm(delta.file, { force: true });
+        states.set(archive.name, state);
       }
 
       const entryOf = (file: GameFile) => {
         const digest = digests.get(file.path);
-        const known = previous?.files.get(file.path);
+        const known = previous?.known.get(file.path);
         return digest
           ? { path: file.path, size: digest.size, md5: digest.md5 }
           : { path: file.path, size: known!.size, md5: known!.md5 };
       };
       const manifest: ManifestDocument = { files: plan.baseFiles.map(entryOf), packages: {} };
       for (const pkg of plan.packages) {
-        const archive = written.get(pkg.zip)!;
+        const archive = states.get(pkg.zip)!;
         manifest.packages[pkg.name] = {
           zip: pkg.zip,
           size: archive.size,
@@ -186,36 +203,37 @@ export class DevPublisher {
       await rename(scratch, releaseDir);
       moved = true;
 
-      const files = new Map<string, KnownFile>();
+      const known = new Map<string, KnownFile>();
       const changed: string[] = [];
-      for (const file of scanned.files) {
-        const stat = statOf.get(file.path)!;
-        const known = previous?.files.get(file.path);
-        const entry = entryOf(file);
-        const { record, archive } = records.get(file.path)!;
-        if (known?.md5 !== entry.md5) changed.push(file.path);
-        const unread = !inputOf.has(file.path);
-        files.set(file.path, {
-          // A file taken over keeps what it was read with; the stat is the same anyway.
-          size: unread ? known!.size : stat.size,
-          mtimeMs: stat.mtimeMs,
-          ctimeMs: stat.ctimeMs,
-          ino: stat.ino,
-          md5: entry.md5,
-          racy: stat.mtimeMs >= statedAt - RACY_MS,
-          record,
-          archive,
-        });
+      for (const archive of archives) {
+        for (const file of archive.files) {
+          const stat = statOf.get(file.path)!;
+          const entry = entryOf(file);
+          if (previous?.known.get(file.path)?.md5 !== entry.md5) changed.push(file.path);
+          known.set(file.path, {
+            size: entry.size,
+            mtimeMs: stat.mtimeMs,
+            ctimeMs: stat.ctimeMs,
+            ino: stat.ino,
+            md5: entry.md5,
+            racy: stat.mtimeMs >= statedAt - RACY_MS,
+            archive: archive.name,
+          });
+        }
       }
-      const removed = previous ? [...previous.files.keys()].filter((path) => !files.has(path)) : [];
-      this.last = { releaseDir, files };
+      // The scratch folder became the release: its archives are read from there next time.
+      const archiveStates = new Map(
+        [...states].map(([name, state]) => [name, hashBodyOf(inRelease(state, scratch, releaseDir))]),
+      );
+      const removed = previous ? [...previous.known.keys()].filter((path) => !known.has(path)) : [];
+      this.last = { releaseDir, files, known, archives: archiveStates };
       return {
         version,
         releaseDir,
         manifest,
-        fullZipSha256: written.get('full.zip')!.sha256,
+        fullZipSha256: states.get('full.zip')!.sha256,
         read: inputs.map((input) => input.name),
-        changed,
+        changed: changed.sort(),
         removed,
       };
     } catch (error) {
@@ -226,9 +244,44 @@ export class DevPublisher {
       if (!moved) await rm(scratch, { recursive: true, force: true });
     }
   }
+
+  /** The files of the game folder with their stats: walked again, or the last walk when the listing stands. */
+  private async walk(sameListing: boolean): Promise<{ files: GameFile[]; stats: FileStat[] }> {
+    const last = this.last;
+    if (sameListing && last) {
+      const stats = await statAll(last.files);
+      if (stats.every((stat) => stat?.file)) {
+        const files = last.files.map((file, i) => ({ ...file, size: stats[i]!.size }));
+        return { files, stats: stats as FileStat[] };
+      }
+    }
+    const packages = this.options.packages ?? [];
+    const scanned = await scanGameDir(this.options.gameDir, {
+      maxFiles: MAX_MANIFEST_FILES * (1 + packages.length),
+    });
+    const stats = await statAll(scanned.files);
+    // Gone between the walk and its stat: the change that removed it makes the next version.
+    const gone = stats.indexOf(null);
+    if (gone !== -1)
+      throw new PackError(`${quoteName(scanned.files[gone]!.path)} went while it was being published`);
+    return { files: scanned.files, stats: stats as FileStat[] };
+  }
 }
 
-function sameFile(known: KnownFile, stat: { size: number; mtimeMs: number; ctimeMs: number; ino: number }) {
+/** Stats of many files, spread over the worker threads. */
+async function statAll(files: readonly GameFile[]): Promise<(FileStat | null)[]> {
+  const size = Math.max(STATS_PER_TASK, Math.ceil(files.length / WORKER_POOL_MAX_THREADS));
+  const chunks: GameFile[][] = [];
+  for (let at = 0; at < files.length; at += size) chunks.push(files.slice(at, at + size));
+  const results = await Promise.all(
+    chunks.map((chunk) =>
+      runInWorker<(FileStat | null)[]>(MODULE, 'statFilesSync', [chunk.map((file) => file.source)]),
+    ),
+  );
+  return results.flat();
+}
+
+function sameFile(known: KnownFile, stat: FileStat): boolean {
   return (
     !known.racy &&
     known.size === stat.size &&
@@ -238,38 +291,19 @@ function sameFile(known: KnownFile, stat: { size: number; mtimeMs: number; ctime
   );
 }
 
-/** A release copy is never written to again, so the next release may share it. */
-async function linkOrCopy(from: string, to: string): Promise<void> {
-  try {
-    await link(from, to);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'EPERM' && code !== 'EXDEV' && code !== 'EMLINK' && code !== 'ENOTSUP') throw error;
-    await copyFile(from, to);
-  }
+/** A game whose every file went to its packages still has a (then empty) full archive. */
+async function emptyArchive(target: string): Promise<WrittenArchive> {
+  const writer = await ArchiveWriter.create(target);
+  return writer.finish();
 }
 
-async function makeFolders(files: readonly string[]): Promise<void> {
-  const made = new Set<string>();
-  for (const file of files) {
-    const parent = dirname(file);
-    if (made.has(parent)) continue;
-    await mkdir(parent, { recursive: true });
-    made.add(parent);
-  }
-}
-
-async function mapLimited<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const index = next++;
-      results[index] = await work(items[index]!);
-    }
+function inRelease(state: ArchiveState, scratch: string, releaseDir: string): ArchiveState {
+  const shown = (path: string) => (path.startsWith(scratch) ? releaseDir + path.slice(scratch.length) : path);
+  return {
+    ...state,
+    file: shown(state.file),
+    records: new Map([...state.records].map(([name, r]) => [name, { ...r, archive: shown(r.archive) }])),
   };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL_CALLS, items.length) }, lane));
-  return results;
 }
 
 /** The host's own manifest rules are the last word, as for pack. */

@@ -2,11 +2,12 @@ import { mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type FolderWatch, watchGameFolder } from './watchGameFolder.ts';
+import { type FolderChange, type FolderWatch, watchGameFolder } from './watchGameFolder.ts';
 
 let dir: string;
 let watch: FolderWatch | undefined;
 let changes = 0;
+let kinds: FolderChange[] = [];
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'orvani-watch-'));
@@ -14,8 +15,9 @@ beforeEach(async () => {
   await mkdir(join(dir, '.git'));
   await writeFile(join(dir, 'js/main.js'), '1');
   changes = 0;
-  watch = await watchGameFolder(dir, () => {
+  watch = await watchGameFolder(dir, (kind) => {
     changes++;
+    kinds.push(kind);
   });
 });
 afterEach(async () => {
@@ -26,6 +28,7 @@ afterEach(async () => {
 /** Runs `step` and waits until the watch has reported something (the change and the refresh after it). */
 async function reported(step: () => Promise<unknown>): Promise<boolean> {
   const before = changes;
+  kinds = [];
   await step();
   for (let i = 0; i < 100 && changes === before; i++) await new Promise((r) => setTimeout(r, 10));
   await watch!.refresh();
@@ -42,7 +45,20 @@ describe('watchGameFolder', () => {
     for (const text of ['2', '3', '4']) {
       expect(await reported(() => saveByRename(join(dir, 'js/main.js'), text))).toBe(true);
     }
+    expect(kinds).toContain('listing');
+    // Written in place: the listing stands, which spares the next version a walk of the folder.
     expect(await reported(() => writeFile(join(dir, 'js/main.js'), '5'))).toBe(true);
+    expect(new Set(kinds)).toEqual(new Set(['content']));
+  });
+
+  it.each([
+    ['a new file', () => writeFile(join(dir, 'js/new.js'), 'x')],
+    ['a file removed', () => rm(join(dir, 'js/main.js'))],
+    ['a file renamed', () => rename(join(dir, 'js/main.js'), join(dir, 'js/moved.js'))],
+    ['a new folder', () => mkdir(join(dir, 'img'))],
+  ])('tells %s from a change of content', async (_what, step) => {
+    expect(await reported(step)).toBe(true);
+    expect(kinds).toContain('listing');
   });
 
   it('follows the tree: a new folder, a file in it, the folder gone and made again, a file in that', async () => {

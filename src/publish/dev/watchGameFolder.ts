@@ -9,6 +9,9 @@ export interface FolderWatch {
   close(): void;
 }
 
+/** A file's content or times changed, or names came, went or moved (or the watch cannot tell). */
+export type FolderChange = 'content' | 'listing';
+
 /**
  * Calls `onChange` whenever something below `dir` may have changed. Node 20's recursive mode on Linux puts
  * a watch on every file's inode, and an editor that saves by renaming a new file over the old one leaves
@@ -16,7 +19,10 @@ export interface FolderWatch {
  * come and go, whatever the editor does, so this keeps one per folder the release could take files from
  * (hidden folders and droppings are skipped, as the scan skips them), and `refresh` follows the tree.
  */
-export async function watchGameFolder(dir: string, onChange: () => void): Promise<FolderWatch> {
+export async function watchGameFolder(
+  dir: string,
+  onChange: (change: FolderChange) => void,
+): Promise<FolderWatch> {
   const skip = skipRules({});
   const watchers = new Map<string, { watcher: FSWatcher; identity: string }>();
   let closed = false;
@@ -54,9 +60,11 @@ export async function watchGameFolder(dir: string, onChange: () => void): Promis
     for (const [path, identity] of found) {
       if (watchers.has(path)) continue;
       try {
-        const watcher = watch(path, { persistent: false }, () => onChange());
+        const watcher = watch(path, { persistent: false }, (event) =>
+          onChange(event === 'change' ? 'content' : 'listing'),
+        );
         // A folder that goes away reports an error on some systems; the next refresh forgets it.
-        watcher.on('error', () => onChange());
+        watcher.on('error', () => onChange('listing'));
         watchers.set(path, { watcher, identity });
       } catch {
         // Gone between the listing and the watch: the change that removed it is reported anyway.
