@@ -21,6 +21,12 @@ import { pageInitScript } from './embedder/initScript.ts';
 import { NativeSocketServer } from './embedder/NativeSocketServer.ts';
 import { WebViewRegistry } from './embedder/WebViewRegistry.ts';
 import { createWebViewHandlers } from './embedder/webViewHandlers.ts';
+import {
+  createInspector,
+  type InspectOptions,
+  inspectorOffHandlers,
+  type RunningInspector,
+} from './inspector/startInspector.ts';
 import { createServiceHandlers, type HostHandlers } from './services.ts';
 import { UiServer } from './web/UiServer.ts';
 
@@ -55,6 +61,8 @@ export interface DeviceOptions {
    * port), false for none.
    */
   demo?: false | Omit<DemoOptions, 'demoDir'>;
+  /** The developer inspector: its window, its JSON-lines log. None by default. */
+  inspect?: InspectOptions;
 }
 
 export interface RunningDevice {
@@ -71,6 +79,8 @@ export interface RunningDevice {
   ready: Promise<void>;
   /** Resolves when the window was closed by the user. */
   closed: Promise<void>;
+  /** The developer inspector, when the device was started with one. */
+  inspector: RunningInspector | null;
   /** Pushes a topic of the whole device to every UI document. */
   broadcast<T extends TopicName>(topic: T, data: Infer<NativeTopics[T]>): void;
   close(): Promise<void>;
@@ -118,6 +128,14 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     throw error;
   });
   const uiUrl = uiOrigin + (options.uiPath ?? '/');
+  const pendingInspector = options.inspect
+    ? await createInspector(options.uiDir ?? UI_DIR, options.inspect).catch(async (error: unknown) => {
+        await uiServer.stop();
+        await stopDemo();
+        throw error;
+      })
+    : null;
+  let inspector: RunningInspector | null = null;
   let browser: LaunchedBrowser;
   try {
     browser = await launchBrowser({
@@ -127,6 +145,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       devtools: options.devtools ?? false,
     });
   } catch (error) {
+    await pendingInspector?.close();
     await uiServer.stop();
     await stopDemo();
     throw error;
@@ -159,14 +178,17 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       onReady: () => markReady(),
     }),
     ...createWebViewHandlers(webViews),
+    ...inspectorOffHandlers(),
     ...options.handlers,
   };
   handlers['assets.readText'] = feedback.watchAssetReads(handlers['assets.readText']);
+  pendingInspector?.watch(handlers);
   sockets = new NativeSocketServer(new RpcDispatcher(handlers), uiOrigin, token);
   let shutDown: Promise<void> | null = null;
   const close = () => {
     shutDown ??= (async () => {
       await sockets?.close();
+      await (inspector ?? pendingInspector)?.close();
       await browser.close();
       await uiServer.stop();
       await stopDemo();
@@ -181,6 +203,14 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     webViews.install();
     await page.addInitScript(pageInitScript(uiOrigin));
     await page.goto(uiUrl);
+    if (pendingInspector) {
+      inspector = await pendingInspector.attach({
+        context: browser.context,
+        page,
+        executablePath,
+        headless: options.headless,
+      });
+    }
   } catch (error) {
     await close();
     throw error;
@@ -192,6 +222,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     context,
     browser,
     demo,
+    inspector,
     ready,
     closed,
     broadcast: (topic, data) => sockets?.broadcast(topic, data),

@@ -28,6 +28,9 @@ Options:
   --extra-ca FILE      trust the CA certificate(s) in FILE for resource downloads (also ORVANI_EXTRA_CA)
   --sdk-log            write the SDK's diagnostic lines of every game session to standard output
   --devtools           open Chromium's developer tools with the window
+  --inspect            open the inspector beside the phone: one live timeline per game of its bridge traffic,
+                       host scripts, navigation, resource pipeline and file requests
+  --inspect-log FILE   write the inspector's entries to FILE as JSON lines (with or without a window)
   --chromium PATH      the Chromium to drive (else ORVANI_CHROMIUM, PATH, the usual install places)
   -V, --version        print the version of orvani
   -h, --help           show this help
@@ -87,7 +90,9 @@ async function runDevice(flags: DeviceFlags): Promise<number> {
     sdkLog: flags.sdkLog,
     devtools: flags.devtools,
     demo: flags.demo,
+    inspect: flags.inspect,
   });
+  if (device.inspector) process.stdout.write(`orvani: inspector at ${device.inspector.url}\n`);
   const interrupted = new Promise<'interrupted'>((resolve) => {
     const onSignal = () => resolve('interrupted');
     process.once('SIGINT', onSignal);

@@ -35,4 +35,6 @@ export type BrowserMethod =
   | 'webview.addChannel'
   | 'webview.runScript'
   | 'webview.currentUrl'
-  | 'webview.dispose';
+  | 'webview.dispose'
+  | 'inspector.state'
+  | 'inspector.report';

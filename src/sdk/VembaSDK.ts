@@ -56,6 +56,7 @@ export class VembaSDK {
   private readonly clock: Clock;
   private readonly sink: SdkLogSink;
   private logAllSessions = false;
+  private logObserver: SdkLogSink | null = null;
 
   constructor(options: VembaSdkOptions) {
     this.resources = options.resources;
@@ -78,8 +79,20 @@ export class VembaSDK {
     if (session) session.logEnabled = enabled;
   }
 
+  /** Sees every line, written or not (the inspector); it cannot change what the SDK does. */
+  observeLog(observer: SdkLogSink | null): void {
+    this.logObserver = observer;
+  }
+
   /** The single logging point: a line is written only when logging is on for the game's session. */
   sdkLog(gameId: bigint, line: string): void {
+    if (this.logObserver) {
+      try {
+        this.logObserver(gameId, line);
+      } catch {
+        // An observer's failure is its own.
+      }
+    }
     const session = this.sessions.get(gameId) ?? this.sessions.values().next().value;
     if (this.logAllSessions || session?.logEnabled) this.sink(gameId, line);
   }

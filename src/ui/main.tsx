@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { startApp } from '../app/startApp.ts';
 import { nativeClient } from '../platform/browser/native.ts';
 import { ScreenMetricsStore } from '../platform/browser/ScreenMetricsStore.ts';
+import { SocketClient } from '../platform/browser/SocketClient.ts';
 import { createVembaSDK } from '../webview/createVembaSDK.ts';
+import { installInspector } from '../webview/inspect/installInspector.ts';
 import { App } from './App.tsx';
 import { AppModel } from './app/AppModel.ts';
 import { installDevReopen } from './app/devReopen.ts';
@@ -26,6 +28,8 @@ async function main(): Promise<void> {
     onCatalogLoaded: buildGameCards,
   });
   const sdk = await createVembaSDK(client, { hostSettings: started.hostSettings });
+  const inspector = await client.call('inspector.state', undefined).catch(() => ({ enabled: false }));
+  if (inspector.enabled) installInspector(sdk, SocketClient.another());
   const services: RoomServices = {
     client,
     sdk,

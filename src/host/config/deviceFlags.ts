@@ -21,6 +21,8 @@ export interface DeviceFlags {
   sdkLog: boolean;
   devtools: boolean;
   chromium?: string;
+  /** --inspect (a window when headed) and --inspect-log FILE; absent when neither was given. */
+  inspect?: { window: boolean; logFile?: string };
 }
 
 const OPTIONS = {
@@ -35,6 +37,8 @@ const OPTIONS = {
   'sdk-log': { type: 'boolean' },
   devtools: { type: 'boolean' },
   chromium: { type: 'string' },
+  inspect: { type: 'boolean' },
+  'inspect-log': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
   version: { type: 'boolean', short: 'V' },
 } as const;
@@ -93,6 +97,10 @@ export function readDeviceFlags(argv: string[], env: NodeJS.ProcessEnv, baseDir:
     path('--extra-ca', values['extra-ca']) ??
     (env.ORVANI_EXTRA_CA ? path('ORVANI_EXTRA_CA', env.ORVANI_EXTRA_CA) : undefined);
   if (ca) flags.extraCa = ca.certificates();
+  const inspectLog = path('--inspect-log', values['inspect-log'])?.fileToWrite();
+  if (values.inspect || inspectLog !== undefined) {
+    flags.inspect = { window: (values.inspect ?? false) && !flags.headless, logFile: inspectLog };
+  }
   return flags;
 }
 

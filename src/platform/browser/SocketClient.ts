@@ -9,6 +9,9 @@ import {
   type Upstream,
 } from '../rpc/wire.ts';
 
+/** The token the document was served with, kept in this module only (its element is gone from the page). */
+let documentToken: string | null = null;
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -58,6 +61,20 @@ export class SocketClient implements NativeClient {
     if (window !== window.top || !token)
       throw new Error('This page is not running inside the Orvani device.');
     meta!.remove();
+    documentToken = token;
+    return SocketClient.withToken(token);
+  }
+
+  /**
+   * Another connection of the same document, for traffic that must never hold up its calls (the inspector's
+   * reports): its own socket, its own order. Only after `fromDocument` has read the token.
+   */
+  static another(): SocketClient {
+    if (documentToken === null) throw new Error('the document has not connected to the host');
+    return SocketClient.withToken(documentToken);
+  }
+
+  private static withToken(token: string): SocketClient {
     const url = new URL(NATIVE_SOCKET_PATH, location.href);
     url.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
     url.search = new URLSearchParams({ [NATIVE_TOKEN_PARAM]: token }).toString();

@@ -1,3 +1,4 @@
+import { tap } from '../inspector/webViewTap.ts';
 import type { NativeClient } from '../rpc/NativeClient.ts';
 import type { WebViewEvent } from '../rpc/services/webview.ts';
 import {
@@ -102,7 +103,10 @@ export class WebViewController {
       perSecond: CHANNEL_RATE_PER_SECOND,
       queueLimit: CHANNEL_QUEUE_LIMIT,
       deliver: (channel, message) => this.deliver(channel, message),
-      dropped: (channel, reason, count, detail) => this.log(dropLine(channel, reason, count, detail)),
+      dropped: (channel, reason, count, detail) => {
+        this.log(dropLine(channel, reason, count, detail));
+        tap((t) => t.dropped(this, channel, reason, count, detail));
+      },
     });
     this.unsubscribe = client.subscribe('webview.event', (event) => {
       if (event.id === this.id) this.onEvent(event);
@@ -190,7 +194,14 @@ export class WebViewController {
     if (this.disposed) throw new Error('the web view was disposed');
     const origin = this.ownOrigin;
     if (origin === null) throw new Error('the web view has loaded no page of its own');
-    await this.client.call('webview.runScript', { id: this.id, script, origin });
+    const started = Date.now();
+    try {
+      await this.client.call('webview.runScript', { id: this.id, script, origin });
+    } catch (error) {
+      tap((t) => t.script(this, script, started, error));
+      throw error;
+    }
+    tap((t) => t.script(this, script, started, null));
   }
 
   dispose(): void {
@@ -326,7 +337,10 @@ export class WebViewController {
   }
 
   private handOver(channel: string, message: string): void {
-    this.channels.get(channel)?.({ message });
+    const handler = this.channels.get(channel);
+    if (!handler) return;
+    tap((t) => t.channel(this, channel, message));
+    handler({ message });
   }
 
   private startGrace(doc: DocumentState): void {
@@ -349,6 +363,7 @@ export class WebViewController {
   private dispatch(event: WebViewEvent): void {
     if (this.disposed || this.requested === null) return;
     if (event.url === 'about:blank' && this.requested !== 'about:blank') return;
+    tap((t) => t.navigation(this, event));
     const d = this.delegate;
     switch (event.kind) {
       case 'pageStarted':

@@ -4,6 +4,7 @@ import type { AnySpec } from './method.ts';
 import { configMethods } from './services/config.ts';
 import { deviceMethods, screenMetrics } from './services/device.ts';
 import { devRelease } from './services/devLoop.ts';
+import { inspectorMethods } from './services/inspector.ts';
 import { localGameServerMethods } from './services/localGameServer.ts';
 import { resourceMethods } from './services/resources.ts';
 import { webViewEvent, webViewMethods } from './services/webview.ts';
@@ -15,6 +16,7 @@ export const nativeMethods = {
   ...webViewMethods,
   ...localGameServerMethods,
   ...resourceMethods,
+  ...inspectorMethods,
 } satisfies Record<string, AnySpec>;
 
 export type NativeMethods = typeof nativeMethods;

@@ -15,6 +15,7 @@ import { fetchRemoteManifest } from './fetchRemoteManifest.ts';
 import { fetchToFile, fetchToFileTimings } from './fetchToFile.ts';
 import { findBrokenFiles } from './findBrokenFiles.ts';
 import { moveFilesInto } from './moveFilesInto.ts';
+import { traced } from './pipelineTrace.ts';
 import { GENERATION_NAME } from './readCurrentGeneration.ts';
 import { readManifestJson } from './readManifestJson.ts';
 import { repairFiles } from './repairFiles.ts';
@@ -59,11 +60,26 @@ async function installNow(manager: ResourcePackageManager, indexPath: string, ke
     if (local.packages === undefined)
       local = await completeFromRemote(manager.release, local, generation, work);
     const pkg = resolvePackage(local, key);
-    const broken = await findBrokenFiles(resources, pkg.files);
+    const broken = await traced(
+      `reuseCheck ${key}`,
+      () => findBrokenFiles(resources, pkg.files),
+      (b) => ({
+        files: pkg.files.size,
+        detail: b.length === 0 ? 'installed' : `${b.length} missing or damaged`,
+      }),
+    );
     if (broken.length === 0) return;
+    const bytes = broken.reduce((sum, e) => sum + e.size, 0);
     if (broken.length < pkg.files.size || (await anyPresent(resources, broken))) {
       const base = pkg.filesBasePath ? appendPath(manager.release, pkg.filesBasePath, true) : manager.release;
-      await repairFiles(base, resources, work, broken);
+      await traced(
+        `repair ${key}`,
+        () => repairFiles(base, resources, work, broken),
+        () => ({
+          files: broken.length,
+          bytes,
+        }),
+      );
     } else {
       await installFromArchive(manager.release, pkg, resources, work, broken);
     }
@@ -123,19 +139,28 @@ async function installFromArchive(
   const archive = join(work, 'package.zip');
   // The SHA-256 is taken from the bytes on their way into package.zip: the file is not read again.
   const sha256 = createHash('sha256');
-  await fetchToFile(
-    appendPath(release, pkg.zip, false),
-    archive,
-    pkg.size,
-    undefined,
-    fetchToFileTimings,
-    sha256,
+  await traced(
+    'packageArchive',
+    () =>
+      fetchToFile(
+        appendPath(release, pkg.zip, false),
+        archive,
+        pkg.size,
+        undefined,
+        fetchToFileTimings,
+        sha256,
+      ),
+    () => ({ bytes: pkg.size }),
   );
   if ((await stat(archive)).size !== pkg.size || sha256.digest('hex') !== pkg.sha256) {
     throw new ResourceInstallError(ResourceErrorCode.contentMismatch, ResourceMessage.packageSha256Mismatch);
   }
   const payload = join(work, 'payload');
   await mkdir(payload);
-  await extractVerified(archive, payload, pkg.files);
+  await traced(
+    'extraction',
+    () => extractVerified(archive, payload, pkg.files),
+    (f) => ({ files: f.size }),
+  );
   await moveFilesInto(payload, resources, broken);
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { LocalManifest, ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
 import { ResourceInstallError } from '../ResourceInstallError.ts';
 import type { ResourcePackageManager } from '../ResourcePackageManager.ts';
@@ -13,6 +14,7 @@ import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile, fetchToFileTimings } from './fetc
 import { fetchVerifiedFile } from './fetchVerifiedFile.ts';
 import { findBrokenFilesParallel } from './findBrokenFilesParallel.ts';
 import { isIoError } from './isIoError.ts';
+import { note, traced } from './pipelineTrace.ts';
 import { type CurrentGeneration, readCurrentGeneration } from './readCurrentGeneration.ts';
 import { repairFiles } from './repairFiles.ts';
 import { runQueued } from './runQueued.ts';
@@ -57,7 +59,15 @@ async function prepareNow(
 ): Promise<string> {
   const { root, release } = manager;
   await mkdir(root, { recursive: true });
-  const current = force ? null : await readCurrentGeneration(root);
+  const current = force
+    ? null
+    : await traced(
+        'currentGeneration',
+        () => readCurrentGeneration(root),
+        (c) => ({
+          detail: c ? basename(c.dir) : 'none',
+        }),
+      );
   const generation = await mkdtemp(join(root, 'generation-'));
   try {
     const sameRelease = current !== null && current.release.href === release.href;
@@ -65,27 +75,47 @@ async function prepareNow(
       const reused = await reuseInPlace(manager, current, generation, progress);
       if (reused) return reused;
     }
-    const target = sameRelease ? current.manifest : await fetchRemoteManifest(release, generation);
+    const target = sameRelease
+      ? current.manifest
+      : await traced(
+          'manifest',
+          () => fetchRemoteManifest(release, generation),
+          (m) => ({
+            files: m?.files.size,
+            detail: m ? 'fetched' : 'none: the full archive is installed unchecked',
+          }),
+        );
     const resources = join(generation, 'resources');
     await mkdir(resources, { recursive: true });
 
     let manifest: LocalManifest | null = null;
     if (target && current) {
       const reusable = await reusablePaths(target.files, current);
-      if (target.files.size - reusable.size < INCREMENTAL_FETCH_LIMIT) {
+      const toFetch = target.files.size - reusable.size;
+      if (toFetch < INCREMENTAL_FETCH_LIMIT) {
         try {
           await installIncrementally(release, target.files, reusable, current, resources, progress);
           manifest = target;
         } catch (error) {
           if (!canFallBack(error)) throw error;
+          note('fallBack', { detail: 'the incremental install failed: the full archive follows' });
         }
+      } else {
+        note('fallBack', { files: toFetch, detail: `${toFetch} files to fetch: the full archive instead` });
       }
     }
     manifest ??= await installFull(manager, target, generation, resources, progress);
 
     progress(0.95);
     await rm(join(generation, 'target.json'), { force: true });
-    await activateGeneration(generation, manifest, release);
+    await traced(
+      'activation',
+      () => activateGeneration(generation, manifest, release),
+      () => ({
+        files: manifest.files.size,
+        detail: basename(generation),
+      }),
+    );
   } catch (error) {
     await rm(generation, { recursive: true, force: true });
     throw error;
@@ -106,10 +136,28 @@ async function reuseInPlace(
 ): Promise<string | null> {
   const resources = join(current.dir, 'resources');
   try {
-    const broken = await findBrokenFilesParallel(resources, current.manifest.files);
-    if (broken.length > 0) await repairFiles(manager.release, resources, generation, broken, progress);
+    const files = current.manifest.files;
+    const broken = await traced(
+      'reuseCheck',
+      () => findBrokenFilesParallel(resources, files),
+      (b) => ({
+        files: files.size,
+        bytes: totalSize(files.values()),
+        detail: b.length === 0 ? 'intact' : `${b.length} damaged`,
+      }),
+    );
+    if (broken.length > 0) {
+      await traced(
+        'repair',
+        () => repairFiles(manager.release, resources, generation, broken, progress),
+        () => ({ files: broken.length, bytes: totalSize(broken) }),
+      );
+    }
   } catch (error) {
-    if (canFallBack(error)) return null;
+    if (canFallBack(error)) {
+      note('fallBack', { detail: 'the active generation could not be reused: a new one is installed' });
+      return null;
+    }
     throw error;
   }
   progress(1.0);
@@ -121,7 +169,15 @@ async function reuseInPlace(
 async function reusablePaths(target: ManifestFileMap, current: CurrentGeneration): Promise<Set<string>> {
   const candidates = [...target.values()].filter((e) => current.manifest.files.get(e.path)?.md5 === e.md5);
   // A tree that is not as it must be has nothing to give: such files count as broken, not as a failure.
-  const broken = await findBrokenFilesParallel(join(current.dir, 'resources'), candidates, { lenient: true });
+  const broken = await traced(
+    'verify',
+    () => findBrokenFilesParallel(join(current.dir, 'resources'), candidates, { lenient: true }),
+    (b) => ({
+      files: candidates.length,
+      bytes: totalSize(candidates),
+      detail: `${candidates.length - b.length} of ${target.size} reusable`,
+    }),
+  );
   const reusable = new Set(candidates.map((e) => e.path));
   for (const entry of broken) reusable.delete(entry.path);
   return reusable;
@@ -146,12 +202,23 @@ async function installIncrementally(
     done += count;
     progress((done * 0.9) / total);
   };
-  await copyFilesParallel(join(current.dir, 'resources'), resources, [...reusable], report);
-  for (const entry of files.values()) {
-    if (reusable.has(entry.path)) continue;
-    await fetchVerifiedFile(release, entry, join(resources, entry.path));
-    report(1);
-  }
+  const copied = [...files.values()].filter((e) => reusable.has(e.path));
+  await traced(
+    'copy',
+    () => copyFilesParallel(join(current.dir, 'resources'), resources, [...reusable], report),
+    () => ({ files: copied.length, bytes: totalSize(copied) }),
+  );
+  const fetched = [...files.values()].filter((e) => !reusable.has(e.path));
+  await traced(
+    'fetch',
+    async () => {
+      for (const entry of fetched) {
+        await fetchVerifiedFile(release, entry, join(resources, entry.path));
+        report(1);
+      }
+    },
+    () => ({ files: fetched.length, bytes: totalSize(fetched) }),
+  );
 }
 
 async function installFull(
@@ -168,25 +235,45 @@ async function installFull(
   prepareExtraction();
   // The archive's SHA-256 is taken from the bytes on their way into startup.zip: the file is not read again.
   const sha256 = manager.fullArchiveDigest !== null ? createHash('sha256') : undefined;
-  await fetchToFile(
-    new URL('full.zip', manager.release),
-    archive,
-    FULL_ARCHIVE_BYTE_LIMIT,
-    (f) => progress(f * 0.85),
-    fetchToFileTimings,
-    sha256,
+  await traced(
+    'fullArchive',
+    () =>
+      fetchToFile(
+        new URL('full.zip', manager.release),
+        archive,
+        FULL_ARCHIVE_BYTE_LIMIT,
+        (f) => progress(f * 0.85),
+        fetchToFileTimings,
+        sha256,
+      ),
+    () => ({ bytes: sizeOf(archive) }),
   );
   if (sha256 && sha256.digest('hex') !== manager.fullArchiveDigest) {
     throw new ResourceInstallError(ResourceErrorCode.contentMismatch, ResourceMessage.startupSha256Mismatch);
   }
-  const files: Map<string, ManifestFileEntry> = await extractVerified(
-    archive,
-    resources,
-    target?.files ?? null,
+  const files: Map<string, ManifestFileEntry> = await traced(
+    'extraction',
+    () => extractVerified(archive, resources, target?.files ?? null),
+    (f) => ({ files: f.size, bytes: totalSize(f.values()) }),
   );
   if (!files.has('index.html')) {
     throw new ResourceInstallError(ResourceErrorCode.contentMismatch, ResourceMessage.startupMissingIndex);
   }
   await unlink(archive);
   return target ? { files, packages: target.packages ?? {} } : { files };
+}
+
+function totalSize(entries: Iterable<ManifestFileEntry>): number {
+  let bytes = 0;
+  for (const entry of entries) bytes += entry.size;
+  return bytes;
+}
+
+/** A file's size for whoever observes the install; nothing when it is not there to measure. */
+function sizeOf(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
+  }
 }

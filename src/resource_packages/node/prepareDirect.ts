@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DirectPackageError } from '../DirectPackageError.ts';
@@ -6,6 +7,7 @@ import type { DirectGameSource } from '../resourceClient.ts';
 import { directGameDir } from '../storagePaths.ts';
 import { downloadSpooled, type ReceivedArchive } from './downloadToMemory.ts';
 import { findGameRoot } from './findGameRoot.ts';
+import { note, traced } from './pipelineTrace.ts';
 import { unpackDirectArchive } from './unpackDirectArchive.ts';
 
 export const DirectMessage = {
@@ -45,6 +47,7 @@ export async function prepareDirect(
   const dir = directGameDir(supportRoot, source.gameId, source.version);
   const existing = findGameRoot(dir);
   if (existing) {
+    note('reuseCheck', { detail: 'the directory holds index.html' });
     onProgress(LoadProgress.ofStage('check', 1.0));
     return existing;
   }
@@ -62,7 +65,14 @@ export async function prepareDirect(
     };
     let archive: ReceivedArchive;
     try {
-      archive = await downloadSpooled(source.archiveUrl, onProgress, spool);
+      archive = await traced(
+        'download',
+        () => downloadSpooled(source.archiveUrl, onProgress, spool),
+        (a) => ({
+          bytes: archiveBytes(a),
+          detail: 'file' in a ? 'spooled to a scratch file' : 'in memory',
+        }),
+      );
     } catch (error) {
       if (error instanceof DirectPackageError) throw error;
       throw new DirectPackageError(DirectMessage.network, true);
@@ -70,7 +80,7 @@ export async function prepareDirect(
 
     onProgress(LoadProgress.ofStage('prepare'));
     try {
-      await unpackDirectArchive(archive, dir);
+      await traced('extraction', () => unpackDirectArchive(archive, dir));
     } catch (error) {
       if (error instanceof DirectPackageError) throw error;
       throw new DirectPackageError(DirectMessage.unpackFailed, true);
@@ -83,4 +93,13 @@ export async function prepareDirect(
   const root = findGameRoot(dir);
   if (!root) throw new DirectPackageError(DirectMessage.noIndex, false);
   return root;
+}
+
+function archiveBytes(archive: ReceivedArchive): number | undefined {
+  if ('bytes' in archive) return archive.bytes.byteLength;
+  try {
+    return statSync(archive.file).size;
+  } catch {
+    return undefined;
+  }
 }

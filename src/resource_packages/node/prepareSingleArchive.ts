@@ -6,6 +6,7 @@ import { PrepareResult } from '../PrepareResult.ts';
 import { singleArchiveDir } from '../storagePaths.ts';
 import { downloadArchive } from './downloadArchive.ts';
 import { findIndexFile } from './findIndexFile.ts';
+import { note, traced } from './pipelineTrace.ts';
 import { readMeta } from './readMeta.ts';
 import { unpackLenient } from './unpackLenient.ts';
 import { writeMeta } from './writeMeta.ts';
@@ -31,13 +32,20 @@ export async function prepareSingleArchive(
 ): Promise<PrepareResult> {
   const dir = singleArchiveDir(temporaryRoot, gameId);
   const cached = quickPath(dir, version);
-  if (cached) return PrepareResult.succeeded(cached);
+  if (cached) {
+    note('reuseCheck', { detail: `version ${version} installed` });
+    return PrepareResult.succeeded(cached);
+  }
 
   await rm(dir, { recursive: true, force: true }).catch(() => {});
   await mkdir(dir, { recursive: true });
 
   const archive = join(dir, 'game.zip');
-  const failure = await downloadArchive(new URL(url).href, archive, onProgress);
+  const failure = await traced(
+    'download',
+    () => downloadArchive(new URL(url).href, archive, onProgress),
+    (f) => (f ? { detail: f } : { bytes: sizeOf(archive) }),
+  );
   if (failure !== undefined && failure !== null) return PrepareResult.failed(failure);
 
   onProgress(0.85);
@@ -45,7 +53,7 @@ export async function prepareSingleArchive(
   try {
     if (!existsSync(archive)) throw new Error(`ZIP 文件不存在: ${archive}`);
     if ((await stat(archive)).size === 0) throw new Error(`ZIP 文件为空: ${archive}`);
-    unpackLenient(archive, dir);
+    await traced('extraction', async () => unpackLenient(archive, dir));
   } catch {
     return PrepareResult.failed(SingleArchiveMessage.unpackFailed);
   }
@@ -59,7 +67,11 @@ export async function prepareSingleArchive(
   if ((await stat(index)).size === 0) return PrepareResult.failed(SingleArchiveMessage.emptyIndex);
 
   onProgress(0.98);
-  writeMeta(dir, version, index);
+  await traced(
+    'activation',
+    async () => writeMeta(dir, version, index),
+    () => ({ detail: 'meta.json' }),
+  );
   onProgress(1.0);
   return PrepareResult.succeeded(index);
 }
@@ -73,4 +85,13 @@ function quickPath(dir: string, version: string): string | null {
     // counts as no install
   }
   return null;
+}
+
+/** The archive's size for whoever observes the preparation. */
+function sizeOf(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
+  }
 }

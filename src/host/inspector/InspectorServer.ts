@@ -1,0 +1,221 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, createReadStream, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname } from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
+import {
+  INSPECTOR_SOCKET_PATH,
+  INSPECTOR_TOKEN_META,
+  INSPECTOR_TOKEN_PARAM,
+  type InspectorDownstream,
+} from '../../platform/inspector/inspectorWire.ts';
+import {
+  type FileOutcome,
+  isRefusal,
+  openUnderRoot,
+  realRoot,
+  segmentsOfRequestPath,
+} from '../../platform/node/files/openUnderRoot.ts';
+import { requestPath } from '../../server/requestPath.ts';
+import type { InspectorHub } from './InspectorHub.ts';
+
+/** The inspector page inside the built UI. */
+export const INSPECTOR_PAGE = 'inspector/index.html';
+/** A window this far behind is cut off; it reconnects and starts again from the host's timeline. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * The inspector's own server: on the loopback interface as "http://localhost:<port>", its own port and its
+ * own per-run token, apart from the UI's. The page is served only to a request that brings the token, never
+ * framed and never cached; its socket takes only its own origin with the token. A game frame knows neither
+ * and gets nothing: not the page, not the socket, not a byte of the timeline.
+ */
+export class InspectorServer {
+  readonly token = randomBytes(24).toString('base64url');
+  private server: Server | null = null;
+  private host = '';
+  private readonly sockets = new Set<WebSocket>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096, perMessageDeflate: false });
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly uiDir: string,
+    private readonly hub: InspectorHub,
+  ) {}
+
+  get origin(): string {
+    return `http://${this.host}`;
+  }
+
+  /** The page's URL, with its token. */
+  get pageUrl(): string {
+    return `${this.origin}/?${INSPECTOR_TOKEN_PARAM}=${this.token}`;
+  }
+
+  async start(): Promise<string> {
+    const server = createServer((req, res) => {
+      if (!this.isOwnHost(req)) {
+        res.writeHead(421).end();
+        return;
+      }
+      this.answer(req, res);
+    });
+    server.on('upgrade', (req, socket, head) => {
+      if (!this.acceptsSocket(req)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws));
+    });
+    server.on('clientError', (_error, socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', resolve);
+    });
+    this.server = server;
+    this.host = `localhost:${(server.address() as AddressInfo).port}`;
+    this.unsubscribe = this.hub.subscribe((entries) =>
+      this.broadcast({ t: 'entries', entries: [...entries] }),
+    );
+    return this.pageUrl;
+  }
+
+  async stop(): Promise<void> {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.clear();
+    this.wss.close();
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private open(ws: WebSocket): void {
+    this.sockets.add(ws);
+    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('error', () => {});
+    // The window says nothing the host listens to.
+    ws.on('message', () => {});
+    this.send(ws, { t: 'snapshot', entries: this.hub.entries() });
+  }
+
+  private broadcast(message: InspectorDownstream): void {
+    if (this.sockets.size === 0) return;
+    const text = JSON.stringify(message);
+    for (const ws of this.sockets) this.sendText(ws, text);
+  }
+
+  private send(ws: WebSocket, message: InspectorDownstream): void {
+    this.sendText(ws, JSON.stringify(message));
+  }
+
+  private sendText(ws: WebSocket, text: string): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      ws.terminate();
+      return;
+    }
+    ws.send(text);
+  }
+
+  private isOwnHost(req: IncomingMessage): boolean {
+    return req.headers.host?.toLowerCase() === this.host;
+  }
+
+  private hasToken(req: IncomingMessage): boolean {
+    try {
+      return new URL(req.url ?? '', this.origin).searchParams.get(INSPECTOR_TOKEN_PARAM) === this.token;
+    } catch {
+      return false;
+    }
+  }
+
+  private acceptsSocket(req: IncomingMessage): boolean {
+    if (!this.isOwnHost(req) || req.headers.origin !== this.origin) return false;
+    return requestPath(req.url ?? '') === INSPECTOR_SOCKET_PATH && this.hasToken(req);
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse): void {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET') {
+      res.writeHead(405).end();
+      return;
+    }
+    const path = requestPath(req.url ?? '');
+    if (path === '/') {
+      this.page(req, res);
+      return;
+    }
+    // The page's scripts and styles: the built UI's shared bundle, which holds nothing of the timeline.
+    if (path === null || !path.startsWith('/_app/')) {
+      res.writeHead(404).end();
+      return;
+    }
+    let outcome: FileOutcome;
+    try {
+      const segments = segmentsOfRequestPath(path);
+      outcome = Array.isArray(segments) ? openUnderRoot(realRoot(this.uiDir), segments) : segments;
+    } catch {
+      outcome = { status: 500, reason: 'file error' };
+    }
+    if (isRefusal(outcome)) {
+      res.writeHead(outcome.status === 500 ? 500 : 404).end();
+      return;
+    }
+    const type = TYPES[extname(outcome.path).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, {
+      'content-type': type,
+      'content-length': outcome.size,
+      'cache-control': 'no-cache',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+    if (outcome.size === 0) {
+      closeSync(outcome.fd);
+      res.end();
+      return;
+    }
+    createReadStream('', { fd: outcome.fd, start: 0, end: outcome.size - 1 })
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+
+  private page(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.hasToken(req)) {
+      res.writeHead(403).end();
+      return;
+    }
+    let html: string;
+    try {
+      html = readFileSync(`${this.uiDir}/${INSPECTOR_PAGE}`, 'utf8');
+    } catch {
+      res
+        .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        .end('the inspector page is not built');
+      return;
+    }
+    const meta = `<meta name="${INSPECTOR_TOKEN_META}" content="${this.token}">`;
+    const head = /<head\b[^>]*>/i.exec(html);
+    const page = Buffer.from(head ? html.replace(head[0], head[0] + meta) : meta + html);
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': page.length,
+      'cache-control': 'no-store',
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    });
+    res.end(page);
+  }
+}

@@ -1,0 +1,15 @@
+import type { InspectorEntry } from './InspectorEntry.ts';
+
+/** Path of the inspector window's WebSocket on the inspector server. */
+export const INSPECTOR_SOCKET_PATH = '/__orvani/inspector';
+/** Query parameter that carries the inspector's per-run token, on the page's URL and on its socket. */
+export const INSPECTOR_TOKEN_PARAM = 'token';
+/** Meta element through which the inspector server hands the token to the document it serves. */
+export const INSPECTOR_TOKEN_META = 'orvani-inspector-token';
+
+/**
+ * Host → inspector window: first everything the host keeps, then every commit as it happens. The window
+ * feeds both, in order, to a `TimelineStore` of its own, so it holds what the host holds.
+ */
+export type InspectorDownstream =
+  { t: 'snapshot'; entries: InspectorEntry[] } | { t: 'entries'; entries: InspectorEntry[] };
