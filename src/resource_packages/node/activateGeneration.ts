@@ -6,13 +6,19 @@ import { writeJsonAtomically } from './writeJsonAtomically.ts';
 /**
  * Records the generation's manifest and release, then switches the root's `active.json` to it. The last
  * rename is the switch; each write syncs its directory, so a switch that returned survives a power loss.
+ * Nothing reads the generation's two documents before `active.json` names it, so they are written side by
+ * side, and both are on storage before the switch.
  */
 export async function activateGeneration(
   generation: string,
   manifest: LocalManifest,
   release: URL,
 ): Promise<void> {
-  await writeJsonAtomically(join(generation, 'local-manifest.json'), manifestToJson(manifest));
-  await writeJsonAtomically(join(generation, 'ready.json'), { release: release.href });
+  const written = await Promise.allSettled([
+    writeJsonAtomically(join(generation, 'local-manifest.json'), manifestToJson(manifest)),
+    writeJsonAtomically(join(generation, 'ready.json'), { release: release.href }),
+  ]);
+  // Both have ended before a failure goes up, so nothing still writes into a generation being removed.
+  for (const outcome of written) if (outcome.status === 'rejected') throw outcome.reason;
   await writeJsonAtomically(join(dirname(generation), 'active.json'), { generation: basename(generation) });
 }

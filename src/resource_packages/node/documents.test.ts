@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { singleArchiveDir } from '../storagePaths.ts';
+import { activateGeneration } from './activateGeneration.ts';
 import { cachedIndexPath } from './cachedIndexPath.ts';
 import { ensureSingleArchiveDir } from './ensureSingleArchiveDir.ts';
 import { isManifestFormatError, MAX_MANIFEST_JSON_BYTES, readManifestJson } from './readManifestJson.ts';
@@ -92,6 +93,42 @@ describe('writeJsonAtomically', () => {
     mkdirSync(`${file}.tmp`);
     await expect(writeJsonAtomically(file, { old: false })).rejects.toMatchObject({ code: 'EISDIR' });
     expect(readFileSync(file, 'utf8')).toBe('{"old":true}');
+  });
+});
+
+describe('activateGeneration', () => {
+  const manifest = { files: new Map([['index.html', { path: 'index.html', size: 1, md5: '0'.repeat(32) }]]) };
+  const release = new URL('https://h/1/2/');
+
+  it('switches active.json only once both documents of the generation are written', async () => {
+    const generation = join(dir, 'generation-new');
+    mkdirSync(generation);
+    writeFileSync(join(dir, 'active.json'), '{"generation":"generation-old"}');
+    await activateGeneration(generation, manifest, release);
+    expect(JSON.parse(readFileSync(join(generation, 'ready.json'), 'utf8'))).toEqual({
+      release: release.href,
+    });
+    expect(JSON.parse(readFileSync(join(generation, 'local-manifest.json'), 'utf8')).files).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(dir, 'active.json'), 'utf8'))).toEqual({
+      generation: 'generation-new',
+    });
+  });
+
+  it('keeps the old generation active when either document fails, the other one having ended', async () => {
+    for (const failing of ['ready.json', 'local-manifest.json']) {
+      const generation = join(dir, `generation-${failing.length}`);
+      mkdirSync(join(generation, `${failing}.tmp`), { recursive: true });
+      writeFileSync(join(dir, 'active.json'), '{"generation":"generation-old"}');
+      await expect(activateGeneration(generation, manifest, release)).rejects.toMatchObject({
+        code: 'EISDIR',
+      });
+      expect(readFileSync(join(dir, 'active.json'), 'utf8')).toBe('{"generation":"generation-old"}');
+      const other = failing === 'ready.json' ? 'local-manifest.json' : 'ready.json';
+      expect([existsSync(join(generation, other)), existsSync(join(generation, `${other}.tmp`))]).toEqual([
+        true,
+        false,
+      ]);
+    }
   });
 });
 

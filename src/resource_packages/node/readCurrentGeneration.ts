@@ -23,10 +23,14 @@ export async function readCurrentGeneration(root: string): Promise<CurrentGenera
     const name = active.generation;
     if (typeof name !== 'string' || !GENERATION_NAME.test(name)) return null;
     const dir = join(root, name);
-    const ready = await readManifestJson(join(dir, 'ready.json'));
+    // Both documents of the generation at once: an open waits for them.
+    const [ready, manifestDocument] = await Promise.all([
+      readManifestJson(join(dir, 'ready.json')),
+      readManifestJson(join(dir, 'local-manifest.json')),
+    ]);
     if (typeof ready.release !== 'string') return null;
     const release = new URL(ready.release);
-    const manifest = parseManifest(await readManifestJson(join(dir, 'local-manifest.json')));
+    const manifest = parseManifest(manifestDocument);
     return { dir, release, manifest };
   } catch {
     return null;
