@@ -144,8 +144,8 @@ export class WebViewController {
   async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void> {
     this.channels.set(name, onMessage);
     this.element.name = this.frameName();
-    await this.registered;
-    await this.client.call('webview.addChannel', { id: this.id, name });
+    // The connection keeps calls in order: the host has the web view registered when this one arrives.
+    await Promise.all([this.registered, this.client.call('webview.addChannel', { id: this.id, name })]);
   }
 
   async removeJavaScriptChannel(name: string): Promise<void> {

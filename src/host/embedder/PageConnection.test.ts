@@ -1,0 +1,47 @@
+import { EventEmitter } from 'node:events';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import type { Handlers } from '../../platform/node/rpc/handlers.ts';
+import { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
+import type { nativeMethods } from '../../platform/rpc/protocol.ts';
+import type { Downstream } from '../../platform/rpc/wire.ts';
+import { PageConnection } from './PageConnection.ts';
+import { WebViewRegistry } from './WebViewRegistry.ts';
+import { createWebViewHandlers } from './webViewHandlers.ts';
+
+/** The socket of one UI document: what the page sends is emitted, what the host sends is collected. */
+class FakeSocket extends EventEmitter {
+  readonly sent: Downstream[] = [];
+  send(text: string): void {
+    this.sent.push(JSON.parse(text) as Downstream);
+  }
+  terminate(): void {
+    this.emit('close');
+  }
+  call(id: number, m: string, p: unknown): void {
+    this.emit('message', Buffer.from(JSON.stringify({ t: 'call', id, m, p })), false);
+  }
+}
+
+describe('PageConnection', () => {
+  it('starts calls in the order they arrive, so a page need not wait for one before sending the next', async () => {
+    const socket = new FakeSocket();
+    const handlers = createWebViewHandlers(new WebViewRegistry({} as Page)) as Partial<
+      Handlers<typeof nativeMethods>
+    > as Handlers<typeof nativeMethods>;
+    new PageConnection(socket as unknown as WebSocket, new RpcDispatcher(handlers), () => {});
+    // A web view's channel follows its registration at once, as the UI page sends them.
+    socket.call(1, 'webview.register', { id: 'wv1', channels: [] });
+    socket.call(2, 'webview.addChannel', { id: 'wv1', name: 'vembaSDK' });
+    socket.call(3, 'webview.addChannel', { id: 'wv2', name: 'vembaSDK' });
+    await new Promise((r) => setTimeout(r, 10));
+    const results = socket.sent.flatMap((d) => (d.t === 'result' ? [[d.id, d.ok] as const] : []));
+    expect(results.sort((a, b) => a[0] - b[0])).toEqual([
+      [1, true],
+      [2, true],
+      [3, false],
+    ]);
+    socket.terminate();
+  });
+});
