@@ -188,7 +188,7 @@ describe('orvani dev, an SDK game with an optional package', () => {
     expect(pathsSince(bed, from)).toEqual([`/${ID}/${bed.dev.loop.current.version}/packages/levels.zip`]);
   });
 
-  it('keeps the last good version running through a save the host would refuse, and says why', async () => {
+  it('keeps the last good version running through a save the host would refuse, says why until it is undone', async () => {
     const frame = await untilSays(bed, 'two');
     await frame.evaluate(() => {
       (window as unknown as { __marker: number }).__marker = 2;
@@ -206,7 +206,16 @@ describe('orvani dev, an SDK game with an optional package', () => {
     expect(bed.dev.loop.current.version).toBe(running);
     expect(await read(frame)).toMatchObject({ says: 'two', marker: 2 });
 
+    // Undone: nothing to publish, the message goes and the same game goes on.
     await cp(join(FIXTURES, 'sdk-game', 'index.html'), join(bed.gameDir, 'index.html'));
+    await until(
+      () => bed.room.messageBar(),
+      (text) => text === null,
+      'the message gone',
+    );
+    expect(bed.dev.loop.current.version).toBe(running);
+    expect(await read(frame)).toMatchObject({ says: 'two', marker: 2 });
+
     await writeFile(join(bed.gameDir, 'game.js'), "window.devFixture.says = 'three';\n");
     await untilSays(bed, 'three');
     expect(bed.dev.loop.current.version).not.toBe(running);

@@ -46,13 +46,15 @@ export async function startDevDevice(options: DevDeviceOptions): Promise<DevDevi
         gameId: game.id,
         version: event.publication.version,
       });
-    } else {
+    } else if (event.kind === 'refused') {
       device.broadcast('dev.release', {
         kind: 'refused',
         gameId: game.id,
         running: event.running,
         message: event.message,
       });
+    } else {
+      device.broadcast('dev.release', { kind: 'unchanged', gameId: game.id, running: event.running });
     }
   };
   const loop = await startDevLoop({
@@ -98,6 +100,9 @@ export async function startDevDevice(options: DevDeviceOptions): Promise<DevDevi
 function eventLine(event: DevLoopEvent): string {
   if (event.kind === 'refused') {
     return `orvani dev: not published: ${event.message}\n  ${event.running} keeps running.`;
+  }
+  if (event.kind === 'unchanged') {
+    return `orvani dev: the folder holds what ${event.running} holds again; nothing to publish`;
   }
   const { publication, ms, dropped } = event;
   const what = [

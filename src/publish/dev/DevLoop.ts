@@ -41,7 +41,9 @@ export type DevLoopEvent =
   /** A new version is published and the launch service answers it. */
   | { kind: 'published'; publication: DevPublication; ms: number; dropped: string[] }
   /** A save could not be published; `running` is still the newest version. */
-  | { kind: 'refused'; message: string; running: string };
+  | { kind: 'refused'; message: string; running: string }
+  /** The folder holds again exactly what `running` holds: no version to publish. */
+  | { kind: 'unchanged'; running: string };
 
 export interface DevLoop {
   /** "https://127.0.0.1:<port>/": the resource base URL of the releases. */
@@ -98,7 +100,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
       id: game.id,
       packages: options.packages,
     });
-    const first = await publisher.publish(nextVersion());
+    const first = (await publisher.publish(nextVersion()))!;
     number++;
     const launchFile = join(root, 'launch.json');
     await writeJson(launchFile, {});
@@ -139,7 +141,7 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
       listingChanged = false;
       await liveWatch.refresh();
       const started = performance.now();
-      let publication: DevPublication;
+      let publication: DevPublication | null;
       try {
         publication = await publisher.publish(nextVersion(), { sameListing });
       } catch (error) {
@@ -148,6 +150,10 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
         if (dirty || stopped) return;
         const message = error instanceof PackError ? error.message : String(error);
         options.onEvent?.({ kind: 'refused', message, running: published.at(-1)!.version });
+        return;
+      }
+      if (publication === null) {
+        if (!dirty && !stopped) options.onEvent?.({ kind: 'unchanged', running: published.at(-1)!.version });
         return;
       }
       number++;
@@ -175,12 +181,22 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
     const droppedVersions: string[] = [];
     const pruneCacheLater = () => {
       const cache = options.cache;
-      if (!cache || droppedVersions.length === 0 || stopped) return;
-      clearTimeout(pruneTimer);
+      // Once scheduled it stays so: saves in quick succession must not put the tidying off for good.
+      if (!cache || pruneTimer || droppedVersions.length === 0 || stopped) return;
       pruneTimer = setTimeout(() => {
+        pruneTimer = undefined;
         if (running) return pruneCacheLater();
         const kept = new Set(published.map((p) => releaseBaseUrl(origin, BigInt(game.id), p.version).href));
-        pruning = pruneDeviceCache(cache, game.id, kept, droppedVersions.splice(0)).catch(() => {});
+        const versions = droppedVersions.splice(0);
+        pruning = pruneDeviceCache(cache, game.id, kept, versions)
+          .then((removed) => {
+            // The device was still at work on the game: another time.
+            if (removed === null) {
+              droppedVersions.push(...versions);
+              pruneCacheLater();
+            }
+          })
+          .catch(() => {});
       }, CACHE_PRUNE_DELAY_MS);
     };
 

@@ -9,7 +9,7 @@ import { extractVerified } from '../../resource_packages/node/extractVerified.ts
 import { parseManifest } from '../../resource_packages/parseManifest.ts';
 import { resolvePackage } from '../../resource_packages/resolvePackage.ts';
 import { packRelease } from '../packRelease.ts';
-import { type DevPublication, DevPublisher } from './DevPublisher.ts';
+import { type DevPublication, DevPublisher, type PublishOptions } from './DevPublisher.ts';
 
 type Tree = Record<string, string | Buffer>;
 
@@ -80,6 +80,12 @@ function archiveContents(file: string): Promise<Map<string, string>> {
   });
 }
 
+async function next(publisher: DevPublisher, version: string, options?: PublishOptions) {
+  const publication = await publisher.publish(version, options);
+  if (publication === null) throw new Error(`${version}: nothing published`);
+  return publication;
+}
+
 /** A save a minute ago: a file saved just now is read again on the next version, whatever its stat says. */
 async function save(path: string, body: string): Promise<void> {
   const saved = new Date(Date.now() - 60_000);
@@ -123,7 +129,7 @@ async function sameAsPack(publication: DevPublication, packages = PACKAGES): Pro
 describe('DevPublisher', () => {
   it('writes, version after version, the release pack writes, reading only what changed', async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', packages: PACKAGES });
-    const first = await publisher.publish('dev.1');
+    const first = await next(publisher, 'dev.1');
     expect(first.read.sort()).toEqual(Object.keys(GAME).sort());
     expect(first.changed).toEqual(Object.keys(GAME).sort());
     await sameAsPack(first);
@@ -132,7 +138,7 @@ describe('DevPublisher', () => {
     await save('levels/two.json', '{"level":"two"}');
     await save('js/new.js', 'new');
     await rm(join(game, 'js/util.js'));
-    const second = await publisher.publish('dev.2');
+    const second = await next(publisher, 'dev.2');
     expect(second.read.sort()).toEqual(['js/main.js', 'js/new.js', 'levels/two.json']);
     expect(second.changed).toEqual(['js/main.js', 'js/new.js', 'levels/two.json']);
     expect(second.removed).toEqual(['js/util.js']);
@@ -141,7 +147,7 @@ describe('DevPublisher', () => {
 
     // Only package files change: the full archive stays the same file.
     await save('levels/one.json', '{"level":"one"}');
-    const third = await publisher.publish('dev.3', { sameListing: true });
+    const third = await next(publisher, 'dev.3', { sameListing: true });
     expect(third.read).toEqual(['levels/one.json']);
     expect(third.fullZipSha256).toBe(second.fullZipSha256);
     await sameAsPack(third);
@@ -152,12 +158,12 @@ describe('DevPublisher', () => {
 
   it('writes an archive anew in the order pack writes it once replaced records would be a quarter of it', async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
-    await publisher.publish('dev.1');
+    await next(publisher, 'dev.1');
     await writeFile(join(game, 'js/main.js'), 'console.log("small change");\n');
-    const small = await publisher.publish('dev.2', { sameListing: true });
+    const small = await next(publisher, 'dev.2', { sameListing: true });
     await sameAsPack(small, []);
     await writeFile(join(game, 'img/big.png'), randomBytes(5 * 1024 * 1024));
-    const large = await publisher.publish('dev.3', { sameListing: true });
+    const large = await next(publisher, 'dev.3', { sameListing: true });
     const reference = await packed([]);
     expect(large.fullZipSha256).toBe(reference.fullZipSha256);
     expect(
@@ -169,9 +175,9 @@ describe('DevPublisher', () => {
 
   it('takes an unchanged file over without copying it: the release copies share one file', async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
-    const first = await publisher.publish('dev.1');
+    const first = await next(publisher, 'dev.1');
     await writeFile(join(game, 'js/main.js'), 'console.log("changed");\n');
-    const second = await publisher.publish('dev.2');
+    const second = await next(publisher, 'dev.2');
     const inode = async (dir: string, path: string) => (await stat(join(dir, path))).ino;
     expect(await inode(second.releaseDir, 'img/big.png')).toBe(await inode(first.releaseDir, 'img/big.png'));
     expect(await inode(second.releaseDir, 'js/main.js')).not.toBe(
@@ -181,10 +187,10 @@ describe('DevPublisher', () => {
 
   it("gives archives the host's verified unpacking accepts, files and package alike", async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', packages: PACKAGES });
-    await publisher.publish('dev.1');
+    await next(publisher, 'dev.1');
     await writeFile(join(game, 'levels/one.json'), '{"level":"one"}');
     await writeFile(join(game, 'index.html'), '<!doctype html><title>two</title>');
-    const { releaseDir } = await publisher.publish('dev.2');
+    const { releaseDir } = await next(publisher, 'dev.2');
     const manifest = parseManifest(JSON.parse(await readFile(join(releaseDir, 'manifest.json'), 'utf8')));
     const base = join(work, 'base');
     await mkdir(base);
@@ -214,7 +220,7 @@ describe('DevPublisher', () => {
     'refuses a folder with %s, leaves nothing of it and builds the next version on the last good one',
     async (_what, breakIt, message) => {
       const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', packages: PACKAGES });
-      await publisher.publish('dev.1');
+      await next(publisher, 'dev.1');
       const before = await readdir(join(out, '7'));
       await breakIt();
       await expect(publisher.publish('dev.2')).rejects.toThrow(message);
@@ -222,10 +228,23 @@ describe('DevPublisher', () => {
 
       await rm(game, { recursive: true });
       await writeTree(game, { ...GAME, 'js/main.js': 'fixed' });
-      const fixed = await publisher.publish('dev.2');
+      const fixed = await next(publisher, 'dev.2');
       // The folder was written anew, so every file is read again, but only main.js differs in content.
       expect(fixed.changed).toEqual(['js/main.js']);
       await sameAsPack(fixed);
     },
   );
+
+  it('publishes nothing when the folder holds again what the last version holds', async () => {
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
+    await next(publisher, 'dev.1');
+    await rename(join(game, 'index.html'), join(game, 'start.html'));
+    await expect(publisher.publish('dev.2')).rejects.toThrow(/no index\.html/);
+    await rename(join(game, 'start.html'), join(game, 'index.html'));
+    expect(await publisher.publish('dev.2')).toBeNull();
+    expect(await readdir(join(out, '7'))).toEqual(['dev.1']);
+    await save('js/main.js', 'changed');
+    const changed = await next(publisher, 'dev.2');
+    expect(changed.read).toEqual(['js/main.js']);
+  });
 });

@@ -91,7 +91,8 @@ export class DevPublisher {
 
   constructor(private readonly options: DevPublisherOptions) {}
 
-  async publish(version: string, publishOptions: PublishOptions = {}): Promise<DevPublication> {
+  /** The next version, or null when the folder holds exactly what the last one holds. */
+  async publish(version: string, publishOptions: PublishOptions = {}): Promise<DevPublication | null> {
     const { outDir, id } = this.options;
     checkReleaseIdentity(id, version);
     const packages = this.options.packages ?? [];
@@ -193,16 +194,6 @@ export class DevPublisher {
           files: pkg.files.map(entryOf),
         };
       }
-      checkAsHostWould(manifest);
-      await writeFile(join(scratch, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
-      if (await exists(releaseDir)) {
-        throw new PackError(
-          `${quoteName(releaseDir)} already exists; a development version is never replaced`,
-        );
-      }
-      await rename(scratch, releaseDir);
-      moved = true;
-
       const known = new Map<string, KnownFile>();
       const changed: string[] = [];
       for (const archive of archives) {
@@ -221,11 +212,26 @@ export class DevPublisher {
           });
         }
       }
+      const removed = previous ? [...previous.known.keys()].filter((path) => !known.has(path)) : [];
+      if (previous && changed.length === 0 && removed.length === 0) {
+        // The folder holds what the last version holds (a refused save undone, a file saved unchanged).
+        this.last = { ...previous, files, known };
+        return null;
+      }
+      checkAsHostWould(manifest);
+      await writeFile(join(scratch, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+      if (await exists(releaseDir)) {
+        throw new PackError(
+          `${quoteName(releaseDir)} already exists; a development version is never replaced`,
+        );
+      }
+      await rename(scratch, releaseDir);
+      moved = true;
+
       // The scratch folder became the release: its archives are read from there next time.
       const archiveStates = new Map(
         [...states].map(([name, state]) => [name, hashBodyOf(inRelease(state, scratch, releaseDir))]),
       );
-      const removed = previous ? [...previous.known.keys()].filter((path) => !known.has(path)) : [];
       this.last = { releaseDir, files, known, archives: archiveStates };
       return {
         version,

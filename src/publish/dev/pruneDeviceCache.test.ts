@@ -46,11 +46,12 @@ describe('pruneDeviceCache', () => {
     expect((await readdir(join(cache.supportRoot, 'games', '9001'))).sort()).toEqual(['dev.1', 'dev.3']);
   });
 
-  it('leaves the generations alone while an install or a package works on the game', async () => {
+  it('leaves everything alone while an install or a package works on the game', async () => {
     let finish!: () => void;
     const busy = runQueued({ root }, () => new Promise<void>((resolve) => (finish = resolve)));
-    await pruneDeviceCache(cache, '9001', new Set([`${BASE}dev.3/`]), []);
+    expect(await pruneDeviceCache(cache, '9001', new Set([`${BASE}dev.3/`]), ['dev.2'])).toBeNull();
     expect(await readdir(root)).toContain('generation-dropped');
+    expect(await readdir(join(cache.supportRoot, 'games', '9001'))).toContain('dev.2');
     finish();
     await busy;
   });

@@ -15,14 +15,15 @@ const GENERATION = /^generation-[a-zA-Z0-9]+$/;
  * from other releases than `keptReleases` (never the active one, nor one still being installed: that has
  * no `ready.json` yet) and the game-page folders of `droppedVersions`. Nothing else installs these game ids'
  * releases while the loop runs, and the device itself never deletes an earlier generation. Returns the
- * folders removed; a folder that cannot go now is left for the next time.
+ * folders removed (a folder that cannot go now is left for the next time), or null without touching
+ * anything while an install or a package works on the game's root.
  */
 export async function pruneDeviceCache(
   cache: DeviceCache,
   gameId: string,
   keptReleases: ReadonlySet<string>,
   droppedVersions: readonly string[],
-): Promise<string[]> {
+): Promise<string[] | null> {
   const removed: string[] = [];
   const remove = async (path: string) => {
     if (!(await lstat(path).catch(() => null))) return;
@@ -34,13 +35,12 @@ export async function pruneDeviceCache(
     }
   };
   const root = gameResourceRoot(cache.temporaryRoot, BigInt(gameId));
-  if (!busyRoots().has(root)) {
-    const active = await readJson(join(root, 'active.json'));
-    for (const name of await readdir(root).catch(() => [] as string[])) {
-      if (!GENERATION.test(name) || name === active?.generation) continue;
-      const release = (await readJson(join(root, name, 'ready.json')))?.release;
-      if (typeof release === 'string' && !keptReleases.has(release)) await remove(join(root, name));
-    }
+  if (busyRoots().has(root)) return null;
+  const active = await readJson(join(root, 'active.json'));
+  for (const name of await readdir(root).catch(() => [] as string[])) {
+    if (!GENERATION.test(name) || name === active?.generation) continue;
+    const release = (await readJson(join(root, name, 'ready.json')))?.release;
+    if (typeof release === 'string' && !keptReleases.has(release)) await remove(join(root, name));
   }
   for (const version of droppedVersions) await remove(directGameDir(cache.supportRoot, gameId, version));
   return removed;

@@ -18,7 +18,7 @@ export interface DevReopenEnv {
  * its room is pushed; in a room it is opened there again with force, so the lookup asks for the newest
  * version, the resources are prepared again and the game relaunches while the room keeps its coins and chat.
  * The configuration is read again first, since a game page's entry lives only there. A refused save is
- * shown in the room until the next version is opened. Returns the unsubscription.
+ * shown in the room until the next version is opened or the save is undone. Returns the unsubscription.
  */
 export function installDevReopen(env: DevReopenEnv): () => void {
   let latest = 0;
@@ -58,6 +58,7 @@ export function installDevReopen(env: DevReopenEnv): () => void {
 
   return env.client.subscribe('dev.release', (release) => {
     if (release.kind === 'published') void open(release.gameId);
-    else refuse(release);
+    else if (release.kind === 'refused') refuse(release);
+    else dismissRefusal();
   });
 }
