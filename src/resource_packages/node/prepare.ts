@@ -68,13 +68,13 @@ async function prepareNow(
           detail: c ? basename(c.dir) : 'none',
         }),
       );
+  const sameRelease = current !== null && current.release.href === release.href;
+  if (sameRelease) {
+    const reused = await reuseInPlace(manager, current, progress);
+    if (reused) return reused;
+  }
   const generation = await mkdtemp(join(root, 'generation-'));
   try {
-    const sameRelease = current !== null && current.release.href === release.href;
-    if (sameRelease) {
-      const reused = await reuseInPlace(manager, current, generation, progress);
-      if (reused) return reused;
-    }
     const target = sameRelease
       ? current.manifest
       : await traced(
@@ -126,12 +126,12 @@ async function prepareNow(
 
 /**
  * Same release: checks the active generation and fetches its broken files back into it, where they replace
- * the damaged ones by rename. Null when that did not work out and a new generation must be installed.
+ * the damaged ones by rename. Null when that did not work out and a new generation must be installed. An
+ * intact generation is served as it is, without making a scratch generation first: an open waits for this.
  */
 async function reuseInPlace(
   manager: ResourcePackageManager,
   current: CurrentGeneration,
-  generation: string,
   progress: Progress,
 ): Promise<string | null> {
   const resources = join(current.dir, 'resources');
@@ -147,11 +147,16 @@ async function reuseInPlace(
       }),
     );
     if (broken.length > 0) {
-      await traced(
-        'repair',
-        () => repairFiles(manager.release, resources, generation, broken, progress),
-        () => ({ files: broken.length, bytes: totalSize(broken) }),
-      );
+      const scratch = await mkdtemp(join(manager.root, 'generation-'));
+      try {
+        await traced(
+          'repair',
+          () => repairFiles(manager.release, resources, scratch, broken, progress),
+          () => ({ files: broken.length, bytes: totalSize(broken) }),
+        );
+      } finally {
+        await rm(scratch, { recursive: true, force: true });
+      }
     }
   } catch (error) {
     if (canFallBack(error)) {
@@ -161,7 +166,6 @@ async function reuseInPlace(
     throw error;
   }
   progress(1.0);
-  await rm(generation, { recursive: true, force: true });
   return join(resources, 'index.html');
 }
 
