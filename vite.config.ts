@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           app: `${root}index.html`,
+          inspector: `${root}inspector/index.html`,
           ...(test ? fixturePages() : {}),
         },
       },

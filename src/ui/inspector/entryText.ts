@@ -1,0 +1,59 @@
+import type { InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
+
+/** One line of what an entry tells, as the timeline shows it; the search looks in it too. */
+export function entryText(e: InspectorEntry): string {
+  switch (e.kind) {
+    case 'channel': {
+      const event = e.event !== undefined && e.event !== e.raw ? ` → ${e.event}` : '';
+      const payload = e.payload !== undefined && e.payload !== '{}' ? ` payload ${e.payload}` : '';
+      const read = event + payload;
+      const dropped = e.dropped ? ` [dropped: ${dropCauseText[e.dropped]}]` : '';
+      return `${e.channel}: ${e.raw}${e.length > e.raw.length ? ` (${e.length} chars)` : ''}${read}${dropped}`;
+    }
+    case 'drop':
+      return `${e.count} dropped on ${e.channel || 'the inspector'}: ${dropCauseText[e.reason]}${e.detail ? ` (${e.detail})` : ''}`;
+    case 'script':
+      return `${e.purpose} script ${e.outcome === 'ran' ? 'ran' : `failed: ${e.error ?? ''}`} (${e.length} chars): ${e.script}`;
+    case 'navigation': {
+      const own = e.own === undefined ? '' : e.own ? ' [own page]' : ' [not the game’s page]';
+      if (e.event === 'progress') return `progress ${e.progress ?? 0}% ${e.url}`;
+      if (e.event === 'resourceError')
+        return `resource error${e.mainFrame ? ' (main frame)' : ''}: ${e.description ?? ''} ${e.url}`;
+      return `${e.event} ${e.url}${own}`;
+    }
+    case 'pipeline': {
+      const facts = [
+        `${e.ms} ms`,
+        e.bytes !== undefined ? bytesText(e.bytes) : null,
+        e.files !== undefined ? `${e.files} files` : null,
+        e.detail ?? null,
+      ].filter((x) => x !== null);
+      const error = e.error
+        ? ` ✗ ${e.error.name}${e.error.code !== undefined ? ` ${e.error.code}` : ''}: ${e.error.message}${e.error.retryable !== undefined ? ` (retryable: ${e.error.retryable})` : ''}`
+        : '';
+      return `${e.pipeline} ${e.step}: ${facts.join(', ')}${error}`;
+    }
+    case 'server':
+      return `${e.method} ${e.path} → ${e.status}${e.aborted ? ' (aborted)' : ''}, ${bytesText(e.bytes)}, ${e.ms} ms (port ${e.port})`;
+    case 'log':
+      return e.line;
+    case 'hint':
+      return e.text;
+  }
+}
+
+const dropCauseText = {
+  origin: 'a page of another origin',
+  length: 'too long',
+  rate: 'over the rate',
+  queue: 'too many waiting',
+  channel: 'no such channel',
+  unknown: 'unknown type',
+  session: 'no session',
+} as const;
+
+export function bytesText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
