@@ -76,6 +76,13 @@ describe('watchGameFolder', () => {
     expect(await reported(() => writeFile(join(dir, 'levels/three.json'), '{}'))).toBe(true);
   });
 
+  it('follows the game folder itself removed and made again, as a build that cleans its output does', async () => {
+    expect(await reported(() => rm(dir, { recursive: true }))).toBe(true);
+    // Made again only after the refresh that found it gone, as after a build's clean and compile.
+    expect(await reported(() => mkdir(join(dir, 'js'), { recursive: true }))).toBe(true);
+    expect(await reported(() => writeFile(join(dir, 'js/main.js'), 'rebuilt'))).toBe(true);
+  });
+
   it('leaves out what the release leaves out: hidden folders', async () => {
     expect(await reported(() => writeFile(join(dir, '.git/index'), 'x'))).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { type FSWatcher, watch } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { skipRules } from '../skipRules.ts';
 
 export interface FolderWatch {
@@ -72,11 +72,23 @@ export async function watchGameFolder(
     }
   };
 
+  // A build that removes its output folder and makes it again: only the parent sees that happen.
+  let parent: FSWatcher | undefined;
+  try {
+    parent = watch(dirname(dir), { persistent: false }, (_event, name) => {
+      if (name === null || name === basename(dir)) onChange('listing');
+    });
+    parent.on('error', () => {});
+  } catch {
+    // A parent that cannot be watched leaves only this case unseen.
+  }
+
   await refresh();
   return {
     refresh,
     close() {
       closed = true;
+      parent?.close();
       for (const { watcher } of watchers.values()) watcher.close();
       watchers.clear();
     },
