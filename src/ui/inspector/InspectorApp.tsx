@@ -8,9 +8,12 @@ import {
 import { entryText } from './entryText.ts';
 import type { InspectorModel } from './InspectorModel.ts';
 
-/** Re-renders at most once a frame, however fast entries come. */
-function useModel(model: InspectorModel): number {
-  const [version, setVersion] = useState(0);
+/**
+ * Re-renders at most once a frame, however fast entries come; `now` re-renders at once, for what the user
+ * just did (a controlled field must show its new value in the same event).
+ */
+function useModel(model: InspectorModel): () => void {
+  const [, setVersion] = useState(0);
   useEffect(() => {
     let frame = 0;
     const unsubscribe = model.subscribe(() => {
@@ -25,11 +28,15 @@ function useModel(model: InspectorModel): number {
       cancelAnimationFrame(frame);
     };
   }, [model]);
-  return version;
+  return () => setVersion((v) => v + 1);
 }
 
 export function InspectorApp({ model, status }: { model: InspectorModel; status: { connected: boolean } }) {
-  useModel(model);
+  const now = useModel(model);
+  const act = (change: () => void) => {
+    change();
+    now();
+  };
   const { rows, matched } = model.visible();
   const list = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
@@ -44,7 +51,7 @@ export function InspectorApp({ model, status }: { model: InspectorModel; status:
     const kinds = new Set(filter.kinds);
     if (kinds.has(kind)) kinds.delete(kind);
     else kinds.add(kind);
-    model.setFilter({ kinds });
+    act(() => model.setFilter({ kinds }));
   };
   const copy = (entry: InspectorEntry) => {
     void navigator.clipboard?.writeText(JSON.stringify(entry)).catch(() => {});
@@ -65,7 +72,9 @@ export function InspectorApp({ model, status }: { model: InspectorModel; status:
         <select
           aria-label="game"
           value={filter.game ?? ''}
-          onChange={(e) => model.setFilter({ game: e.target.value === '' ? null : e.target.value })}
+          onChange={(e) =>
+            act(() => model.setFilter({ game: e.target.value === '' ? null : e.target.value }))
+          }
         >
           <option value="">every game</option>
           {model.games().map((g) => (
@@ -78,12 +87,12 @@ export function InspectorApp({ model, status }: { model: InspectorModel; status:
           aria-label="search"
           placeholder="search"
           value={filter.search}
-          onChange={(e) => model.setFilter({ search: e.target.value })}
+          onChange={(e) => act(() => model.setFilter({ search: e.target.value }))}
         />
-        <button type="button" onClick={() => model.setPaused(!model.paused)}>
+        <button type="button" onClick={() => act(() => model.setPaused(!model.paused))}>
           {model.paused ? 'resume' : 'pause'}
         </button>
-        <button type="button" onClick={() => model.clear()}>
+        <button type="button" onClick={() => act(() => model.clear())}>
           clear
         </button>
         <button type="button" onClick={exportAll}>
