@@ -139,7 +139,8 @@ export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
       dirty = false;
       const sameListing = !listingChanged;
       listingChanged = false;
-      await liveWatch.refresh();
+      // Only names that came or went can bring folders to watch or take them away.
+      if (!sameListing) await liveWatch.refresh();
       const started = performance.now();
       let publication: DevPublication | null;
       try {

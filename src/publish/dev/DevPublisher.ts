@@ -76,7 +76,7 @@ interface Published {
 const RACY_MS = 1000;
 const MODULE = new URL('./devFilesSync.ts', import.meta.url);
 /** Below this many files, one thread stats them all. */
-const STATS_PER_TASK = 256;
+const MIN_STATS_PER_CALL = 256;
 
 /**
  * Publishes a game folder as one release after another, each from the last: a file whose size, times and
@@ -276,7 +276,7 @@ export class DevPublisher {
 
 /** Stats of many files, spread over the worker threads. */
 async function statAll(files: readonly GameFile[]): Promise<(FileStat | null)[]> {
-  const size = Math.max(STATS_PER_TASK, Math.ceil(files.length / WORKER_POOL_MAX_THREADS));
+  const size = Math.max(MIN_STATS_PER_CALL, Math.ceil(files.length / WORKER_POOL_MAX_THREADS));
   const chunks: GameFile[][] = [];
   for (let at = 0; at < files.length; at += size) chunks.push(files.slice(at, at + size));
   const results = await Promise.all(
