@@ -170,9 +170,8 @@ export class DevPublisher {
           delta = await writer.finish();
         }
         const names = archive.files.map((file) => file.path);
-        const state = before
-          ? await nextArchive(before, target, names, delta)
-          : writtenState(delta ?? (await emptyArchive(target)));
+        // Without a previous archive every file was read, and the delta is the whole archive.
+        const state = before ? await nextArchive(before, target, names, delta) : writtenState(delta!);
         if (before && delta) await rm(delta.file, { force: true });
         states.set(archive.name, state);
       }
@@ -295,12 +294,6 @@ function sameFile(known: KnownFile, stat: FileStat): boolean {
     known.ctimeMs === stat.ctimeMs &&
     known.ino === stat.ino
   );
-}
-
-/** A game whose every file went to its packages still has a (then empty) full archive. */
-async function emptyArchive(target: string): Promise<WrittenArchive> {
-  const writer = await ArchiveWriter.create(target);
-  return writer.finish();
 }
 
 function inRelease(state: ArchiveState, scratch: string, releaseDir: string): ArchiveState {
