@@ -157,7 +157,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     markReady = resolve;
   });
   const storage = new OriginStorage(browser.context, page, uiOrigin);
-  const webViews = new WebViewRegistry(page);
+  const webViews = new WebViewRegistry(
+    page,
+    pendingInspector ? (event) => pendingInspector.hub.noteNavigation(event) : undefined,
+  );
   const screen = new DeviceScreen(
     profile,
     page,

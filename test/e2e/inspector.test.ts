@@ -118,11 +118,15 @@ describe('a demo game opened in the room', () => {
       at('the install ends', (e) => e.kind === 'pipeline' && e.step === 'done'),
       at('the index page served', (e) => e.kind === 'server' && e.path === '/' && e.status === 200),
       at('page started', (e) => e.kind === 'navigation' && e.event === 'pageStarted' && e.own === true),
-      at('the game script served', (e) => e.kind === 'server' && e.path === '/game.js'),
       at('launch success', (e) => e.kind === 'channel' && e.event === 'callGameLaunchSuccess'),
       at('launch parameters', (e) => e.kind === 'script' && e.purpose === 'launchParams'),
     ];
     expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // The page's files follow its index; whether before or after the host hears of the commit is the
+    // browser's affair.
+    expect(at('the game script served', (e) => e.kind === 'server' && e.path === '/game.js')).toBeGreaterThan(
+      at('the index served', (e) => e.kind === 'server' && e.path === '/'),
+    );
     expect(at('page finished', (e) => e.kind === 'navigation' && e.event === 'pageFinished')).toBeLessThan(
       at('bridge', (e) => e.kind === 'script' && e.purpose === 'bridge'),
     );

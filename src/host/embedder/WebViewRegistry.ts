@@ -43,7 +43,11 @@ export class WebViewRegistry {
   /** Events are emitted one after another so one web view's events keep their order. */
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private readonly page: Page) {}
+  /** `observe` sees each event as the browser reported it, before any page does (the inspector's clock). */
+  constructor(
+    private readonly page: Page,
+    private readonly observe?: (event: WebViewEvent) => void,
+  ) {}
 
   install(): void {
     this.page.on('request', (request) => this.onRequest(request));
@@ -162,7 +166,10 @@ export class WebViewRegistry {
   }
 
   private emit(id: string, event: WebViewEvent): void {
-    this.views.get(id)?.scope.push('webview.event', event);
+    const view = this.views.get(id);
+    if (!view) return;
+    this.observe?.(event);
+    view.scope.push('webview.event', event);
   }
 
   private enqueue(step: () => Promise<void>): void {

@@ -207,3 +207,31 @@ describe('hints', () => {
     expect(hints(seen)).toEqual(['launchParamsNotPickedUp']);
   });
 });
+
+describe('navigation', () => {
+  it("takes the browser's time for the UI's report of it", () => {
+    const { timers, hub, seen } = hubWithClock();
+    const t = timers.t;
+    hub.noteNavigation({ id: 'wv1', kind: 'pageStarted', url: 'http://127.0.0.1:4100/' });
+    timers.advance(5);
+    // A file request of the new page, told by the host while the UI still puts the start in order.
+    hub.record({
+      t: timers.t,
+      game: '',
+      kind: 'server',
+      port: 4100,
+      method: 'GET',
+      path: '/a.js',
+      status: 200,
+      bytes: 1,
+      ms: 1,
+    });
+    timers.advance(40);
+    hub.record({ ...nav(timers.t, 'wv1', 'pageStarted'), game: '7' });
+    timers.advance(1000);
+    expect(seen.map((e) => [e.kind, e.t - t])).toEqual([
+      ['navigation', 0],
+      ['server', 5],
+    ]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { EntryDraft, InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
 import { type TimelineLimits, TimelineStore } from '../../platform/inspector/TimelineStore.ts';
+import type { WebViewEvent } from '../../platform/rpc/services/webview.ts';
 import { type HintTimers, HintTracker, type LaunchParamsProbe } from './HintTracker.ts';
 
 /**
@@ -12,6 +13,8 @@ const COMMIT_EVERY_MS = 100;
 const PENDING_LIMIT = 4000;
 /** Bindings (directories, ports, web views) remembered at most, each kind. */
 const BINDINGS_KEPT = 512;
+/** Browser navigation events waiting for the UI's report of them, per web view. */
+const NAVIGATIONS_HELD = 32;
 
 export interface InspectorHubOptions {
   timers?: HintTimers;
@@ -46,6 +49,8 @@ export class InspectorHub {
   private readonly directoryGames = new BoundedMap<string, string>();
   private readonly portGames = new BoundedMap<number, string>();
   private readonly viewGames = new BoundedMap<string, string>();
+  /** Navigation as the browser reported it, per web view, until the UI's report of it arrives. */
+  private readonly navigations = new BoundedMap<string, Array<{ event: WebViewEvent; t: number }>>();
   private timer: unknown = null;
   private closed = false;
 
@@ -82,8 +87,23 @@ export class InspectorHub {
     return this.portGames.has(port);
   }
 
+  /**
+   * A navigation callback as the browser reported it. The UI page reports it a moment later, once it has
+   * put it in order with the document's messages; its entry takes the browser's time.
+   */
+  noteNavigation(event: WebViewEvent): void {
+    let seen = this.navigations.get(event.id);
+    if (!seen) {
+      seen = [];
+      this.navigations.set(event.id, seen);
+    }
+    seen.push({ event, t: this.timers.now() });
+    if (seen.length > NAVIGATIONS_HELD) seen.shift();
+  }
+
   record(draft: EntryDraft, origin?: string): void {
     if (this.closed) return;
+    if (draft.kind === 'navigation' && draft.view !== undefined) draft = this.withBrowserTime(draft);
     this.pending.push({ draft, origin, order: this.arrivals++ });
     if (this.pending.length > PENDING_LIMIT) this.commit(Number.POSITIVE_INFINITY, this.pending.length >> 1);
     this.timer ??= this.timers.setTimeout(() => this.tick(), COMMIT_EVERY_MS);
@@ -143,6 +163,19 @@ export class InspectorHub {
       }
     }
     for (const entry of committed) this.hints.see(entry);
+  }
+
+  private withBrowserTime(draft: EntryDraft & { kind: 'navigation' }): EntryDraft {
+    const seen = this.navigations.get(draft.view!);
+    const at = seen?.findIndex(
+      ({ event }) =>
+        event.kind === draft.event &&
+        event.url === draft.url &&
+        (event.kind !== 'progress' || event.progress === draft.progress),
+    );
+    if (seen === undefined || at === undefined || at < 0) return draft;
+    const t = seen.splice(at, 1)[0]!.t;
+    return t < draft.t ? { ...draft, t } : draft;
   }
 
   private gameOf(draft: EntryDraft, origin: string | undefined): string {
