@@ -165,6 +165,18 @@ describe('GameViews for an SDK game', () => {
     expect(t.serverCalls).toEqual(['startSession:holder-1']);
   });
 
+  it('tells the slot to put the web view in the page only once the game is being loaded into it', async () => {
+    const t = setup();
+    await t.room.openGameFromRoom(card(SDK_ID));
+    const view = t.view();
+    if (view?.kind !== 'sdk') throw new Error('no SDK game view');
+    await flush();
+    expect([view.webViewReady.get(), view.pageRequested.get()]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(t.webViews[0]?.calls).toContain('load:http://127.0.0.1:4200/');
+    expect(view.pageRequested.get()).toBe(true);
+  });
+
   it('keeps the same view through every surface change', async () => {
     const t = setup();
     await t.room.openGameFromRoom(card(SDK_ID));

@@ -55,6 +55,12 @@ export interface SdkGameView<W extends GameViewWebView = GameViewWebView> {
    * was first put in the page, so slots show the web view only from then on (the overlay before).
    */
   readonly webViewReady: Observable<boolean>;
+  /**
+   * True once the web view has been asked to load the game. Its iframe goes into the page only then, with
+   * the game's URL already set: the page makes no empty document for it first, and the work of making the
+   * frame does not hold up the UI while the game is still being prepared.
+   */
+  readonly pageRequested: Observable<boolean>;
   /** The error view's exit: closes the game only while this handle is still the attached one. */
   exit(): void;
 }
@@ -139,6 +145,8 @@ export class GameViews<W extends GameViewWebView = GameViewWebView> {
       // The page logs its own failure; the game then never loads and the overlay stays.
       () => {},
     );
+    const pageRequested = new Observable(false);
+    void page.loadRequested.then(() => pageRequested.set(true));
     return {
       kind: 'sdk',
       gameViewKey: snapshot.gameViewKey,
@@ -147,6 +155,7 @@ export class GameViews<W extends GameViewWebView = GameViewWebView> {
       controller,
       page,
       webViewReady,
+      pageRequested,
       exit: () => room.exitSdkGame(handle),
     };
   }
@@ -193,6 +202,7 @@ function release(view: GameView<GameViewWebView>): void {
     view.page.dispose();
     view.controller.dispose();
     view.webViewReady.release();
+    view.pageRequested.release();
   } else {
     view.model.dispose();
   }

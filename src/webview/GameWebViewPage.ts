@@ -53,8 +53,13 @@ export class GameWebViewPage {
   private readonly controller: GameWebViewController;
   private readonly server: SessionGameServer;
   private readonly schedule: (task: () => void) => void;
+  private readonly firstLoad: Promise<void>;
+  private markFirstLoad: () => void = () => {};
 
   constructor(private readonly options: GameWebViewPageOptions) {
+    this.firstLoad = new Promise((resolve) => {
+      this.markFirstLoad = resolve;
+    });
     this.sdk = options.sdk;
     this.gameId = options.gameId;
     this.controller = options.controller;
@@ -75,6 +80,11 @@ export class GameWebViewPage {
   /** Resolves once the web view is bound to the session with its channel and navigation callbacks. */
   get setUpCompleted(): Promise<void> {
     return this.setUp;
+  }
+
+  /** Resolves once the web view has been asked to load the game's page for the first time. */
+  get loadRequested(): Promise<void> {
+    return this.firstLoad;
   }
 
   /** The page goes away: its server stops without waiting; the session drops the controller itself. */
@@ -134,6 +144,7 @@ export class GameWebViewPage {
       if (this.mounted && session && session.webView === this.controller) {
         session.pageOrigin = parsed;
         await this.controller.loadRequest(url);
+        this.markFirstLoad();
         return;
       }
       await this.server.stop();

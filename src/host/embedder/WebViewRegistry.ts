@@ -50,6 +50,8 @@ export class WebViewRegistry {
   ) {}
 
   install(): void {
+    // Which web view a new frame is, asked as soon as it is there, so its first page start need not wait.
+    this.page.on('frameattached', (frame) => void this.idOf(frame));
     this.page.on('request', (request) => this.onRequest(request));
     this.page.on('framenavigated', (frame) => this.onNavigated(frame));
     this.page.on('framedetached', (frame) => {

@@ -44,10 +44,11 @@ function SdkGameSlot({ view, hidden }: { view: SdkGameView<WebViewController>; h
   const loading = view.handle.loading;
   const visible = useObservable(loading.visible);
   const ready = useObservable(view.webViewReady);
+  const requested = useObservable(view.pageRequested);
   const overlay = visible ? <SdkLoadingHost loading={loading} card={view.card} onExit={view.exit} /> : null;
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#0d0b1a' }}>
-      {ready ? (
+      {ready && requested ? (
         <WebViewSlot controller={view.controller} hidden={hidden} overlay={overlay} />
       ) : (
         <div style={{ position: 'absolute', inset: 0 }}>{overlay}</div>
