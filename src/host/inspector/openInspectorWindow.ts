@@ -9,12 +9,18 @@ export interface InspectorWindow {
   close(): Promise<void>;
 }
 
+export interface WindowPlace {
+  left: number;
+  top: number;
+  width: number;
+}
+
 export interface InspectorWindowOptions {
   executablePath: string;
   url: string;
   headless: boolean;
-  /** Where the phone's window is, so the inspector opens beside it. */
-  beside?: { left: number; top: number; width: number } | null;
+  /** Where the phone's window is now, so the inspector opens beside it. */
+  beside?: () => Promise<WindowPlace | null>;
 }
 
 const WIDTH = 980;
@@ -27,6 +33,7 @@ const HEIGHT = 900;
 export async function openInspectorWindow(options: InspectorWindowOptions): Promise<InspectorWindow> {
   const userDataDir = await mkdtemp(join(tmpdir(), PROFILE_PREFIX));
   await claimProfile(userDataDir);
+  // --test-type: no bar about the flags this window runs with.
   const args = [
     '--no-first-run',
     '--disable-background-networking',
@@ -34,11 +41,7 @@ export async function openInspectorWindow(options: InspectorWindowOptions): Prom
     '--disable-sync',
   ];
   if (options.headless) args.push('--disable-gpu');
-  else {
-    args.push(`--app=${options.url}`, `--window-size=${WIDTH},${HEIGHT}`);
-    const at = options.beside;
-    if (at) args.push(`--window-position=${at.left + at.width + 12},${at.top}`);
-  }
+  else args.push('--test-type', `--app=${options.url}`, `--window-size=${WIDTH},${HEIGHT}`);
   const launch = (sandbox: boolean) =>
     chromium.launchPersistentContext(userDataDir, {
       executablePath: options.executablePath,
@@ -61,6 +64,7 @@ export async function openInspectorWindow(options: InspectorWindowOptions): Prom
   }
   const page = context.pages()[0] ?? (await context.newPage());
   if (options.headless || page.url() === 'about:blank') await page.goto(options.url);
+  if (!options.headless && options.beside) await placeBeside(context, page, await options.beside());
   let closed = false;
   return {
     page,
@@ -73,11 +77,27 @@ export async function openInspectorWindow(options: InspectorWindowOptions): Prom
   };
 }
 
+/** Moves the window just right of `place`; a window manager that will not is left to itself. */
+async function placeBeside(context: BrowserContext, page: Page, place: WindowPlace | null): Promise<void> {
+  if (!place) return;
+  try {
+    const cdp = await context.newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: place.left + place.width + 12, top: place.top },
+      });
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  } catch {
+    // Where the window opened is still a window.
+  }
+}
+
 /** The phone window's place on the screen, when the browser can tell it. */
-export async function windowBoundsOf(
-  context: BrowserContext,
-  page: Page,
-): Promise<{ left: number; top: number; width: number } | null> {
+export async function windowBoundsOf(context: BrowserContext, page: Page): Promise<WindowPlace | null> {
   try {
     const cdp = await context.newCDPSession(page);
     try {

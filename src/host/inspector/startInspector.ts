@@ -82,7 +82,7 @@ export class PendingInspector {
         executablePath: browser.executablePath,
         url: this.url,
         headless: browser.headless,
-        beside: browser.headless ? null : await windowBoundsOf(browser.context, browser.page),
+        beside: () => windowBoundsOf(browser.context, browser.page),
       });
     const running: RunningInspector = {
       hub: this.hub,
