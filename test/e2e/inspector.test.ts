@@ -172,6 +172,18 @@ describe('a demo game opened in the room', () => {
     expect((await exported(bed.window)).length).toBeGreaterThan(rows.length);
   });
 
+  it('gives no hint to a game that took its launch parameters', async () => {
+    const launch = hostEntries(bed).find((e) => e.kind === 'script' && e.purpose === 'launchParams')!;
+    // The page is asked just after the launch script's last attempt would have been.
+    await until(
+      async () => Date.now(),
+      (now) => now > launch.t + 13_000,
+      'the launch script done',
+      20_000,
+    );
+    expect(hostEntries(bed).filter((e) => e.kind === 'hint')).toEqual([]);
+  });
+
   it('writes the same entries to --inspect-log', async () => {
     const held = hostEntries(bed);
     await bed.device.close();
@@ -377,6 +389,19 @@ describe('games that misbehave', () => {
       (n) => n > entriesBefore,
       'the timeline still growing',
     );
+  });
+
+  it('a game that never takes its launch parameters gets the hint', async () => {
+    // The reaching game reports launch success but defines no window.callGameLoadParams.
+    const hint = await untilEntries(
+      bed,
+      (all) => all.some((e) => e.kind === 'hint' && e.game === '7103'),
+      'the hint',
+      25_000,
+    );
+    expect(
+      hint.filter((e) => e.kind === 'hint' && e.game === '7103').map((e) => (e as { hint: string }).hint),
+    ).toEqual(['launchParamsNotPickedUp']);
   });
 });
 
