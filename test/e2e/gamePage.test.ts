@@ -36,6 +36,7 @@ beforeAll(async () => {
   archiveUrl = archives.url;
   device = await startDevice({
     headless: true,
+    demo: false,
     dataDir,
     uiPath: '/fixtures/gamePage.html',
     uiDir: TEST_UI_DIR,

@@ -55,7 +55,13 @@ beforeAll(async () => {
     await serveBytes(await zipOf({ 'page/index.html': PAGE_GAME }), '/page.zip'),
   ];
   urls = { sdk: servers[0]!.url, page: servers[1]!.url };
-  device = await startDevice({ headless: true, dataDir, uiPath: '/fixtures/room.html', uiDir: TEST_UI_DIR });
+  device = await startDevice({
+    headless: true,
+    demo: false,
+    dataDir,
+    uiPath: '/fixtures/room.html',
+    uiDir: TEST_UI_DIR,
+  });
   await device.page.waitForFunction(() => 'fixture' in window);
   device.page.on('framenavigated', (f) => {
     if (isGameFrame(f) && f.url() !== device.uiUrl) gameNavigations.push(f.url());

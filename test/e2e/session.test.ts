@@ -26,6 +26,7 @@ beforeAll(async () => {
   archiveUrl = archives.url;
   device = await startDevice({
     headless: true,
+    demo: false,
     dataDir,
     uiPath: '/fixtures/session.html',
     uiDir: TEST_UI_DIR,

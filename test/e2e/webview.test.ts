@@ -24,7 +24,12 @@ let site: Awaited<ReturnType<typeof startStaticSite>>;
 
 beforeAll(async () => {
   site = await startStaticSite(GAME_PAGES);
-  device = await startDevice({ headless: true, uiPath: '/fixtures/webview.html', uiDir: TEST_UI_DIR });
+  device = await startDevice({
+    headless: true,
+    demo: false,
+    uiPath: '/fixtures/webview.html',
+    uiDir: TEST_UI_DIR,
+  });
   await device.page.waitForFunction(() => 'fixture' in window);
 });
 

@@ -19,6 +19,7 @@ export interface HostileBed {
 export async function startHostileDevice(options: { dataDir?: string } = {}): Promise<HostileBed> {
   const device = await startDevice({
     headless: true,
+    demo: false,
     uiPath: '/fixtures/hostile.html',
     uiDir: TEST_UI_DIR,
     dataDir: options.dataDir,

@@ -51,6 +51,7 @@ beforeAll(async () => {
   );
   device = await startDevice({
     headless: true,
+    demo: false,
     dataDir,
     uiPath: '/fixtures/gamePage.html',
     uiDir: TEST_UI_DIR,

@@ -45,6 +45,7 @@ beforeAll(async () => {
   archives = await serveBytes(await zipOf({ 'g/index.html': game(`${foreign.origin}/foreign.html`) }));
   device = await startDevice({
     headless: true,
+    demo: false,
     dataDir,
     uiPath: '/fixtures/session.html',
     uiDir: TEST_UI_DIR,
