@@ -20,7 +20,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file drives its own device (its own Chromium, servers on free ports, its own data folder), so
+          // a few run side by side; more would only make them wait on one another's browsers.
+          maxWorkers: 3,
         },
       },
     ],
