@@ -130,7 +130,7 @@ describe('LocalGameServer.prepareNextStart', () => {
     const calls: string[] = [];
     let release: () => void = () => {};
     let held: Promise<void> | null = null;
-    const clear = async (origin: string, what: 'everything' | 'cookies' = 'everything') => {
+    const clear = async (origin: string, what: 'everything' | 'storage' | 'cookies' = 'everything') => {
       calls.push(`${what} ${origin}`);
       if (held) await held;
     };
@@ -150,20 +150,20 @@ describe('LocalGameServer.prepareNextStart', () => {
     for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
   };
 
-  it('hands out the listener bound ahead: its origin forgotten whole before, its cookies at the start', async () => {
+  it('hands out the listener bound ahead: the storage of its origin forgotten before, the cookies at the start', async () => {
     const origins = recorder();
     const server = new LocalGameServer('session', origins.clear);
     server.prepareNextStart();
     await until(() => origins.calls.length > 0);
-    const ahead = origins.calls[0]!.replace('everything ', '');
+    const ahead = origins.calls[0]!.replace('storage ', '');
     // Nothing is served before the start.
     expect((await probe(ahead, '/')).status).toBe(404);
     const url = await server.startSession(fixture.root, fixture.indexPath);
     expect(originOf(url!)).toBe(ahead);
     expect((await probe(ahead, '/')).body.toString()).toContain('vembaSDK');
-    expect(origins.calls).toEqual([`everything ${ahead}`, `cookies ${ahead}`]);
+    expect(origins.calls).toEqual([`storage ${ahead}`, `cookies ${ahead}`]);
     await server.stop();
-    expect(origins.calls).toEqual([`everything ${ahead}`, `cookies ${ahead}`, `everything ${ahead}`]);
+    expect(origins.calls).toEqual([`storage ${ahead}`, `cookies ${ahead}`, `everything ${ahead}`]);
     expect(await isRefused(portOf(url!))).toBe(true);
   });
 
@@ -181,7 +181,7 @@ describe('LocalGameServer.prepareNextStart', () => {
     expect(url).toBeNull();
     origins.release();
     await started;
-    expect(originOf(url!)).toBe(origins.calls[0]!.replace('everything ', ''));
+    expect(originOf(url!)).toBe(origins.calls[0]!.replace('storage ', ''));
     await server.stop();
   });
 
@@ -191,18 +191,18 @@ describe('LocalGameServer.prepareNextStart', () => {
     server.prepareNextStart();
     expect(await server.startSession(join(fixture.base, 'missing'), fixture.indexPath)).toBeNull();
     const url = await server.startSession(fixture.root, fixture.indexPath);
-    expect(`everything ${originOf(url!)}`).toBe(origins.calls[0]);
+    expect(`storage ${originOf(url!)}`).toBe(origins.calls[0]);
     await server.stop();
 
     const unused = recorder();
     const idle = new LocalGameServer('page', unused.clear);
     idle.prepareNextStart();
     await until(() => unused.calls.length > 0);
-    const ahead = unused.calls[0]!.replace('everything ', '');
+    const ahead = unused.calls[0]!.replace('storage ', '');
     await idle.stop();
     expect(await isRefused(portOf(`${ahead}/`))).toBe(true);
     // Its URL was never handed out: nothing more to forget.
-    expect(unused.calls).toEqual([`everything ${ahead}`]);
+    expect(unused.calls).toEqual([`storage ${ahead}`]);
   });
 
   it('serves a page-mode start from the listener bound ahead as well', async () => {
@@ -210,7 +210,7 @@ describe('LocalGameServer.prepareNextStart', () => {
     const server = new LocalGameServer('page', origins.clear);
     server.prepareNextStart();
     const url = await server.startPage(fixture.root);
-    expect(origins.calls).toEqual([`everything ${originOf(url)}`, `cookies ${originOf(url)}`]);
+    expect(origins.calls).toEqual([`storage ${originOf(url)}`, `cookies ${originOf(url)}`]);
     expect((await probe(originOf(url), '/index.html')).status).toBe(200);
     await server.stop();
   });

@@ -1,25 +1,19 @@
 import { realpath } from 'node:fs/promises';
-import type { RequestListener, Server } from 'node:http';
+import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
-import { closeForcibly, LOOPBACK_HOST, listenOnLoopback } from './loopbackServer.ts';
+import { closeForcibly, LOOPBACK_HOST } from './loopbackServer.ts';
 import { createPageRequestHandler } from './pageRequestHandler.ts';
-import { sendEmpty } from './sendFile.ts';
+import { bindListener, type Listener, type SpareListeners } from './SpareListeners.ts';
 import { createSessionRequestHandler } from './sessionRequestHandler.ts';
 
 /**
- * Forgets what documents of an origin left in the browser: everything (storage, service workers, cookies),
- * or only the cookies. Called for a server's origin before its URL is handed out and after it stopped, so a
- * later game that gets the same port finds nothing of an earlier one.
+ * Forgets what documents of an origin left in the browser: everything, the storage of the origin (local and
+ * session storage, databases, caches, service workers), or the cookies of its host. Called for a server's
+ * origin before its URL is handed out and after it stopped, so a later game that gets the same port finds
+ * nothing of an earlier one.
  */
-export type ClearOrigin = (origin: string, what?: 'everything' | 'cookies') => Promise<void>;
-
-/** A bound listener that serves what it is told to, and nothing (404) until then. */
-interface Listener {
-  server: Server;
-  port: number;
-  serve(handler: RequestListener): void;
-}
+export type ClearOrigin = (origin: string, what?: 'everything' | 'storage' | 'cookies') => Promise<void>;
 
 /**
  * The loopback file server of one game page, in the mode the page fixed when it created it. Starts and
@@ -33,25 +27,29 @@ export class LocalGameServer {
   /** The next start's listener, bound and its origin forgotten before anyone knew its port; null if binding failed. */
   private spare: Promise<Listener | null> | null = null;
 
+  /** `spares`: the page's listeners readied ahead; without them the holder readies its own. */
   constructor(
     readonly mode: LocalGameServerMode,
     private readonly clearOrigin: ClearOrigin = async () => {},
+    private readonly spares?: Pick<SpareListeners, 'take'>,
   ) {}
 
   /**
-   * Binds the listener of the next start ahead of it and forgets its origin, while the page still prepares its
-   * game: the start then has neither to wait for. Its storage cannot gain anything meanwhile, since nothing
-   * of that origin is served before the start; cookies belong to the host and are forgotten again at the start.
+   * Has the listener of the next start bound, and the storage of its origin forgotten, ahead of the start,
+   * while the page still prepares its game: the start then only forgets the host's cookies. Nothing of that
+   * origin is served before the start, so its storage cannot gain anything meanwhile.
    */
   prepareNextStart(): void {
     if (this.spare) return;
-    this.spare = bindListener().then(
-      async (listener) => {
-        await this.forget(listener.port, 'everything');
-        return listener;
-      },
-      () => null,
-    );
+    this.spare =
+      this.spares?.take() ??
+      bindListener().then(
+        async (listener) => {
+          await this.forget(listener.port, 'storage');
+          return listener;
+        },
+        () => null,
+      );
   }
 
   /** Session mode: the base URL "http://127.0.0.1:<port>/", or null when the directory or socket failed. */
@@ -130,7 +128,7 @@ export class LocalGameServer {
   }
 
   /** Clearing is a courtesy to the next game: its failure never fails the server. */
-  private async forget(port: number, what: 'everything' | 'cookies'): Promise<void> {
+  private async forget(port: number, what: 'everything' | 'storage' | 'cookies'): Promise<void> {
     await this.clearOrigin(`http://${LOOPBACK_HOST}:${port}`, what).catch(() => {});
   }
 
@@ -143,19 +141,6 @@ export class LocalGameServer {
     this.tail = result.catch(() => {});
     return result;
   }
-}
-
-/** Binds a loopback listener whose requests go to the handler it is given later. */
-async function bindListener(): Promise<Listener> {
-  let handler: RequestListener = (_req, res) => sendEmpty(res, 404);
-  const { server, port } = await listenOnLoopback((req, res) => handler(req, res));
-  return {
-    server,
-    port,
-    serve: (next) => {
-      handler = next;
-    },
-  };
 }
 
 function baseUrl(port: number): string {

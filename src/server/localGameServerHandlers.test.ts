@@ -80,3 +80,54 @@ describe('LocalGameServerClient over the native protocol', () => {
     await expect(page.start(fixture.root)).rejects.toThrow('disposed');
   });
 });
+
+describe('listeners readied ahead for a page', () => {
+  function recorder() {
+    const calls: string[] = [];
+    const clear = async (origin: string, what: 'everything' | 'storage' | 'cookies' = 'everything') => {
+      calls.push(`${what} ${origin}`);
+    };
+    return { calls, clear };
+  }
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+  const readied = (calls: string[]) => calls.filter((c) => c.startsWith('storage ')).map((c) => c.slice(8));
+
+  it('gives a game opened after another a listener whose storage was forgotten long before', async () => {
+    const origins = recorder();
+    const native = createDirectClient(createLocalGameServerHandlers(origins.clear));
+    const first = new LocalGameServerClient(native, 'session');
+    const url = await first.start(fixture.root, fixture.indexPath);
+    expect(readied(origins.calls)[0]).toBe(new URL(url!).origin);
+    await until(() => readied(origins.calls).length === 2);
+    const ahead = readied(origins.calls)[1]!;
+    await first.dispose();
+
+    origins.calls.length = 0;
+    const second = new LocalGameServerClient(native, 'session');
+    const next = await second.start(fixture.root, fixture.indexPath);
+    expect(new URL(next!).origin).toBe(ahead);
+    // Its start forgets only the host's cookies; the storage of the listener after it goes meanwhile.
+    expect(origins.calls.filter((c) => c.endsWith(ahead))).toEqual([`cookies ${ahead}`]);
+    expect(readied(origins.calls)).not.toContain(ahead);
+    await native.scope.dispose();
+  });
+
+  it('keeps them per page and closes the one kept ready when its page goes away', async () => {
+    const origins = recorder();
+    const handlers = createLocalGameServerHandlers(origins.clear);
+    const pageA = createDirectClient(handlers);
+    const pageB = createDirectClient(handlers);
+    const a = await new LocalGameServerClient(pageA, 'session').start(fixture.root, fixture.indexPath);
+    await until(() => readied(origins.calls).length === 2);
+    const keptForA = readied(origins.calls)[1]!;
+    const b = await new LocalGameServerClient(pageB, 'page').start(fixture.root);
+    expect([new URL(a!).origin, keptForA]).not.toContain(new URL(b).origin);
+    await pageA.scope.dispose();
+    expect(await isRefused(portOf(`${keptForA}/`))).toBe(true);
+    expect(await isRefused(portOf(a!))).toBe(true);
+    expect((await probe(new URL(b).origin, '/index.html')).status).toBe(200);
+    await pageB.scope.dispose();
+  });
+});

@@ -2,6 +2,7 @@ import type { CallContext, ServiceHandlers } from '../platform/node/rpc/handlers
 import type { Disposable, PageScope } from '../platform/node/rpc/PageScope.ts';
 import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
 import { type ClearOrigin, LocalGameServer } from './LocalGameServer.ts';
+import { SpareListeners } from './SpareListeners.ts';
 
 type LocalGameServerMethod =
   'server.create' | 'server.startSession' | 'server.startPage' | 'server.stop' | 'server.dispose';
@@ -20,7 +21,18 @@ export function createLocalGameServerHandlers(
   clearOrigin?: ClearOrigin,
 ): ServiceHandlers<LocalGameServerMethod> {
   const holders = new Map<string, Holder>();
+  const spares = new WeakMap<PageScope, SpareListeners>();
   let counter = 0;
+
+  /** The page's listeners readied ahead: a game opened after another finds its listener long ready. */
+  function sparesOf(scope: PageScope): SpareListeners {
+    let own = spares.get(scope);
+    if (!own) {
+      own = new SpareListeners((origin) => clearOrigin?.(origin, 'storage') ?? Promise.resolve());
+      spares.set(scope, scope.own(own));
+    }
+    return own;
+  }
 
   function holderOf(id: string, ctx: CallContext<never>, mode: LocalGameServerMode | null): LocalGameServer {
     const holder = holders.get(id);
@@ -34,7 +46,7 @@ export function createLocalGameServerHandlers(
   return {
     'server.create': ({ mode }, ctx) => {
       const id = `server-${++counter}`;
-      const server = new LocalGameServer(mode, clearOrigin);
+      const server = new LocalGameServer(mode, clearOrigin, sparesOf(ctx.scope));
       // A page makes its holder when it is about to serve: its first start finds a listener ready.
       server.prepareNextStart();
       const tie: Disposable = {

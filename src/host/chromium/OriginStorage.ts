@@ -15,11 +15,14 @@ export class OriginStorage {
     private readonly uiOrigin: string,
   ) {}
 
-  /** Everything of the origin, or only the cookies of its host. The parts are independent: they go at once. */
-  async clear(origin: string, what: 'everything' | 'cookies' = 'everything'): Promise<void> {
+  /**
+   * Everything of the origin, only its storage, or only the cookies of its host. The parts are independent:
+   * they go at once.
+   */
+  async clear(origin: string, what: 'everything' | 'storage' | 'cookies' = 'everything'): Promise<void> {
     // Cookies belong to a host, not to an origin: every port of it shares them.
     const host = new URL(origin).hostname;
-    const cookies = this.context.clearCookies({ domain: host });
+    const cookies = what === 'storage' ? Promise.resolve() : this.context.clearCookies({ domain: host });
     if (what === 'cookies') return cookies;
     this.session ??= this.context.newCDPSession(this.page);
     const session = await this.session.catch(async (error: unknown) => {

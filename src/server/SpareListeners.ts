@@ -1,0 +1,71 @@
+import type { RequestListener, Server } from 'node:http';
+import { closeForcibly, LOOPBACK_HOST, listenOnLoopback } from './loopbackServer.ts';
+import { sendEmpty } from './sendFile.ts';
+
+/** A bound loopback listener that serves what it is told to, and nothing (404) until then. */
+export interface Listener {
+  server: Server;
+  port: number;
+  serve(handler: RequestListener): void;
+}
+
+/** Binds a loopback listener whose requests go to the handler it is given later. */
+export async function bindListener(): Promise<Listener> {
+  let handler: RequestListener = (_req, res) => sendEmpty(res, 404);
+  const { server, port } = await listenOnLoopback((req, res) => handler(req, res));
+  return {
+    server,
+    port,
+    serve: (next) => {
+      handler = next;
+    },
+  };
+}
+
+/**
+ * Keeps one listener ready for the next game server of a page: bound, and the storage of its origin
+ * forgotten, before anyone knows its port. Nothing of that origin is served until a start hands it out, so
+ * its storage cannot gain anything meanwhile; the cookies belong to the host, which a game may be using,
+ * and are forgotten at the start instead.
+ */
+export class SpareListeners {
+  private next: Promise<Listener | null> | null = null;
+  private disposed = false;
+
+  /** `forgetStorage`: forgets what documents of the origin stored, its host's cookies aside. */
+  constructor(private readonly forgetStorage: (origin: string) => Promise<void>) {}
+
+  /** The listener readied earlier, or one being readied now; the one after it is readied next. */
+  take(): Promise<Listener | null> {
+    const taken = this.next ?? this.ready();
+    this.next = null;
+    if (!this.disposed) {
+      // One at a time: the next one does not compete with the one a start waits for.
+      const next = taken.then(() => (this.disposed ? null : this.ready()));
+      this.next = next.then((listener) => {
+        if (!this.disposed || !listener) return listener;
+        return closeForcibly(listener.server).then(() => null);
+      });
+    }
+    return taken;
+  }
+
+  /** Closes the listener kept ready, if any; a page that goes away takes no more. */
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const pending = this.next;
+    this.next = null;
+    const listener = await pending;
+    if (listener) await closeForcibly(listener.server);
+  }
+
+  private ready(): Promise<Listener | null> {
+    return bindListener().then(
+      async (listener) => {
+        await this.forgetStorage(`http://${LOOPBACK_HOST}:${listener.port}`).catch(() => {});
+        return listener;
+      },
+      () => null,
+    );
+  }
+}
