@@ -58,7 +58,6 @@ async function prepareNow(
   progress: Progress,
 ): Promise<string> {
   const { root, release } = manager;
-  await mkdir(root, { recursive: true });
   const current = force
     ? null
     : await traced(
@@ -73,6 +72,8 @@ async function prepareNow(
     const reused = await reuseInPlace(manager, current, progress);
     if (reused) return reused;
   }
+  // A current generation lies in the root, so only an install can find the root missing.
+  if (current === null) await mkdir(root, { recursive: true });
   const generation = await mkdtemp(join(root, 'generation-'));
   try {
     const target = sameRelease
