@@ -15,7 +15,9 @@ Usage:
   orvani serve DIR ...             serve release layouts over HTTPS on loopback (orvani serve --help)
   orvani dev GAME_DIR ...          run a game folder live in the phone, republished on every save
                                    (orvani dev --help)
-  orvani help [COMMAND]            show this text, or the options of pack, serve or dev
+  orvani check GAME_DIR ...        open a game in the phone, headless, and say whether it launched: each
+                                   stage's time, or the first thing that did not happen (orvani check --help)
+  orvani help [COMMAND]            show this text, or the options of pack, serve, dev or check
 
 Options:
   --headless           run Chromium without a window (default: a window sized like the device)
@@ -46,6 +48,10 @@ export async function main(argv: string[]): Promise<number> {
   if (command === 'pack') return (await import('../publish/runPack.ts')).runPack(rest);
   if (command === 'dev' || (command === 'help' && rest.length === 1 && rest[0] === 'dev'))
     return (await import('./dev/runDev.ts')).runDev(command === 'dev' ? rest : ['--help']);
+  if (command === 'check' || (command === 'help' && rest.length === 1 && rest[0] === 'check')) {
+    const { runCheck } = await import('./check/runCheck.ts');
+    return exitAtOnce(await runCheck(command === 'check' ? rest : ['--help']));
+  }
   if (command === 'help') return (await import('../publish/runHelp.ts')).runHelp(rest, HELP);
   if (command === 'serve') {
     const { deviceRoots } = await import('./device/roots.ts');

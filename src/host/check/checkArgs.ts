@@ -1,0 +1,185 @@
+import { statSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import { GAME_MODES, type GameMode, parseGameMode } from '../../app/GameMode.ts';
+import { checkReleaseIdentity } from '../../publish/checkReleaseIdentity.ts';
+import { parseCommandLine, UsageError } from '../../publish/commandLine.ts';
+import type { DevGame } from '../../publish/dev/devDocuments.ts';
+import type { PackageOption } from '../../publish/planRelease.ts';
+import { quoteName } from '../../publish/quoteName.ts';
+import { readDeviceFlags } from '../config/deviceFlags.ts';
+import { DEFAULT_DEVICE, DEVICE_PROFILES } from '../device/DeviceProfile.ts';
+
+export const DEFAULT_CHECK_ID = '9001';
+export const DEFAULT_TIMEOUT_S = 30;
+const MAX_TIMEOUT_S = 3600;
+
+export const CHECK_USAGE = `Usage: orvani check GAME_DIR [options]
+       orvani check --config FILE --game ID [options]
+
+Runs a game's whole path through the phone, headless, and says whether it launched. GAME_DIR is packed as
+"orvani pack" packs it and served on loopback as "orvani serve" serves it, with a launch service, in a
+scratch folder on free ports; the device starts with a configuration that holds only this game, its tile on
+the home screen is tapped and the voice room opens it. With --config, the game ID of FILE is opened, hosted
+wherever FILE says. The check waits for load success and launch success (an SDK game) or for "game.ready"
+answered with the launch parameters (a game page), then prints the time of each stage and what the game was
+sent. Otherwise it says the first thing that did not happen, with the loading overlay's error, the last
+bridge messages, the game's console errors, uncaught exceptions and failed requests.
+
+Options:
+  --id N                  game id of GAME_DIR, a positive integer (default ${DEFAULT_CHECK_ID})
+  --page                  a game page on the event bridge (window.TamselGame) instead of an SDK game
+  --mode MODE             how the room shows it: ${GAME_MODES.join(', ')} (default fullscreen)
+  --landscape             turn the phone to landscape while the game is shown full screen or immersive
+  --package NAME=SUBDIR   make the files below GAME_DIR/SUBDIR the optional package NAME (repeatable)
+  --config FILE           a configuration that holds the game to open, instead of GAME_DIR
+  --game ID               the game of --config to open
+  --extra-ca FILE         trust the CA certificate(s) in FILE for downloads (also ORVANI_EXTRA_CA)
+  --timeout SECONDS       how long the game may take from the tap to its launch (default ${DEFAULT_TIMEOUT_S})
+  --screenshot FILE       write a PNG of the phone's screen once the game launched, or when it failed
+  --json                  print the whole timeline as JSON on standard output; the summary goes to
+                          standard error
+  --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE})
+  --chromium PATH         the Chromium to drive
+  -h, --help              show this text
+
+The device's cache is a scratch folder: every check downloads, verifies and unpacks the game afresh. Its
+servers, browser and scratch folders are gone when it exits, also after Ctrl-C.
+Exit status: 0 the game launched, 1 it did not (or the check could not run), 2 usage error,
+130 interrupted, 143 terminated.
+`;
+
+/** What the check opens: a folder it publishes itself, or a game of a configuration. */
+export type CheckTarget =
+  | { kind: 'folder'; gameDir: string; game: DevGame; packages: PackageOption[] }
+  | { kind: 'configured'; configFile: string; gameId: string };
+
+export interface CheckArgs {
+  target: CheckTarget;
+  timeoutMs: number;
+  screenshot?: string;
+  json: boolean;
+  extraCa: string[];
+  device?: string;
+  chromium?: string;
+}
+
+const FOLDER_ONLY = ['id', 'page', 'mode', 'landscape', 'package'] as const;
+
+/**
+ * Reads and checks the command line before anything starts; every mistake is a UsageError naming its
+ * option. Paths are taken from `baseDir`, the folder the command was run in.
+ */
+export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: string): CheckArgs | 'help' {
+  const { values, positionals } = parseCommandLine(argv, {
+    id: { type: 'string' },
+    page: { type: 'boolean' },
+    mode: { type: 'string' },
+    landscape: { type: 'boolean' },
+    package: { type: 'string', multiple: true },
+    config: { type: 'string' },
+    game: { type: 'string' },
+    'extra-ca': { type: 'string' },
+    timeout: { type: 'string' },
+    screenshot: { type: 'string' },
+    json: { type: 'boolean' },
+    device: { type: 'string' },
+    chromium: { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
+  });
+  if (values.help) return 'help';
+  if (positionals.length > 1) throw new UsageError(`expected one GAME_DIR, got ${positionals.length}`);
+
+  // The device's own checks of its path flags, with its words.
+  const deviceArgv: string[] = [];
+  const pass = (flag: string, value: string | undefined) => {
+    if (value !== undefined) deviceArgv.push(flag, value);
+  };
+  pass('--config', values.config);
+  pass('--screenshot', values.screenshot);
+  pass('--extra-ca', values['extra-ca']);
+  pass('--device', values.device);
+  pass('--chromium', values.chromium);
+  const device = readDeviceFlags(deviceArgv, env, baseDir);
+
+  const args: Omit<CheckArgs, 'target'> = {
+    timeoutMs: timeoutOf(values.timeout),
+    screenshot: device.screenshot,
+    json: values.json ?? false,
+    extraCa: device.extraCa,
+    device: device.device,
+    chromium: device.chromium,
+  };
+  if (device.configFile !== undefined) {
+    if (positionals.length > 0)
+      throw new UsageError('give either GAME_DIR or --config FILE --game ID, not both');
+    const folderOnly = FOLDER_ONLY.find((name) => values[name] !== undefined);
+    if (folderOnly)
+      throw new UsageError(`--${folderOnly} is for GAME_DIR; with --config the configuration says`);
+    if (values.game === undefined) throw new UsageError('--config needs --game ID: the game to open');
+    if (!/^[1-9][0-9]{0,18}$/.test(values.game))
+      throw new UsageError(`--game ${quoteName(values.game)}: expected a game id, a positive integer`);
+    return { ...args, target: { kind: 'configured', configFile: device.configFile, gameId: values.game } };
+  }
+  if (values.game !== undefined) throw new UsageError('--game is for --config FILE');
+  if (positionals.length === 0)
+    throw new UsageError('expected the game folder GAME_DIR, or --config FILE --game ID');
+  return { ...args, target: folderTarget(positionals[0]!, values, baseDir) };
+}
+
+function folderTarget(
+  given: string,
+  values: { id?: string; page?: boolean; mode?: string; landscape?: boolean; package?: string[] },
+  baseDir: string,
+): CheckTarget {
+  const gameDir = resolve(baseDir, given);
+  let isDirectory = false;
+  try {
+    isDirectory = statSync(gameDir).isDirectory();
+  } catch {
+    throw new UsageError(
+      `GAME_DIR ${given === gameDir ? given : `${given} (${gameDir})`}: there is no such folder`,
+    );
+  }
+  if (!isDirectory) throw new UsageError(`GAME_DIR ${given}: is a file, not a folder`);
+  const id = values.id ?? DEFAULT_CHECK_ID;
+  try {
+    checkReleaseIdentity(id, 'check');
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  let mode: GameMode = 'fullscreen';
+  if (values.mode !== undefined) {
+    const parsed = parseGameMode(values.mode);
+    if (parsed === null)
+      throw new UsageError(`--mode ${quoteName(values.mode)}: expected one of ${GAME_MODES.join(', ')}`);
+    mode = parsed;
+  }
+  const packages = (values.package ?? []).map((value): PackageOption => {
+    const eq = value.indexOf('=');
+    if (eq <= 0 || eq === value.length - 1)
+      throw new UsageError(`--package ${quoteName(value)} must have the form NAME=SUBDIR`);
+    return { name: value.slice(0, eq), subdir: value.slice(eq + 1) };
+  });
+  const page = values.page ?? false;
+  if (page && packages.length > 0) {
+    throw new UsageError(
+      '--package needs an SDK game: a game page downloads one archive and asks for no optional package',
+    );
+  }
+  return {
+    kind: 'folder',
+    gameDir,
+    game: { id, name: basename(gameDir), mode, landscape: values.landscape ?? false, page },
+    packages,
+  };
+}
+
+function timeoutOf(text: string | undefined): number {
+  if (text === undefined) return DEFAULT_TIMEOUT_S * 1000;
+  const seconds = /^[0-9]+(\.[0-9]+)?$/.test(text) ? Number(text) : Number.NaN;
+  if (!(seconds > 0) || seconds > MAX_TIMEOUT_S)
+    throw new UsageError(
+      `--timeout ${quoteName(text)}: expected seconds, more than 0 and at most ${MAX_TIMEOUT_S}`,
+    );
+  return Math.round(seconds * 1000);
+}

@@ -1,0 +1,56 @@
+import type { GameMode } from '../../app/GameMode.ts';
+import type { TimelineRecord } from './CheckTimeline.ts';
+import { type Evidence, evidenceOf, type SentToGame, sentToGame } from './evidenceOf.ts';
+import { type Failure, type FailureContext, failureOf } from './failureOf.ts';
+import { type GamePath, readProgress, stateOf } from './readProgress.ts';
+import { type StageRow, stageRows } from './stageRows.ts';
+
+export interface CheckReport {
+  ok: boolean;
+  game: { id: string; name: string | null; path: GamePath | null; mode?: GameMode; landscape?: boolean };
+  /** The tap on the tile, ms since 1970; null when there was no tile to tap. */
+  tapAt: number | null;
+  /** From the tap to the launch, ms. */
+  launchedIn: number | null;
+  timeoutMs: number;
+  stages: StageRow[];
+  sent: SentToGame[];
+  failure: Failure | null;
+  evidence: Evidence;
+}
+
+export interface CheckContext extends FailureContext {
+  name: string | null;
+  /** Known when the check published the game itself. */
+  path: GamePath | null;
+  mode?: GameMode;
+  landscape?: boolean;
+  leftOut?: ReadonlyMap<string, number>;
+}
+
+/** Reads the verdict, the stage times and the evidence off everything the check saw. */
+export function judgeCheck(records: readonly TimelineRecord[], context: CheckContext): CheckReport {
+  const progress = readProgress(records, context.path);
+  const tap = progress.tap;
+  const rel = (t: number) => (tap === null ? null : Math.round(t - tap));
+  const launched = !context.openFailure && stateOf(progress) === 'launched';
+  const failure = launched ? null : failureOf(progress, records, context);
+  const launchedAt = launched ? Math.max(progress.loadSuccess?.t ?? 0, progress.launchSuccess?.t ?? 0) : null;
+  return {
+    ok: launched,
+    game: {
+      id: context.gameId,
+      name: context.name,
+      path: progress.path,
+      ...(context.mode !== undefined ? { mode: context.mode } : {}),
+      ...(context.landscape !== undefined ? { landscape: context.landscape } : {}),
+    },
+    tapAt: tap,
+    launchedIn: launchedAt === null ? null : rel(launchedAt),
+    timeoutMs: context.timeoutMs,
+    stages: context.openFailure ? [] : stageRows(progress, records, rel, failure),
+    sent: sentToGame(records, rel),
+    failure,
+    evidence: evidenceOf(records, rel, context.leftOut),
+  };
+}

@@ -1,0 +1,261 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../../src/host/Device.ts';
+import { createLocalCa } from '../../src/publish/localCa.ts';
+import { packRelease } from '../../src/publish/packRelease.ts';
+import { type DevServer, startDevServer } from '../../src/publish/startDevServer.ts';
+import { TEST_UI_DIR } from '../support/e2e.ts';
+
+// `orvani check` as a CI job runs it: a process, from a folder of its own, on small fixture games that
+// launch, stay silent, throw, are published with a wrong digest or are game pages.
+
+const BIN = join(PROJECT_ROOT, 'bin', 'orvani.mjs');
+const GAMES = fileURLToPath(new URL('../fixtures/check/', import.meta.url));
+
+interface Run {
+  status: number | null;
+  pid: number;
+  stdout: string;
+  stderr: string;
+}
+
+function userEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of Object.keys(env)) if (key === 'INIT_CWD' || key.startsWith('npm_')) delete env[key];
+  delete env.ORVANI_EXTRA_CA;
+  return { ...env, ORVANI_CHECK_UI_DIR: TEST_UI_DIR };
+}
+
+/** Runs the command; `onStderr` may stop it (Ctrl-C) once it said something. */
+function check(args: string[], onStderr?: (text: string, pid: number) => void): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [BIN, 'check', ...args], {
+      cwd: work,
+      env: userEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => {
+      stdout += c;
+    });
+    child.stderr.on('data', (c) => {
+      stderr += c;
+      onStderr?.(stderr, child.pid!);
+    });
+    child.once('error', reject);
+    child.once('exit', (status) => resolve({ status, pid: child.pid!, stdout, stderr }));
+  });
+}
+
+/** The scratch folders a check run left in the temporary folder. */
+async function leftBy(run: Run): Promise<string[]> {
+  return (await readdir(tmpdir())).filter((name) => name.startsWith(`orvani-check-${run.pid}-`));
+}
+
+/** The error code of a connection to the loopback port; null when something still listens there. */
+function connectError(port: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(null);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+  });
+}
+
+function pngSize(png: Buffer): { width: number; height: number } {
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+interface Stage {
+  stage: string;
+  at: number | null;
+  ms?: number;
+  bytes?: number;
+  detail: string;
+}
+
+let work: string;
+let server: DevServer;
+
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), 'orvani-check-e2e-'));
+  // A release hosted elsewhere, configured with a digest that is not its archive's.
+  const ca = await createLocalCa();
+  await packRelease({
+    gameDir: join(GAMES, 'sdk-game'),
+    outDir: join(work, 'releases'),
+    id: '4001',
+    version: '1.0.0',
+  });
+  server = await startDevServer({
+    root: join(work, 'releases'),
+    tls: { cert: ca.certPem, key: ca.keyPem },
+    port: 0,
+  });
+  await writeFile(join(work, 'ca.pem'), ca.caCertPem);
+  await writeFile(
+    join(work, 'wrong-digest.json'),
+    JSON.stringify({
+      games: [
+        {
+          bindGameId: '4001',
+          code: 'ticket-4001',
+          ownerUserId: 10001,
+          gameInfo: {
+            gameId: 4001,
+            resource_base_url: server.httpsUrl,
+            gameVersion: '1.0.0',
+            fullZipSha256: '0'.repeat(64),
+          },
+        },
+      ],
+    }),
+  );
+});
+afterAll(async () => {
+  await server?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+describe('a game that launches', () => {
+  it('an SDK game: exit 0, every stage timed, the launch parameters it was sent, a landscape screenshot', async () => {
+    const run = await check([
+      join(GAMES, 'sdk-game'),
+      ...['--landscape', '--screenshot', 'sdk.png', '--json'],
+    ]);
+    expect(run.status).toBe(0);
+    const report = JSON.parse(run.stdout);
+    expect(report.ok).toBe(true);
+    const stages = report.stages as Stage[];
+    const timed = (name: string) => stages.find((s) => s.stage === name && s.at !== null);
+    for (const name of [
+      'lookup',
+      'manifest',
+      'download',
+      'unpacking',
+      'server start',
+      'page finished',
+      'load success',
+      'launch success',
+    ]) {
+      expect(timed(name), name).toBeDefined();
+    }
+    expect(timed('download')?.bytes).toBeGreaterThan(0);
+    const ats = stages.filter((s) => s.at !== null).map((s) => s.at!);
+    expect(ats).toEqual([...ats].sort((a, b) => a - b));
+    const launch = report.sent.find((s: { purpose: string }) => s.purpose === 'launchParams');
+    expect(JSON.parse(launch.params)).toMatchObject({
+      code: 'dev-ticket',
+      isOwner: true,
+      ownerUserid: '10001',
+    });
+    expect(launch.params).toMatch(/"contentMargin":\[[0-9]+\.[0-9]+,0\.0,/);
+    // The summary for people goes beside the JSON.
+    expect(run.stderr).toContain(
+      'orvani check: game 9001 "sdk-game" (an SDK game, fullscreen, landscape) launched',
+    );
+    const { width, height } = pngSize(await readFile(join(work, 'sdk.png')));
+    expect(width).toBeGreaterThan(height);
+    expect(await leftBy(run)).toEqual([]);
+  });
+
+  it('a game page on the event bridge: exit 0 once "game.ready" was answered with its launch parameters', async () => {
+    const run = await check([join(GAMES, 'page-game'), '--page', '--screenshot', 'page.png']);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/launch success +[0-9]+ +game\.ready on __TamselGameNative/);
+    const sent = /launch parameters: (\{.*\})$/m.exec(run.stdout);
+    expect(JSON.parse(sent![1]!)).toMatchObject({ gameId: '9001', token: 'dev-ticket', isOwner: 1 });
+    const { width, height } = pngSize(await readFile(join(work, 'page.png')));
+    expect(height).toBeGreaterThan(width);
+  });
+});
+
+describe('a game that does not launch: exit 1, the first thing that did not happen and its evidence', () => {
+  it('a game that never calls load success gets that hint', async () => {
+    const run = await check([join(GAMES, 'silent-game'), '--timeout', '2']);
+    expect(run.status).toBe(1);
+    expect(run.stdout).toContain(
+      'did not launch: the game never reported load success (callGameLoadSuccess)',
+    );
+    expect(run.stdout).toContain('hint: the page finished loading but never called callGameLoadSuccess');
+    expect(run.stdout).toMatch(/page finished +[0-9]+ /);
+    expect(run.stdout).toMatch(/load success +- +did not happen/);
+  });
+
+  it('a game whose script throws: the exception, its console error and the request that failed', async () => {
+    const run = await check([join(GAMES, 'throwing-game'), '--timeout', '2', '--json']);
+    expect(run.status).toBe(1);
+    const report = JSON.parse(run.stdout);
+    expect(report.failure.stage).toBe('load success');
+    expect(report.failure.hint).toContain(
+      "it threw an uncaught exception: TypeError: Cannot read properties of undefined (reading 'tiles')",
+    );
+    expect(report.evidence.exceptions[0].stack).toContain('/game.js:5');
+    expect(report.evidence.console.map((c: { text: string }) => c.text)).toContain('level one is missing');
+    expect(report.evidence.requests).toContainEqual(
+      expect.objectContaining({
+        from: 'game',
+        status: 404,
+        url: expect.stringMatching(/\/levels\/one\.json$/),
+      }),
+    );
+    expect(run.stderr).toContain('uncaught exceptions in the game (1):');
+  });
+
+  it('a release with a wrong digest: the pipeline message and code, as the loading overlay shows them', async () => {
+    const run = await check(['--config', 'wrong-digest.json', '--game', '4001', '--extra-ca', 'ca.pem']);
+    expect(run.status).toBe(1);
+    expect(run.stdout).toContain(
+      "did not launch: preparing the game's resources failed: 启动包 SHA-256 校验失败 (code 4)",
+    );
+    expect(run.stdout).toContain('loading overlay: 启动包 SHA-256 校验失败 (code 4)');
+    expect(run.stdout).toContain("hint: full.zip's SHA-256 is not the fullZipSha256 of the game entry");
+    expect(run.stdout).toMatch(/download +[0-9]+ +[0-9.]+ +[0-9]+ B, full\.zip/);
+  });
+});
+
+describe('stopping', () => {
+  it('Ctrl-C while the game loads: exit 130, servers, browser and scratch folder gone', async () => {
+    let stopped = false;
+    const run = await check([join(GAMES, 'silent-game'), '--timeout', '60'], (stderr, pid) => {
+      if (!stopped && stderr.includes('orvani: configuration:')) {
+        stopped = true;
+        process.kill(pid, 'SIGINT');
+      }
+    });
+    expect(stopped).toBe(true);
+    expect(run.status).toBe(130);
+    expect(await leftBy(run)).toEqual([]);
+    const port = Number(/served at https:\/\/127\.0\.0\.1:([0-9]+)\//.exec(run.stderr)![1]);
+    expect(await connectError(port)).toBe('ECONNREFUSED');
+  });
+});
+
+describe('the command line', () => {
+  it('a usage error exits 2 before anything starts and points at the help, which orvani help check shows', async () => {
+    const wrong = await check([join(GAMES, 'sdk-game'), '--timeout', 'soon']);
+    expect(wrong.status).toBe(2);
+    expect(wrong.stderr).toContain('orvani check: --timeout "soon": expected seconds');
+    expect(wrong.stderr).toContain('Run "orvani check --help" for the options.');
+    expect(await leftBy(wrong)).toEqual([]);
+    const help = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, [BIN, 'help', 'check'], { env: userEnv() });
+      let out = '';
+      child.stdout.on('data', (c) => {
+        out += c;
+      });
+      child.once('error', reject);
+      child.once('exit', () => resolve(out));
+    });
+    expect(help).toContain('Usage: orvani check GAME_DIR [options]');
+  });
+});
