@@ -186,7 +186,8 @@ export class WebViewRegistry {
         .frameElement()
         .then(async (element) => {
           const id = await element.getAttribute(WEBVIEW_ID_ATTRIBUTE);
-          await element.dispose();
+          // Letting the handle go needs no answer: the first page start of the frame may be waiting for this.
+          void element.dispose().catch(() => {});
           return id;
         })
         .catch(() => null)
