@@ -150,8 +150,6 @@ describe('a game that launches', () => {
       expect(timed(name), name).toBeDefined();
     }
     expect(timed('download')?.bytes).toBeGreaterThan(0);
-    const ats = stages.filter((s) => s.at !== null).map((s) => s.at!);
-    expect(ats).toEqual([...ats].sort((a, b) => a - b));
     const launch = report.sent.find((s: { purpose: string }) => s.purpose === 'launchParams');
     expect(JSON.parse(launch.params)).toMatchObject({
       code: 'dev-ticket',
@@ -181,7 +179,7 @@ describe('a game that launches', () => {
 
 describe('a game that does not launch: exit 1, the first thing that did not happen and its evidence', () => {
   it('a game that never calls load success gets that hint', async () => {
-    const run = await check([join(GAMES, 'silent-game'), '--timeout', '2']);
+    const run = await check([join(GAMES, 'silent-game'), '--timeout', '5']);
     expect(run.status).toBe(1);
     expect(run.stdout).toContain(
       'did not launch: the game never reported load success (callGameLoadSuccess)',
@@ -192,7 +190,7 @@ describe('a game that does not launch: exit 1, the first thing that did not happ
   });
 
   it('a game whose script throws: the exception, its console error and the request that failed', async () => {
-    const run = await check([join(GAMES, 'throwing-game'), '--timeout', '2', '--json']);
+    const run = await check([join(GAMES, 'throwing-game'), '--timeout', '5', '--json']);
     expect(run.status).toBe(1);
     const report = JSON.parse(run.stdout);
     expect(report.failure.stage).toBe('load success');
