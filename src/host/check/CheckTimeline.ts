@@ -34,7 +34,7 @@ export type TimelineRecord = DeviceRecord | ResourceServerRecord | GameRecord | 
 
 /** Records kept at most of each bucket; a game that floods the console only makes the count grow. */
 const LIMITS: Record<string, number> = {
-  device: 20_000,
+  device: 5_000,
   resourceServer: 2_000,
   console: 200,
   exception: 50,
