@@ -94,7 +94,7 @@ class CheckRun {
     }
   }
 
-  /** Stops what was started, the last first; called once, whatever happened. */
+  /** Stops what was started, the last first; what was stopped is forgotten, so a second call does nothing. */
   async stop(): Promise<void> {
     for (const stop of this.stops.splice(0).reverse()) await stop().catch(() => {});
     this.removeSignals();
@@ -151,10 +151,11 @@ class CheckRun {
     await this.guard(uiReady(device));
 
     const gameId = target.kind === 'folder' ? target.game.id : target.gameId;
+    const knownPath = target.kind === 'folder' ? (target.game.page ? 'page' : 'sdk') : null;
     const outcome = await this.guard(
       openAndWait(device.page, timeline, {
         gameId,
-        path: target.kind === 'folder' ? (target.game.page ? 'page' : 'sdk') : null,
+        path: knownPath,
         timeoutMs: args.timeoutMs,
       }),
     );
@@ -171,7 +172,7 @@ class CheckRun {
     const context: CheckContext = {
       gameId,
       name: target.kind === 'folder' ? target.game.name : outcome.tile || null,
-      path: target.kind === 'folder' ? (target.game.page ? 'page' : 'sdk') : null,
+      path: knownPath,
       timeoutMs: args.timeoutMs,
       leftOut: timeline.leftOut,
       ...(target.kind === 'folder' ? { mode: target.game.mode, landscape: target.game.landscape } : {}),
