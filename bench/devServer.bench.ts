@@ -2,45 +2,19 @@
 // loopback, measured by autocannon (in a process of its own) in one run: requests per second for a 4 KiB game file and for a 1 MiB
 // archive. Prints both ratios ours/nginx (higher is better), the archive ratio last.
 // Run: node --import tsx bench/devServer.bench.ts
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLocalCa } from '../src/publish/localCa.ts';
 import { startDevServer } from '../src/publish/startDevServer.ts';
+import { findTool, type RunningNginx, startNginx } from './nginx.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 16;
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`nothing listens on ${port}`);
-}
 
 /** autocannon in its own process, so that the load generator never shares an event loop with our server. */
 function requestsPerSecond(url: string, caFile: string): Promise<number> {
@@ -72,7 +46,7 @@ function requestsPerSecond(url: string, caFile: string): Promise<number> {
 const work = await mkdtemp(join(tmpdir(), 'dev-server-bench-'));
 // nginx workers may run as an unprivileged user: the folder must be readable by others.
 await chmod(work, 0o755);
-let nginx: ChildProcess | undefined;
+let nginx: RunningNginx | undefined;
 const ours = await (async () => {
   const root = join(work, 'root');
   await mkdir(join(root, '1', '1'), { recursive: true });
@@ -90,35 +64,13 @@ const ours = await (async () => {
 })();
 
 try {
-  const port = await freePort();
-  await mkdir(join(work, 'nginx', 'logs'), { recursive: true });
-  await writeFile(
-    join(work, 'nginx.conf'),
-    `worker_processes 1;
-daemon off;
-error_log ${join(work, 'nginx', 'logs', 'error.log')};
-pid ${join(work, 'nginx', 'nginx.pid')};
-events { worker_connections 1024; }
-http {
-  access_log off;
-  client_body_temp_path ${join(work, 'nginx')};
-  proxy_temp_path ${join(work, 'nginx')};
-  fastcgi_temp_path ${join(work, 'nginx')};
-  uwsgi_temp_path ${join(work, 'nginx')};
-  scgi_temp_path ${join(work, 'nginx')};
-  server {
-    listen 127.0.0.1:${port} ssl;
-    ssl_certificate ${join(work, 'cert.pem')};
-    ssl_certificate_key ${join(work, 'key.pem')};
-    root ${ours.root};
-    autoindex off;
-  }
-}
-`,
-  );
-  nginx = spawn('nginx', ['-p', join(work, 'nginx'), '-c', join(work, 'nginx.conf')], { stdio: 'inherit' });
-  await waitForPort(port);
-  const nginxBase = `https://127.0.0.1:${port}/`;
+  const nginxPath = findTool('nginx');
+  if (!nginxPath)
+    throw new Error('bench:dev-server needs nginx. Install it with: sudo apt-get install nginx-light');
+  nginx = await startNginx(nginxPath, ours.root, join(work, 'nginx'), {
+    tls: { certFile: join(work, 'cert.pem'), keyFile: join(work, 'key.pem') },
+  });
+  const nginxBase = nginx.url;
 
   const rows: [string, number, number][] = [];
   for (const path of ['1/1/main.js', '1/1/full.zip']) {
@@ -132,7 +84,7 @@ http {
   console.log(`ratio small file ours/nginx: ${(rows[0][1] / rows[0][2]).toFixed(2)}`);
   console.log(`ratio archive ours/nginx: ${(rows[1][1] / rows[1][2]).toFixed(2)}`);
 } finally {
-  nginx?.kill('SIGTERM');
+  await nginx?.stop();
   await ours.server.close();
   await rm(work, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-// nginx with one worker process serving a directory on a loopback port, for bench:page-load.
+// nginx with one worker process serving a directory on a loopback port: the reference server of the benches.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
@@ -44,20 +44,33 @@ async function waitForPort(port: number, child: ChildProcess): Promise<void> {
   throw new Error(`nothing listens on port ${port}`);
 }
 
+export interface NginxOptions {
+  /** Extra directives of the http block. */
+  http?: string;
+  /** Serve over HTTPS with this certificate and key (PEM files). */
+  tls?: { certFile: string; keyFile: string };
+}
+
 export interface RunningNginx {
-  /** "http://127.0.0.1:<port>/" */
+  /** "http://127.0.0.1:<port>/", or https with a certificate. */
   readonly url: string;
   stop(): Promise<void>;
 }
 
 /** Starts nginx on `root` with its configuration and scratch files in `work`. */
-export async function startNginx(nginxPath: string, root: string, work: string): Promise<RunningNginx> {
+export async function startNginx(
+  nginxPath: string,
+  root: string,
+  work: string,
+  options: NginxOptions = {},
+): Promise<RunningNginx> {
   const temp = join(work, 'temp');
   await mkdir(temp, { recursive: true });
   // nginx's worker may run as another user: let it read the tree (the caller opens the way down to it).
   await chmod(work, 0o755);
   await chmod(root, 0o755);
   const port = await freePort();
+  const { tls } = options;
   const conf = join(work, 'nginx.conf');
   await writeFile(
     conf,
@@ -74,9 +87,13 @@ http {
   access_log off;
   sendfile on;
   tcp_nopush on;
+  ${options.http ?? ''}
   client_body_temp_path ${temp}; proxy_temp_path ${temp}; fastcgi_temp_path ${temp};
   uwsgi_temp_path ${temp}; scgi_temp_path ${temp};
-  server { listen 127.0.0.1:${port}; root ${root}; }
+  server {
+    ${tls ? `listen 127.0.0.1:${port} ssl; ssl_certificate ${tls.certFile}; ssl_certificate_key ${tls.keyFile};` : `listen 127.0.0.1:${port};`}
+    root ${root};
+  }
 }
 `,
   );
@@ -85,7 +102,7 @@ http {
   });
   await waitForPort(port, child);
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

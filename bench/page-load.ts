@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type Browser, chromium } from 'playwright-core';
 import { FILE_COUNT, IMAGES, SCRIPTS, writeGame } from './pageLoadGame.ts';
-import { findTool, type RunningNginx, startNginx } from './pageLoadNginx.ts';
+import { findTool, type RunningNginx, startNginx } from './nginx.ts';
 
 const ROUNDS = 15;
 

@@ -1,57 +1,17 @@
 // Loopback file server against nginx (one worker process, no open-file cache) on the same directory,
 // measured by wrk in one run: requests per second on a 2 KiB file and throughput on a 100 MiB file.
 // Prints both ratios ours/nginx, the throughput ratio last.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { LocalGameServer } from '../src/server/LocalGameServer.ts';
+import { findTool, type RunningNginx, startNginx } from './nginx.ts';
 
 const SMALL = 2 * 1024;
 const BIG = 100 * 1024 * 1024;
 const DURATION = process.env.BENCH_SECONDS ?? '5';
 const ROUNDS = 2;
-
-function findTool(name: string): string | null {
-  const dirs = [...(process.env.PATH ?? '').split(delimiter), '/usr/sbin', '/usr/local/sbin', '/sbin'];
-  for (const dir of dirs) {
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {}
-  }
-  return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForPort(port: number, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`nginx exited with status ${child.exitCode}`);
-    const up = await new Promise<boolean>((resolve) => {
-      const s = connect(port, '127.0.0.1');
-      s.once('connect', () => {
-        s.destroy();
-        resolve(true);
-      });
-      s.once('error', () => resolve(false));
-    });
-    if (up) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nothing listens on port ${port}`);
-}
 
 function run(cmd: string, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -92,10 +52,9 @@ if (!nginxPath || !wrkPath) {
 
 const work = await mkdtemp(join(tmpdir(), 'orvani-bench-server-'));
 const www = join(work, 'www');
-let nginx: ChildProcess | undefined;
+let nginx: RunningNginx | undefined;
 const servers: LocalGameServer[] = [];
 try {
-  await mkdir(join(work, 'nginx', 'temp'), { recursive: true });
   await mkdir(www);
   const small = Buffer.alloc(SMALL, 'a');
   const big = Buffer.alloc(BIG);
@@ -103,41 +62,16 @@ try {
   await writeFile(join(www, 'small.bin'), small);
   await writeFile(join(www, 'big.bin'), big);
   await writeFile(join(www, 'index.html'), '<!doctype html><head></head>');
-  // nginx's worker may run as another user: let it read the tree.
-  for (const p of [work, www]) await chmod(p, 0o755);
-
-  const nginxPort = await freePort();
-  const temp = join(work, 'nginx', 'temp');
-  const conf = join(work, 'nginx', 'nginx.conf');
-  await writeFile(
-    conf,
-    `worker_processes 1;
-daemon off;
-pid ${join(work, 'nginx', 'nginx.pid')};
-error_log ${join(work, 'nginx', 'error.log')};
-events { worker_connections 1024; }
-http {
-  access_log off;
-  sendfile on;
-  tcp_nopush on;
-  keepalive_requests 1000000;
-  client_body_temp_path ${temp}; proxy_temp_path ${temp}; fastcgi_temp_path ${temp};
-  uwsgi_temp_path ${temp}; scgi_temp_path ${temp};
-  server { listen 127.0.0.1:${nginxPort}; root ${www}; }
-}
-`,
-  );
-  nginx = spawn(nginxPath, ['-p', join(work, 'nginx'), '-e', join(work, 'nginx', 'error.log'), '-c', conf], {
-    stdio: 'ignore',
-  });
-  await waitForPort(nginxPort, nginx);
+  // nginx's worker may run as another user: the way down to the files must be open to it.
+  await chmod(work, 0o755);
+  nginx = await startNginx(nginxPath, www, join(work, 'nginx'), { http: 'keepalive_requests 1000000;' });
 
   const session = new LocalGameServer('session');
   const page = new LocalGameServer('page');
   servers.push(session, page);
   const sessionBase = (await session.startSession(www, join(www, 'index.html')))!;
   const pageBase = new URL((await page.startPage(www)).replace(/index\.html$/, '')).href;
-  const targets = { nginx: `http://127.0.0.1:${nginxPort}/`, session: sessionBase, page: pageBase };
+  const targets = { nginx: nginx.url, session: sessionBase, page: pageBase };
 
   const best: Record<string, WrkResult> = {};
   for (let round = 0; round < ROUNDS; round++) {
@@ -169,7 +103,6 @@ http {
   console.log(`100 MiB throughput ratio (ours/nginx, one worker): ${throughputRatio.toFixed(2)}`);
 } finally {
   await Promise.all(servers.map((s) => s.stop()));
-  nginx?.kill('SIGTERM');
-  if (nginx && nginx.exitCode === null) await new Promise((r) => nginx!.once('exit', r));
+  await nginx?.stop();
   await rm(work, { recursive: true, force: true });
 }
