@@ -9,8 +9,8 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type Browser, chromium } from 'playwright-core';
-import { FILE_COUNT, IMAGES, SCRIPTS, writeGame } from './pageLoadGame.ts';
 import { findTool, type RunningNginx, startNginx } from './nginx.ts';
+import { FILE_COUNT, IMAGES, SCRIPTS, writeGame } from './pageLoadGame.ts';
 
 const ROUNDS = 15;
 
