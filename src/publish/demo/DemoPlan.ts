@@ -7,6 +7,8 @@ import { PackError } from '../PackError.ts';
 /** A game folder of demo/games published as a release layout below the demo server's root. */
 export interface DemoRelease {
   readonly game: string;
+  /** A folder of demo/games whose files replace or join the game's: a later version names only what changed. */
+  readonly overlay?: string;
   readonly id: string;
   readonly version: string;
   /** Package name → subfolder of the game that becomes the package. */
@@ -79,6 +81,7 @@ function release(value: unknown, where: string): DemoRelease {
   }
   return {
     game: gameFolder(value.game, `${where}.game`),
+    ...(value.overlay === undefined ? {} : { overlay: gameFolder(value.overlay, `${where}.overlay`) }),
     id: text(value.id, `${where}.id`),
     version: text(value.version, `${where}.version`),
     packages,

@@ -56,6 +56,18 @@ describe('publishDemo', () => {
     expect(await readdir(out)).toEqual(['current']);
   });
 
+  it("lays a later version's overlay over the game it changes", async () => {
+    await write(join(demo, 'games', '2001-v2', 'index.html'), '<p>v2</p>');
+    const plan = JSON.parse(await readFile(join(demo, 'publish.json'), 'utf8'));
+    plan.releases.push({ ...plan.releases[0], overlay: '2001-v2', version: '2.0.0' });
+    await writeFile(join(demo, 'publish.json'), JSON.stringify(plan));
+    const published = await publishDemo(demo, out, builtin);
+    const v2 = join(published.root, '2001/2.0.0');
+    expect(await readFile(join(v2, 'index.html'), 'utf8')).toBe('<p>v2</p>');
+    expect(await readFile(join(v2, 'shared/bridge.js'), 'utf8')).toBe('window.bridge = 1;');
+    expect(await readFile(join(published.root, '2001/1.0.0/index.html'), 'utf8')).toBe('<p>v1</p>');
+  });
+
   it.each([
     ['a game file', 'games/2001/index.html', '<p>v2</p>'],
     ['the shared helper', 'shared/bridge.js', 'window.bridge = 2;'],

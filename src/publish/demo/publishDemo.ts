@@ -60,17 +60,20 @@ export async function publishDemo(
 async function packAll(demoDir: string, plan: DemoPlan, out: string): Promise<Map<string, string>> {
   const stage = await mkdtemp(join(out, '.stage-'));
   const staged = new Map<string, Promise<string>>();
-  // Each game is packed on its own, with the shared helper copied in as shared/.
-  const stageGame = (game: string) => {
-    let dir = staged.get(game);
+  // Each game is packed on its own, with the shared helper copied in as shared/ and, for a later version, the
+  // files of its overlay over the game's own.
+  const stageGame = (game: string, overlay?: string) => {
+    const key = overlay === undefined ? game : `${game}+${overlay}`;
+    let dir = staged.get(key);
     if (!dir) {
       dir = (async () => {
-        const target = join(stage, game);
+        const target = join(stage, key);
         await cp(join(demoDir, 'games', game), target, { recursive: true, errorOnExist: true });
+        if (overlay !== undefined) await cp(join(demoDir, 'games', overlay), target, { recursive: true });
         await cp(join(demoDir, 'shared'), join(target, 'shared'), { recursive: true, errorOnExist: true });
         return target;
       })();
-      staged.set(game, dir);
+      staged.set(key, dir);
     }
     return dir;
   };
@@ -78,13 +81,13 @@ async function packAll(demoDir: string, plan: DemoPlan, out: string): Promise<Ma
   try {
     for (const release of plan.releases) {
       const result = await packRelease({
-        gameDir: await stageGame(release.game),
+        gameDir: await stageGame(release.game, release.overlay),
         outDir: out,
         id: release.id,
         version: release.version,
         packages: Object.entries(release.packages).map(([name, subdir]) => ({ name, subdir })),
         filesBase: release.filesBase,
-      }).catch(withGame(release.game));
+      }).catch(withGame(release.overlay ?? release.game));
       digests.set(`${release.id}/${release.version}`, result.fullZipSha256);
     }
     for (const archive of plan.archives) {
