@@ -9,9 +9,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Frame, type Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { findChromium } from '../src/host/chromium/findChromium.ts';
+import { launchBrowser } from '../src/host/chromium/launchBrowser.ts';
 import { startDevice } from '../src/host/Device.ts';
+import { DEFAULT_DEVICE, deviceProfile } from '../src/host/device/DeviceProfile.ts';
 import { RoomDriver } from '../test/support/roomDriver.ts';
 
 // The demo server runs in this process: its reference tools must not block the event loop.
@@ -19,6 +21,8 @@ const run = promisify(execFile);
 const GAME = '2001';
 const RELEASE = `${GAME}/1.0.0`;
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
+// Both sides stop at the same moment: the game saying it launched, as its bridge helper logged it.
+const LAUNCH_SUCCESS = 'callGameLaunchSuccess';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -65,11 +69,34 @@ async function serveFolder(dir: string): Promise<{ url: string; server: Server }
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
 }
 
+/**
+ * When the next click reached the UI page (wall clock, ms), from the event's own time stamp: the driver's
+ * checks before it clicks (visible, stable over two frames, hit target) are the test tool's, not the open's.
+ */
+async function armTapTime(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    // The host has no DOM types: the page's document is declared for this one function.
+    const w = globalThis as unknown as {
+      __benchTap?: Promise<number>;
+      document: {
+        addEventListener(type: 'click', f: (e: { timeStamp: number }) => void, o: object): void;
+      };
+    };
+    w.__benchTap = new Promise((resolve) =>
+      w.document.addEventListener('click', (e) => resolve(performance.timeOrigin + e.timeStamp), {
+        capture: true,
+        once: true,
+      }),
+    );
+  });
+  return () => page.evaluate(() => (globalThis as unknown as { __benchTap: Promise<number> }).__benchTap);
+}
+
 /** The bare page: the same files in a fresh page of the same browser, until the game posts launch success. */
 async function loadBare(page: Page, url: string): Promise<number> {
   const started = Date.now();
   await page.goto(url);
-  return (await untilLogged(() => page.mainFrame(), 'callGameLaunchSuccess')) - started;
+  return (await untilLogged(() => page.mainFrame(), LAUNCH_SUCCESS)) - started;
 }
 
 export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
@@ -95,7 +122,7 @@ export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
     // The room, with the game opened once: a warm cache, and the tile's 700 ms delay measured apart.
     const tapped = Date.now();
     await room.tapTile(GAME);
-    const tileTap = (await untilLogged(game, 'callGameLoadParams')) - tapped;
+    const tileTap = (await untilLogged(game, LAUNCH_SUCCESS)) - tapped;
     const close = async () => {
       await device.page.locator('[data-role="top"] [data-testid="fullscreen-close"]').click();
       while ((await room.viewState()) !== 'none') await new Promise((r) => setTimeout(r, 10));
@@ -105,10 +132,16 @@ export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
     const bareDir = join(work, 'bare');
     const bare = await serveFolder(bareDir);
     servers.push(bare.server);
-    // The device closes every page but its own, so the bare page gets a browser of its own: the same Chromium.
-    const bareBrowser = await chromium.launch({ executablePath: findChromium(undefined), headless: true });
+    // The device closes every page but its own, so the bare page gets a browser of its own: the same Chromium
+    // launched as the device launches its own, so the page draws on the same screen (size, pixel ratio, touch).
+    const bareBrowser = await launchBrowser({
+      executablePath: findChromium(undefined),
+      profile: deviceProfile(DEFAULT_DEVICE),
+      headless: true,
+      devtools: false,
+    });
     closers.push(() => bareBrowser.close());
-    const barePage = await bareBrowser.newPage();
+    const barePage = bareBrowser.page;
     const ours: number[] = [];
     const reference: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -117,9 +150,9 @@ export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
       const cell = device.page.locator(`[data-testid="game-center-cell"][data-card-id="${GAME}"]`);
       // Once the sheet has risen and the cell takes a tap, everything from the choice on is the open itself.
       await cell.click({ trial: true });
-      const started = Date.now();
+      const tapped = await armTapTime(device.page);
       await cell.click();
-      ours.push((await untilLogged(game, 'callGameLoadParams')) - started);
+      ours.push((await untilLogged(game, LAUNCH_SUCCESS)) - (await tapped()));
       await close();
 
       const refStarted = Date.now();
@@ -143,9 +176,9 @@ export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
     const what = cache === 'cold' ? 'curl + unzip + bare page load' : 'bare page load from a static server';
     console.log(`game ${GAME}, ${cache} cache, ${ROUNDS} rounds, medians:`);
     console.log(
-      `  tile tap to launch success:        ${tileTap} ms (includes the room's 700 ms before it opens)`,
+      `  tile tap to launch success:        ${Math.round(tileTap)} ms (includes the room's 700 ms before it opens)`,
     );
-    console.log(`  game center choice to launch:      ${median(ours)} ms`);
+    console.log(`  game center choice to launch:      ${Math.round(median(ours))} ms`);
     console.log(`  ${what.padEnd(34)} ${median(reference)} ms`);
     console.log(
       `open-${cache} ratio (device open / ${what}): ${(median(ours) / median(reference)).toFixed(2)}`,
