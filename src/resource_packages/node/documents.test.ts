@@ -66,8 +66,20 @@ describe('readManifestJson', () => {
     expect(await formatFailure(join(dir, 'm.json'))).not.toBe('read');
   });
 
-  it('lets a missing file surface as the file error', async () => {
+  it.each([
+    ['small', 100],
+    ['at the size read at once', 262144],
+    ['one byte over it', 262145],
+  ])('reads a %s document whole', async (_name, size) => {
+    const text = `{"a":"${'x'.repeat(size - 8)}"}`;
+    writeFileSync(join(dir, 'm.json'), text);
+    expect(((await readManifestJson(join(dir, 'm.json'))) as { a: string }).a.length).toBe(size - 8);
+  });
+
+  it('lets a missing file or a folder in its place surface as the file error', async () => {
     await expect(readManifestJson(join(dir, 'none.json'))).rejects.toMatchObject({ code: 'ENOENT' });
+    mkdirSync(join(dir, 'folder.json'));
+    await expect(readManifestJson(join(dir, 'folder.json'))).rejects.toMatchObject({ code: 'EISDIR' });
   });
 });
 
