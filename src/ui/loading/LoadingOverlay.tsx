@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { GameMode } from '../../app/GameMode.ts';
 import { type LoadProgress, overallPercent } from '../../resource_packages/LoadProgress.ts';
+import { useBoxHeight } from '../app/useBoxSize.ts';
 import { PulsingIcon } from '../effects/PulsingIcon.tsx';
 import { Sparkle } from '../effects/Sparkle.tsx';
 import { LoadingBar } from './LoadingBar.tsx';
@@ -16,7 +17,6 @@ import {
 } from './overlayText.ts';
 import { StageSteps } from './StageSteps.tsx';
 import { useBottomObstruction } from './useBottomObstruction.ts';
-import { useBoxHeight } from './useBoxHeight.ts';
 
 export interface LoadingOverlayProps {
   readonly progress: LoadProgress;

@@ -1,12 +1,11 @@
 import { useRef } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
-import { useBoxWidth } from '../app/useBoxWidth.ts';
+import { useBoxHeight, useBoxWidth } from '../app/useBoxSize.ts';
 import { BobEffect } from '../effects/BobEffect.tsx';
 import { CoinPop } from '../effects/CoinPop.tsx';
 import { GlowRing } from '../effects/GlowRing.tsx';
 import { RisingBubble } from '../effects/RisingBubble.tsx';
 import { SwimmingFish } from '../effects/SwimmingFish.tsx';
-import { useBoxHeight } from '../loading/useBoxHeight.ts';
 
 const BUBBLES = [
   { left: 0.14, size: 12, periodMs: 7000, phase: 0 },
