@@ -1,16 +1,9 @@
 import type { ScreenMetrics } from '../../platform/rpc/services/device.ts';
-
-/** Which bar the game's top margin is measured below. */
-export type MarginAnchor = 'fullscreenTopBar' | 'header';
+import type { ContentMarginInput } from '../../sdk/contentMargin.ts';
+import type { MarginAnchor } from '../../sdk/room/VoiceRoom.ts';
 
 /** What the room's content margin is computed from, as the room model takes it. */
-export interface MeasuredMargin {
-  /** Bottom of the anchor bar from the top of the room's stack, in logical pixels; null when not laid out. */
-  readonly anchorBottom: number | null;
-  readonly topInset: number;
-  readonly bottomInset: number;
-  readonly pixelRatio: number;
-}
+export type MeasuredMargin = Omit<ContentMarginInput, 'active'>;
 
 interface Box {
   readonly top: number;
