@@ -3,7 +3,7 @@ import type { GameCard } from '../../app/GameCard.ts';
 import { useScreenActive } from '../app/ScreenActiveContext.ts';
 import { useBoxWidth } from '../app/useBoxSize.ts';
 import { BannerPage } from './BannerPage.tsx';
-import { BannerPager } from './BannerPager.ts';
+import { BannerPager, pageIndex } from './BannerPager.ts';
 import { PageDots } from './PageDots.tsx';
 
 export const BANNER_HEIGHT = 160;
@@ -132,7 +132,7 @@ function Banner({ cards, onOpen }: Props) {
         {pages.map((page) => (
           <BannerPage
             key={page}
-            card={cards[((page % cards.length) + cards.length) % cards.length]!}
+            card={cards[pageIndex(page, cards.length)]!}
             page={page}
             count={cards.length}
             left={(page - base) * width}

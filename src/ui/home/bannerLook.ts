@@ -1,4 +1,5 @@
 import type { GameMode } from '../../app/GameMode.ts';
+import { pageIndex } from './BannerPager.ts';
 
 /** Three-colour fills of the banner pages; neighbouring pages take different ones. */
 export const BANNER_GRADIENTS: readonly (readonly [string, string, string])[] = [
@@ -8,8 +9,7 @@ export const BANNER_GRADIENTS: readonly (readonly [string, string, string])[] = 
 ];
 
 export function bannerGradient(page: number, count: number): readonly [string, string, string] {
-  const index = ((page % count) + count) % count;
-  return BANNER_GRADIENTS[index % BANNER_GRADIENTS.length]!;
+  return BANNER_GRADIENTS[pageIndex(page, count) % BANNER_GRADIENTS.length]!;
 }
 
 const TAGLINES: Readonly<Record<GameMode, string>> = {
