@@ -2,11 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { MAX_MANIFEST_FILES, MAX_RESOURCE_BYTES } from '../resource_packages/LocalManifest.ts';
-import { parseManifest } from '../resource_packages/parseManifest.ts';
-import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
-import { resolvePackage } from '../resource_packages/resolvePackage.ts';
 import { ArchiveWriter, type WrittenArchive, type WrittenRecord } from './ArchiveWriter.ts';
 import { CreatedFolders } from './CreatedFolders.ts';
+import { checkAsHostWould } from './checkAsHostWould.ts';
 import { checkFolderCanExist, checkOutsideGame } from './checkOutputPaths.ts';
 import { checkReleaseIdentity } from './checkReleaseIdentity.ts';
 import { checkSingleArchivePaths } from './checkSingleArchivePaths.ts';
@@ -305,19 +303,6 @@ async function checkSingleTarget(single: string): Promise<void> {
     throw new PackError(
       `--single-archive ${quoteName(single)} is a folder; give the path of the archive file to write`,
     );
-  }
-}
-
-/** The host's own manifest rules are the last word: a release they refuse is never written. */
-function checkAsHostWould(manifest: ManifestDocument): void {
-  try {
-    const parsed = parseManifest(manifest);
-    for (const name of Object.keys(manifest.packages)) resolvePackage(parsed, name);
-  } catch (error) {
-    if (error instanceof ResourceInstallError) {
-      throw new PackError(`The host would refuse this manifest: ${error.message} (code ${error.code})`);
-    }
-    throw error;
   }
 }
 

@@ -2,10 +2,8 @@ import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
 import { MAX_MANIFEST_FILES } from '../../resource_packages/LocalManifest.ts';
-import { parseManifest } from '../../resource_packages/parseManifest.ts';
-import { ResourceInstallError } from '../../resource_packages/ResourceInstallError.ts';
-import { resolvePackage } from '../../resource_packages/resolvePackage.ts';
 import { ArchiveWriter, type WrittenArchive } from '../ArchiveWriter.ts';
+import { checkAsHostWould } from '../checkAsHostWould.ts';
 import { checkReleaseIdentity } from '../checkReleaseIdentity.ts';
 import { type EntryInput, EntryPipeline, type FileDigest, FileTaskError } from '../EntryPipeline.ts';
 import { PackError } from '../PackError.ts';
@@ -303,19 +301,6 @@ function inRelease(state: ArchiveState, scratch: string, releaseDir: string): Ar
     file: shown(state.file),
     records: new Map([...state.records].map(([name, r]) => [name, { ...r, archive: shown(r.archive) }])),
   };
-}
-
-/** The host's own manifest rules are the last word, as for pack. */
-function checkAsHostWould(manifest: ManifestDocument): void {
-  try {
-    const parsed = parseManifest(manifest);
-    for (const name of Object.keys(manifest.packages)) resolvePackage(parsed, name);
-  } catch (error) {
-    if (error instanceof ResourceInstallError) {
-      throw new PackError(`The host would refuse this manifest: ${error.message} (code ${error.code})`);
-    }
-    throw error;
-  }
 }
 
 async function exists(path: string): Promise<boolean> {
