@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect } from 'react';
-import type { GameCard } from '../../app/GameCard.ts';
 import type { RoomSnapshot } from '../../sdk/room/RoomSnapshot.ts';
 import { ROOM_BACKGROUND } from '../app/palette.ts';
 import { useScreenActive } from '../app/ScreenActiveContext.ts';
@@ -64,8 +63,6 @@ export function RoomScreen({
     return () => statusBar.set('light');
   }, [active, layout.statusBar]);
 
-  const gameOr = (scene: (card: GameCard) => ReactNode, c: GameCard) => renderGameView(false, scene(c));
-
   return (
     <div
       ref={anchors.stackRef}
@@ -102,12 +99,7 @@ export function RoomScreen({
                 onMinimise={() => controls.minimise()}
                 onClose={() => controls.closeRoomGame()}
               >
-                {gameOr(
-                  (c) => (
-                    <PanelScene card={c} />
-                  ),
-                  card,
-                )}
+                {renderGameView(false, <PanelScene card={card} />)}
               </PanelSurface>
             </div>
           ) : null}
@@ -126,12 +118,7 @@ export function RoomScreen({
           onMinimise={() => controls.minimise()}
           topBarRef={anchors.topBarRef}
         >
-          {gameOr(
-            (c) => (
-              <FullscreenScene card={c} />
-            ),
-            card,
-          )}
+          {renderGameView(false, <FullscreenScene card={card} />)}
         </FullscreenSurface>
       ) : null}
       {surface === 'immersive' && card ? (
@@ -144,12 +131,7 @@ export function RoomScreen({
           onGameCenter={onGameCenter}
           headerRef={anchors.overlayHeaderRef}
         >
-          {gameOr(
-            (c) => (
-              <ImmersiveScene card={c} />
-            ),
-            card,
-          )}
+          {renderGameView(false, <ImmersiveScene card={card} />)}
         </ImmersiveSurface>
       ) : null}
       {layout.hiddenGame ? (
