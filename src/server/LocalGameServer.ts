@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
 import { closeForcibly, LOOPBACK_HOST } from './loopbackServer.ts';
 import { createPageRequestHandler } from './pageRequestHandler.ts';
-import { bindListener, type Listener, type SpareListeners } from './SpareListeners.ts';
+import { bindForgotten, bindListener, type Listener, type SpareListeners } from './SpareListeners.ts';
 import { createSessionRequestHandler } from './sessionRequestHandler.ts';
 
 /**
@@ -41,15 +41,7 @@ export class LocalGameServer {
    */
   prepareNextStart(): void {
     if (this.spare) return;
-    this.spare =
-      this.spares?.take() ??
-      bindListener().then(
-        async (listener) => {
-          await this.forget(listener.port, 'storage');
-          return listener;
-        },
-        () => null,
-      );
+    this.spare = this.spares?.take() ?? bindForgotten((origin) => this.clearOrigin(origin, 'storage'));
   }
 
   /** Session mode: the base URL "http://127.0.0.1:<port>/", or null when the directory or socket failed. */

@@ -23,6 +23,20 @@ export async function bindListener(): Promise<Listener> {
 }
 
 /**
+ * Binds a listener and has `forgetStorage` forget what documents of its origin stored, before anyone knows
+ * its port; null when binding failed. Forgetting is a courtesy: its failure does not fail the listener.
+ */
+export function bindForgotten(forgetStorage: (origin: string) => Promise<void>): Promise<Listener | null> {
+  return bindListener().then(
+    async (listener) => {
+      await forgetStorage(`http://${LOOPBACK_HOST}:${listener.port}`).catch(() => {});
+      return listener;
+    },
+    () => null,
+  );
+}
+
+/**
  * Keeps one listener ready for the next game server of a page: bound, and the storage of its origin
  * forgotten, before anyone knows its port. Nothing of that origin is served until a start hands it out, so
  * its storage cannot gain anything meanwhile; the cookies belong to the host, which a game may be using,
@@ -60,12 +74,6 @@ export class SpareListeners {
   }
 
   private ready(): Promise<Listener | null> {
-    return bindListener().then(
-      async (listener) => {
-        await this.forgetStorage(`http://${LOOPBACK_HOST}:${listener.port}`).catch(() => {});
-        return listener;
-      },
-      () => null,
-    );
+    return bindForgotten(this.forgetStorage);
   }
 }
