@@ -275,7 +275,7 @@ export class WebViewController {
         current.started = true;
         const greeter = this.greeter;
         this.greeter = null;
-        if (greeter) this.open(current, greeter);
+        if (greeter) this.open(greeter);
       });
       return;
     }
@@ -298,13 +298,11 @@ export class WebViewController {
    * after the start is answered again; a document takes the first answer only.
    */
   private hello(source: MessageEventSource): void {
-    const doc = this.document;
-    if (doc?.started) this.open(doc, source);
+    if (this.document?.started) this.open(source);
     else this.greeter = source;
   }
 
-  private open(doc: DocumentState, to: MessageEventSource): void {
-    doc.opened = true;
+  private open(to: MessageEventSource): void {
     const open: FrameOpenMessage = { [FRAME_MESSAGE_KEY]: 'open' };
     (to as Window).postMessage(open, '*');
   }
@@ -390,8 +388,6 @@ export class WebViewController {
 interface DocumentState {
   /** Its page-started has been handed over. */
   started: boolean;
-  /** Its channels have been told to send. */
-  opened: boolean;
   /** The document's load marker has been handed over. */
   loaded: boolean;
   /** The host's page-finished of it has been handed over. */
@@ -404,7 +400,6 @@ interface DocumentState {
 function newDocumentState(): DocumentState {
   return {
     started: false,
-    opened: false,
     loaded: false,
     hostFinished: false,
     heldEvents: [],
@@ -417,7 +412,7 @@ function newDocumentState(): DocumentState {
 const ORDER_GRACE_MS = 1000;
 
 /** The log line of messages a web view did not take, in the SDK's words. */
-export function dropLine(channel: string, reason: InboxDrop, count: number, detail: number | string): string {
+function dropLine(channel: string, reason: InboxDrop, count: number, detail: number | string): string {
   switch (reason) {
     case 'length':
       return `[GameWebView] JavaScriptChannel ${channel} 消息过长，已丢弃: ${detail} 字符，上限 ${MAX_CHANNEL_MESSAGE_LENGTH}`;
