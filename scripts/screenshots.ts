@@ -1,15 +1,11 @@
 // `npm run screenshots`: runs the device headless and writes the README's pictures of every screen into docs/.
-// The screens with games use the shipped demo (its resource server started here on a free port); the loading
-// overlay and the error view use fixture games whose archive is held back or missing.
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+// The screens with games use the shipped demo (the device starts its resource server on a free port); the
+// loading overlay and the error view use fixture games whose archive is held back or missing.
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROJECT_ROOT, type RunningDevice, startDevice } from '../src/host/Device.ts';
-import { setExtraCaCertificates } from '../src/platform/node/httpClient.ts';
-import { onDemoPort } from '../src/publish/demo/demoDocuments.ts';
-import { startDemoServer } from '../src/publish/demo/startDemoServer.ts';
 import { serveFixtureGames } from '../test/fixtures/fixtureGames.ts';
 
 const DOCS = join(PROJECT_ROOT, 'docs');
@@ -25,17 +21,6 @@ async function buildUi(): Promise<void> {
     configFile: join(PROJECT_ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: uiDir, emptyOutDir: true },
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
   });
 }
 
@@ -73,21 +58,9 @@ async function settle(page: Page, ms = 500): Promise<void> {
 }
 
 async function demoScreens(uiDataDir: string): Promise<void> {
-  const port = await freePort();
-  const configText = await readFile(join(PROJECT_ROOT, 'assets', 'game_config.json'), 'utf8');
-  const demo = await startDemoServer({
-    demoDir: join(PROJECT_ROOT, 'demo'),
-    outDir: join(work, 'demo-out'),
-    caDir: join(work, 'ca'),
-    port,
-    configText,
-  });
-  setExtraCaCertificates([demo.caPem]);
-  const configFile = join(work, 'game_config.json');
-  await writeFile(configFile, onDemoPort(configText, port));
   let device: RunningDevice | null = null;
   try {
-    device = await startDevice({ headless: true, uiDir, dataDir: uiDataDir, configFile });
+    device = await startDevice({ headless: true, uiDir, dataDir: uiDataDir, demo: { port: 0 } });
     await device.ready;
     const { page } = device;
     await settle(page, 800);
@@ -134,7 +107,6 @@ async function demoScreens(uiDataDir: string): Promise<void> {
     await shot(page, 'screen-room-landscape');
   } finally {
     await device?.close();
-    await demo.close();
   }
 }
 
