@@ -59,10 +59,6 @@ export class NavigationStack<S> {
     return entries[entries.length - 1]!.screen;
   }
 
-  get depth(): number {
-    return this.state.get().entries.length;
-  }
-
   push(screen: S): void {
     this.finishTransition();
     const { entries } = this.state.get();
