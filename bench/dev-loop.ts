@@ -10,6 +10,7 @@ import type { Frame } from 'playwright-core';
 import { PROJECT_ROOT } from '../src/host/Device.ts';
 import { type DevDevice, startDevDevice } from '../src/host/dev/startDevDevice.ts';
 import { closeWorkerPool } from '../src/platform/node/workerPool.ts';
+import { gameResourceRoot } from '../src/resource_packages/storagePaths.ts';
 import { RoomDriver } from '../test/support/roomDriver.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -105,7 +106,7 @@ async function benchShape(work: string, uiDir: string, shape: Shape, cold: boole
 
     const colds: number[] = [];
     if (cold) {
-      const root = join(dev.device.context.temporaryRoot, 'vemba_h5', ID);
+      const root = gameResourceRoot(dev.device.context.temporaryRoot, BigInt(ID));
       const page = dev.device.page;
       for (let round = 0; round < COLD_ROUNDS; round++) {
         await page.locator('[data-role="top"] [data-testid="fullscreen-close"]').click();

@@ -14,6 +14,7 @@ import { findChromium } from '../src/host/chromium/findChromium.ts';
 import { launchBrowser } from '../src/host/chromium/launchBrowser.ts';
 import { startDevice } from '../src/host/Device.ts';
 import { DEFAULT_DEVICE, deviceProfile } from '../src/host/device/DeviceProfile.ts';
+import { gameResourceRoot } from '../src/resource_packages/storagePaths.ts';
 import { RoomDriver } from '../test/support/roomDriver.ts';
 
 // The demo server runs in this process: its reference tools must not block the event loop.
@@ -114,7 +115,7 @@ export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
   try {
     await device.ready;
     const room = new RoomDriver(() => device.page);
-    const gameRoot = join(device.context.temporaryRoot, 'vemba_h5', GAME);
+    const gameRoot = gameResourceRoot(device.context.temporaryRoot, BigInt(GAME));
     const published = join(device.context.temporaryRoot, 'demo-server', 'current');
     const caFile = device.demo!.caFile;
     const game = () => room.gameFrames()[0];
