@@ -4,6 +4,7 @@ import { setExtraCaCertificates } from '../src/platform/node/httpClient.ts';
 import { closeWorkerPool } from '../src/platform/node/workerPool.ts';
 import { prepare } from '../src/resource_packages/node/prepare.ts';
 import { ResourcePackageManager } from '../src/resource_packages/ResourcePackageManager.ts';
+import { peakResidentKiB } from './peakResidentKiB.ts';
 
 const [temporaryRoot, resourceBaseUrl, caFile, gameId, version, fullArchiveDigest] = process.argv.slice(2);
 setExtraCaCertificates([readFileSync(caFile, 'utf8')]);
@@ -19,14 +20,3 @@ const indexPath = await prepare(manager, false);
 const ms = performance.now() - started;
 await closeWorkerPool();
 console.log(JSON.stringify({ ms, indexPath, peakKiB: peakResidentKiB() }));
-
-/** Peak resident memory of this process alone (/proc's high-water mark, not the parent's at fork). */
-function peakResidentKiB(): number {
-  try {
-    const match = /^VmHWM:\s+(\d+) kB/m.exec(readFileSync('/proc/self/status', 'utf8'));
-    if (match) return Number(match[1]);
-  } catch {
-    // not Linux
-  }
-  return process.resourceUsage().maxRSS;
-}
