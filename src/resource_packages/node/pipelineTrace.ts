@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 /** One step of a preparation as it ended: how long it took, what it moved, or how it failed. */
@@ -52,5 +53,14 @@ function tell(observer: PipelineObserver, step: PipelineStep): void {
     observer(step);
   } catch {
     // What watches a preparation never changes it.
+  }
+}
+
+/** A file's size for whoever observes the preparation; nothing when it is not there to measure. */
+export function sizeOf(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
   }
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { LocalManifest, ManifestFileEntry, ManifestFileMap } from '../LocalManifest.ts';
@@ -14,7 +13,7 @@ import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile, fetchToFileTimings } from './fetc
 import { fetchVerifiedFile } from './fetchVerifiedFile.ts';
 import { findBrokenFilesParallel } from './findBrokenFilesParallel.ts';
 import { isIoError } from './isIoError.ts';
-import { note, traced } from './pipelineTrace.ts';
+import { note, sizeOf, traced } from './pipelineTrace.ts';
 import { type CurrentGeneration, readCurrentGeneration } from './readCurrentGeneration.ts';
 import { repairFiles } from './repairFiles.ts';
 import { runQueued } from './runQueued.ts';
@@ -272,13 +271,4 @@ function totalSize(entries: Iterable<ManifestFileEntry>): number {
   let bytes = 0;
   for (const entry of entries) bytes += entry.size;
   return bytes;
-}
-
-/** A file's size for whoever observes the install; nothing when it is not there to measure. */
-function sizeOf(file: string): number | undefined {
-  try {
-    return statSync(file).size;
-  } catch {
-    return undefined;
-  }
 }

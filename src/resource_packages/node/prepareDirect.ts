@@ -1,4 +1,3 @@
-import { statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { DirectPackageError } from '../DirectPackageError.ts';
@@ -7,7 +6,7 @@ import type { DirectGameSource } from '../resourceClient.ts';
 import { directGameDir } from '../storagePaths.ts';
 import { downloadSpooled, type ReceivedArchive } from './downloadToMemory.ts';
 import { findGameRoot } from './findGameRoot.ts';
-import { note, traced } from './pipelineTrace.ts';
+import { note, sizeOf, traced } from './pipelineTrace.ts';
 import { unpackDirectArchive } from './unpackDirectArchive.ts';
 
 export const DirectMessage = {
@@ -69,7 +68,7 @@ export async function prepareDirect(
         'download',
         () => downloadSpooled(source.archiveUrl, onProgress, spool),
         (a) => ({
-          bytes: archiveBytes(a),
+          bytes: 'bytes' in a ? a.bytes.byteLength : sizeOf(a.file),
           detail: 'file' in a ? 'spooled to a scratch file' : 'in memory',
         }),
       );
@@ -93,13 +92,4 @@ export async function prepareDirect(
   const root = findGameRoot(dir);
   if (!root) throw new DirectPackageError(DirectMessage.noIndex, false);
   return root;
-}
-
-function archiveBytes(archive: ReceivedArchive): number | undefined {
-  if ('bytes' in archive) return archive.bytes.byteLength;
-  try {
-    return statSync(archive.file).size;
-  } catch {
-    return undefined;
-  }
 }

@@ -6,7 +6,7 @@ import { PrepareResult } from '../PrepareResult.ts';
 import { singleArchiveDir } from '../storagePaths.ts';
 import { downloadArchive } from './downloadArchive.ts';
 import { findIndexFile } from './findIndexFile.ts';
-import { note, traced } from './pipelineTrace.ts';
+import { note, sizeOf, traced } from './pipelineTrace.ts';
 import { readMeta } from './readMeta.ts';
 import { unpackLenient } from './unpackLenient.ts';
 import { writeMeta } from './writeMeta.ts';
@@ -85,13 +85,4 @@ function quickPath(dir: string, version: string): string | null {
     // counts as no install
   }
   return null;
-}
-
-/** The archive's size for whoever observes the preparation. */
-function sizeOf(file: string): number | undefined {
-  try {
-    return statSync(file).size;
-  } catch {
-    return undefined;
-  }
 }
