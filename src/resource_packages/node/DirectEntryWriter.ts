@@ -1,5 +1,6 @@
-import { closeSync, fstatSync, mkdirSync, openSync, readSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, mkdirSync, openSync, readSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeAllSync } from './writeAllSync.ts';
 import { RawInflater } from './zip/RawInflater.ts';
 
 /** The bytes of an archive, in memory or in a file, read at any position. */
@@ -45,10 +46,6 @@ export interface DirectEntry {
   readonly compressedSize: number;
   readonly uncompressedSize: number;
   readonly relativeOffsetOfLocalHeader: number;
-}
-
-function writeAll(fd: number, chunk: Uint8Array): void {
-  for (let done = 0; done < chunk.length; ) done += writeSync(fd, chunk, done, chunk.length - done);
 }
 
 /**
@@ -99,7 +96,7 @@ export class DirectEntryWriter {
     for (let position = start, left = entry.compressedSize; left > 0; ) {
       const chunk = this.bytes.read(position, Math.min(BLOCK_SIZE, left));
       if (chunk.length === 0) throw new Error('unexpected end of archive');
-      writeAll(fd, chunk);
+      writeAllSync(fd, chunk);
       position += chunk.length;
       left -= chunk.length;
     }
@@ -113,7 +110,7 @@ export class DirectEntryWriter {
     const accept = (chunk: Buffer) => {
       written += chunk.length;
       if (written > entry.uncompressedSize) throw new Error('too many bytes in the stream');
-      writeAll(fd, chunk);
+      writeAllSync(fd, chunk);
     };
     try {
       for (let position = start, left = entry.compressedSize; left > 0 && !inflater.finished; ) {

@@ -1,10 +1,11 @@
-import { closeSync, constants, mkdirSync, openSync, writeSync } from 'node:fs';
+import { closeSync, constants, mkdirSync, openSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { ResourceMessage } from '../resourceMessages.ts';
 import { descriptorDigestHexSync } from './fileDigestHex.ts';
 import type { PlannedEntry } from './planVerifiedExtraction.ts';
 import { archiveError, mismatch } from './verifiedErrors.ts';
+import { writeAllSync } from './writeAllSync.ts';
 import { RawInflater } from './zip/RawInflater.ts';
 import type { ZipArchive } from './zip/ZipArchive.ts';
 
@@ -16,10 +17,6 @@ const IO_BLOCK_SIZE = 64 * 1024;
 const METHOD_STORED = 0;
 const METHOD_DEFLATE = 8;
 const WRITE_FLAGS = constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
-
-function writeAll(fd: number, chunk: Uint8Array): void {
-  for (let done = 0; done < chunk.length; ) done += writeSync(fd, chunk, done, chunk.length - done);
-}
 
 /**
  * Writes planned entries of one archive below `destination`, one at a time, with every check of a written
@@ -98,7 +95,7 @@ export class VerifiedEntryWriter {
     const flush = () => {
       const length = pending;
       pending = 0;
-      if (length > 0) writeAll(fd, out.subarray(0, length));
+      if (length > 0) writeAllSync(fd, out.subarray(0, length));
     };
     try {
       const accept = (chunk: Uint8Array) => {
@@ -106,7 +103,7 @@ export class VerifiedEntryWriter {
         if (written > declared) throw archiveError(ResourceMessage.zipEntryTooLarge);
         crc = crc32(chunk, crc);
         if (pending + chunk.length > out.length) flush();
-        if (chunk.length >= out.length) writeAll(fd, chunk);
+        if (chunk.length >= out.length) writeAllSync(fd, chunk);
         else {
           out.set(chunk, pending);
           pending += chunk.length;

@@ -1,5 +1,6 @@
-import { closeSync, constants, existsSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, constants, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname, join, normalize, sep } from 'node:path';
+import { writeAllSync } from './writeAllSync.ts';
 import { RawInflater } from './zip/RawInflater.ts';
 import { ZipArchive, type ZipEntry } from './zip/ZipArchive.ts';
 
@@ -69,10 +70,6 @@ function overlapping(archive: ZipArchive, entries: readonly ZipEntry[]): Set<num
   return bad;
 }
 
-function writeAll(fd: number, chunk: Uint8Array): void {
-  for (let done = 0; done < chunk.length; ) done += writeSync(fd, chunk, done, chunk.length - done);
-}
-
 /** Writes one entry's content, streamed, never past its declared size (a lying entry fails). */
 function writeEntry(archive: ZipArchive, entry: ZipEntry, target: string, piece: Buffer): void {
   if (entry.flags & FLAG_ENCRYPTED) throw new Error('encrypted entry');
@@ -88,7 +85,7 @@ function writeEntry(archive: ZipArchive, entry: ZipEntry, target: string, piece:
     const accept = (chunk: Uint8Array) => {
       written += chunk.length;
       if (written > entry.uncompressedSize) throw new Error('entry larger than declared');
-      writeAll(fd, chunk);
+      writeAllSync(fd, chunk);
     };
     if (entry.method === 8) inflater = new RawInflater();
     let position = header.dataStart;
