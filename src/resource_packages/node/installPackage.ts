@@ -69,7 +69,6 @@ async function installNow(manager: ResourcePackageManager, indexPath: string, ke
       }),
     );
     if (broken.length === 0) return;
-    const bytes = broken.reduce((sum, e) => sum + e.size, 0);
     if (broken.length < pkg.files.size || (await anyPresent(resources, broken))) {
       const base = pkg.filesBasePath ? appendPath(manager.release, pkg.filesBasePath, true) : manager.release;
       await traced(
@@ -77,7 +76,7 @@ async function installNow(manager: ResourcePackageManager, indexPath: string, ke
         () => repairFiles(base, resources, work, broken),
         () => ({
           files: broken.length,
-          bytes,
+          bytes: broken.reduce((sum, e) => sum + e.size, 0),
         }),
       );
     } else {

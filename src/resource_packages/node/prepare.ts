@@ -206,11 +206,13 @@ async function installIncrementally(
     done += count;
     progress((done * 0.9) / total);
   };
-  const copied = [...files.values()].filter((e) => reusable.has(e.path));
   await traced(
     'copy',
     () => copyFilesParallel(join(current.dir, 'resources'), resources, [...reusable], report),
-    () => ({ files: copied.length, bytes: totalSize(copied) }),
+    () => {
+      const copied = [...files.values()].filter((e) => reusable.has(e.path));
+      return { files: copied.length, bytes: totalSize(copied) };
+    },
   );
   const fetched = [...files.values()].filter((e) => !reusable.has(e.path));
   await traced(
