@@ -31,62 +31,38 @@ export function watchHandlers(handlers: HostHandlers, hub: InspectorHub): void {
     }
   };
 
-  const prepare = handlers['resources.prepare'];
-  handlers['resources.prepare'] = (p, ctx) =>
-    pipeline(
-      hub,
-      p.gameId,
-      'generation',
-      () => prepare(p, ctx),
-      (indexPath) => ({
-        detail: indexPath,
-        directory: dirname(indexPath),
-      }),
-    );
-
-  const singleArchive = handlers['resources.prepareSingleArchive'];
-  handlers['resources.prepareSingleArchive'] = (p, ctx) =>
-    pipeline(
-      hub,
-      p.gameId,
-      'singleArchive',
-      () => singleArchive(p, ctx),
-      (result) =>
-        result.success && result.indexPath
-          ? { detail: result.indexPath, directory: dirname(result.indexPath) }
-          : { error: { name: 'PrepareResult', message: result.message ?? '' } },
-    );
-
-  const direct = handlers['resources.prepareDirect'];
-  handlers['resources.prepareDirect'] = (p, ctx) =>
-    pipeline(
-      hub,
-      p.gameId,
-      'direct',
-      () => direct(p, ctx),
-      (root) => ({ detail: root, directory: root }),
-    );
-
-  const installPackage = handlers['resources.installPackage'];
-  handlers['resources.installPackage'] = (p, ctx) =>
-    pipeline(
-      hub,
-      p.gameId,
-      'package',
-      () => installPackage(p, ctx),
-      () => ({ detail: `package ${p.key}` }),
-    );
-
-  const cached = handlers['resources.cachedIndexPath'];
-  handlers['resources.cachedIndexPath'] = (p, ctx) =>
-    pipeline(
-      hub,
-      p.gameId,
-      'cached',
-      () => cached(p, ctx),
-      (indexPath) =>
-        indexPath ? { detail: indexPath, directory: dirname(indexPath) } : { detail: 'not installed' },
-    );
+  handlers['resources.prepare'] = watched(hub, 'generation', handlers['resources.prepare'], (indexPath) => ({
+    detail: indexPath,
+    directory: dirname(indexPath),
+  }));
+  handlers['resources.prepareSingleArchive'] = watched(
+    hub,
+    'singleArchive',
+    handlers['resources.prepareSingleArchive'],
+    (result) =>
+      result.success && result.indexPath
+        ? { detail: result.indexPath, directory: dirname(result.indexPath) }
+        : { error: { name: 'PrepareResult', message: result.message ?? '' } },
+  );
+  handlers['resources.prepareDirect'] = watched(
+    hub,
+    'direct',
+    handlers['resources.prepareDirect'],
+    (root) => ({ detail: root, directory: root }),
+  );
+  handlers['resources.installPackage'] = watched(
+    hub,
+    'package',
+    handlers['resources.installPackage'],
+    (_, p) => ({ detail: `package ${p.key}` }),
+  );
+  handlers['resources.cachedIndexPath'] = watched(
+    hub,
+    'cached',
+    handlers['resources.cachedIndexPath'],
+    (indexPath) =>
+      indexPath ? { detail: indexPath, directory: dirname(indexPath) } : { detail: 'not installed' },
+  );
 
   const startSession = handlers['server.startSession'];
   handlers['server.startSession'] = async (p, ctx) => {
@@ -108,55 +84,60 @@ interface Outcome {
   error?: PipelineError;
 }
 
-/** Runs a preparation with its steps recorded (each at its start), then its end: "done", with the total time. */
-async function pipeline<T>(
+/**
+ * A preparation's handler, doing and answering the same, with its steps recorded (each at its start), then
+ * its end: "done", with the total time.
+ */
+function watched<P extends { gameId: string }, C, T>(
   hub: InspectorHub,
-  game: string,
   name: PipelineName,
-  run: () => Promise<T> | T,
-  outcome: (result: T) => Outcome,
-): Promise<T> {
-  const start = performance.now();
-  const step = (s: PipelineStep) => {
-    hub.record({
-      t: Date.now() - Math.round(s.ms),
-      game,
-      kind: 'pipeline',
-      pipeline: name,
-      step: s.step,
-      ms: roundMs(s.ms),
-      ...(s.bytes !== undefined ? { bytes: s.bytes } : {}),
-      ...(s.files !== undefined ? { files: s.files } : {}),
-      ...(s.detail !== undefined ? { detail: s.detail } : {}),
-      ...(s.error !== undefined ? { error: errorFacts(s.error) } : {}),
-    });
+  run: (params: P, ctx: C) => Promise<T> | T,
+  outcome: (result: T, params: P) => Outcome,
+): (params: P, ctx: C) => Promise<T> {
+  return async (p, ctx) => {
+    const game = p.gameId;
+    const start = performance.now();
+    const step = (s: PipelineStep) => {
+      hub.record({
+        t: Date.now() - Math.round(s.ms),
+        game,
+        kind: 'pipeline',
+        pipeline: name,
+        step: s.step,
+        ms: roundMs(s.ms),
+        ...(s.bytes !== undefined ? { bytes: s.bytes } : {}),
+        ...(s.files !== undefined ? { files: s.files } : {}),
+        ...(s.detail !== undefined ? { detail: s.detail } : {}),
+        ...(s.error !== undefined ? { error: errorFacts(s.error) } : {}),
+      });
+    };
+    const done = (facts: Outcome) =>
+      hub.record({
+        t: Date.now(),
+        game,
+        kind: 'pipeline',
+        pipeline: name,
+        step: 'done',
+        ms: roundMs(performance.now() - start),
+        ...(facts.detail !== undefined ? { detail: facts.detail } : {}),
+        ...(facts.error !== undefined ? { error: facts.error } : {}),
+      });
+    let result: T;
+    try {
+      result = await observePipeline(step, () => run(p, ctx));
+    } catch (error) {
+      done({ error: errorFacts(error) });
+      throw error;
+    }
+    const facts = outcome(result, p);
+    if (facts.directory !== undefined) hub.bindDirectory(facts.directory, game);
+    done(facts);
+    return result;
   };
-  const done = (facts: Outcome) =>
-    hub.record({
-      t: Date.now(),
-      game,
-      kind: 'pipeline',
-      pipeline: name,
-      step: 'done',
-      ms: roundMs(performance.now() - start),
-      ...(facts.detail !== undefined ? { detail: facts.detail } : {}),
-      ...(facts.error !== undefined ? { error: facts.error } : {}),
-    });
-  let result: T;
-  try {
-    result = await observePipeline(step, run);
-  } catch (error) {
-    done({ error: errorFacts(error) });
-    throw error;
-  }
-  const facts = outcome(result);
-  if (facts.directory !== undefined) hub.bindDirectory(facts.directory, game);
-  done(facts);
-  return result;
 }
 
 /** An error as the pipelines raise it: its type, its message, its code or retry flag when it has one. */
-export function errorFacts(error: unknown): PipelineError {
+function errorFacts(error: unknown): PipelineError {
   if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
   const e = error as Error & { code?: unknown; retryable?: unknown };
   return {
