@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { createConfigHandlers } from '../app/node/configHandlers.ts';
 import type { HostContext } from '../platform/node/HostContext.ts';
 import { setLocalCaCertificates } from '../platform/node/httpClient.ts';
 import { RpcDispatcher } from '../platform/node/rpc/RpcDispatcher.ts';
@@ -172,8 +171,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     options.configurationNotice ?? options.notice ?? ((line) => process.stderr.write(`${line}\n`)),
   );
   const handlers: HostHandlers = {
-    ...createServiceHandlers(context, (origin, what) => storage.clear(origin, what)),
-    ...createConfigHandlers(undefined, feedback.onFetched),
+    ...createServiceHandlers(context, (origin, what) => storage.clear(origin, what), feedback.onFetched),
     ...createDeviceHandlers({
       context,
       screen,

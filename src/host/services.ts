@@ -1,5 +1,5 @@
 // The host's handler table: each service contributes its slice. One line per service.
-import { createConfigHandlers } from '../app/node/configHandlers.ts';
+import { createConfigHandlers, type FetchObserver } from '../app/node/configHandlers.ts';
 import type { HostContext } from '../platform/node/HostContext.ts';
 import type { Handlers, ServiceHandlers } from '../platform/node/rpc/handlers.ts';
 import type { MethodName, nativeMethods } from '../platform/rpc/protocol.ts';
@@ -14,9 +14,10 @@ export type HostHandlers = Handlers<typeof nativeMethods>;
 export function createServiceHandlers(
   context: HostContext,
   clearOrigin?: ClearOrigin,
+  onConfigFetched?: FetchObserver,
 ): ServiceHandlers<Exclude<MethodName, BrowserMethod>> {
   return {
-    ...createConfigHandlers(),
+    ...createConfigHandlers(undefined, onConfigFetched),
     ...createLocalGameServerHandlers(clearOrigin),
     ...createResourceHandlers(context),
   };
