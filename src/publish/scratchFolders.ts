@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isProcessAlive } from '../platform/node/isProcessAlive.ts';
 
 // Scratch names carry the pid of the run that made them: ".pack-<pid>-<random>" for a release being built,
 // ".old-<pid>-<random>" for a replaced release on its way out, ".pack-<pid>-<random>.partial" for a single
@@ -41,7 +42,7 @@ export async function removeStaleScratch(parent: string, partialOf?: string): Pr
     const match = NAMED.exec(name);
     const isPartial = name.endsWith('.partial');
     let stale: boolean;
-    if (match && isPartial === (partialOf !== undefined)) stale = creatorGone(Number(match[1]));
+    if (match && isPartial === (partialOf !== undefined)) stale = !isProcessAlive(Number(match[1]));
     else if (partialOf === undefined ? UNNAMED.test(name) : name === `${partialOf}.partial`)
       // Earlier versions named them without a pid: only age tells.
       stale = await olderThan(join(parent, name));
@@ -51,17 +52,6 @@ export async function removeStaleScratch(parent: string, partialOf?: string): Pr
     removed.push(name);
   }
   return removed;
-}
-
-function creatorGone(pid: number): boolean {
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    // EPERM: the process exists, under another user.
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
-  }
 }
 
 async function olderThan(path: string): Promise<boolean> {

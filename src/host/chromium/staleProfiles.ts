@@ -1,5 +1,6 @@
 import { readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isProcessAlive } from '../../platform/node/isProcessAlive.ts';
 
 /** Prefix of the browser profiles the device makes in the temporary folder, one per run. */
 export const PROFILE_PREFIX = 'orvani-chromium-';
@@ -42,21 +43,11 @@ export async function removeStaleProfiles(tmp: string): Promise<string[]> {
 
 async function isInUse(dir: string): Promise<boolean> {
   const owner = await readFile(join(dir, OWNER_FILE), 'utf8').catch(() => null);
-  if (owner !== null) return isAlive(Number(owner));
+  if (owner !== null) return isProcessAlive(Number(owner));
   // Chromium's own lock names "host-pid" of the browser that holds the profile.
   const lock = await readlink(join(dir, 'SingletonLock')).catch(() => null);
   const pid = lock === null ? Number.NaN : Number(lock.slice(lock.lastIndexOf('-') + 1));
-  if (Number.isInteger(pid) && pid > 0) return isAlive(pid);
+  if (Number.isInteger(pid) && pid > 0) return isProcessAlive(pid);
   const info = await stat(dir);
   return Date.now() - info.mtimeMs < UNOWNED_GRACE_MS;
-}
-
-function isAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }

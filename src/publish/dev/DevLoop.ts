@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isProcessAlive } from '../../platform/node/isProcessAlive.ts';
 import { prepareWorkers } from '../../platform/node/workerPool.ts';
 import { releaseBaseUrl } from '../../resource_packages/releaseBaseUrl.ts';
 import { checkOutsideGame } from '../checkOutputPaths.ts';
@@ -269,16 +270,7 @@ async function writeJson(file: string, value: unknown): Promise<void> {
 async function removeStaleRuns(runsDir: string): Promise<void> {
   for (const name of await readdir(runsDir).catch(() => [] as string[])) {
     const match = RUN_NAME.exec(name);
-    if (match && !alive(Number(match[1]))) await rm(join(runsDir, name), { recursive: true, force: true });
-  }
-}
-
-function alive(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if (match && !isProcessAlive(Number(match[1])))
+      await rm(join(runsDir, name), { recursive: true, force: true });
   }
 }
