@@ -116,8 +116,10 @@ describe('a flood of channel messages', () => {
       ] as const),
     );
     await bed.device.page.waitForTimeout(1500);
-    const seconds = (Date.now() - started) / 1000;
     const delivered = (await channel()).length - before;
+    // Timed once the count is read: the UI still works through the game's backlog meanwhile, and whatever
+    // it accepts until the read is counted.
+    const seconds = (Date.now() - started) / 1000;
     console.log(
       `300,000 messages ${_how}: ${delivered} delivered in ${seconds.toFixed(1)} s; UI native calls during the flood: ${summary(latencies)}; host RSS +${((hostRss() - rss) / MiB).toFixed(1)} MiB; UI heap ${((await uiHeap()) / MiB).toFixed(1)} MiB`,
     );
