@@ -51,6 +51,15 @@ const live = new Set<WebViewController>();
 let listening = false;
 
 /** One listener for the page: a message belongs to the web view whose iframe window sent it, or to none. */
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
 function listen(): void {
   if (listening) return;
   listening = true;
@@ -84,6 +93,8 @@ export class WebViewController {
   private disposed = false;
   /** The iframe's initial empty document is not a page the web view was asked to load. */
   private requested: string | null = null;
+  /** The origin of `requested`, worked out once per load: every message a game posts is checked against it. */
+  private requestedOrigin: string | null = null;
   private log: (line: string) => void = () => {};
   private document: DocumentState | null = null;
   /** The window of a document that said hello before the host told its start. */
@@ -162,6 +173,7 @@ export class WebViewController {
     if (this.disposed) throw new Error('the web view was disposed');
     await this.registered;
     this.requested = url;
+    this.requestedOrigin = originOf(url);
     this.element.src = url;
   }
 
@@ -176,13 +188,7 @@ export class WebViewController {
 
   /** The origin of the page this web view was asked to load: the only one its channels and scripts serve. */
   get ownOrigin(): string | null {
-    if (this.requested === null) return null;
-    try {
-      const origin = new URL(this.requested).origin;
-      return origin === 'null' ? null : origin;
-    } catch {
-      return null;
-    }
+    return this.requestedOrigin;
   }
 
   /**
