@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { DeviceProfile } from '../device/DeviceProfile.ts';
+import { launchSandboxed } from './launchSandboxed.ts';
 import { claimProfile, PROFILE_PREFIX, removeStaleProfiles } from './staleProfiles.ts';
 
 export interface LaunchOptions {
@@ -77,24 +78,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       colorScheme: 'dark',
       locale: 'zh-CN',
     });
-  let context: BrowserContext;
-  // Chromium's own sandbox refuses to start as root; elsewhere it is on unless the system cannot give it.
-  let unsandboxed: string | null = process.getuid?.() === 0 ? 'the device runs as root' : null;
-  try {
-    if (unsandboxed === null) {
-      try {
-        context = await launch(true);
-      } catch {
-        unsandboxed = 'this system cannot give Chromium its sandbox';
-        context = await launch(false);
-      }
-    } else {
-      context = await launch(false);
-    }
-  } catch (error) {
-    await rm(userDataDir, { recursive: true, force: true });
-    throw error;
-  }
+  const { context, unsandboxed } = await launchSandboxed(userDataDir, launch);
   const page = context.pages()[0] ?? (await context.newPage());
   // The device has one window. A phone's web view opens no windows; one that opens all the same is closed.
   context.on('page', (other) => {

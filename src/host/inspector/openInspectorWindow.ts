@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { launchSandboxed } from '../chromium/launchSandboxed.ts';
 import { claimProfile, PROFILE_PREFIX } from '../chromium/staleProfiles.ts';
 
 export interface InspectorWindow {
@@ -54,14 +55,7 @@ export async function openInspectorWindow(options: InspectorWindowOptions): Prom
       viewport: options.headless ? { width: WIDTH, height: HEIGHT } : null,
       colorScheme: 'dark',
     });
-  let context: BrowserContext;
-  try {
-    if (process.getuid?.() === 0) context = await launch(false);
-    else context = await launch(true).catch(() => launch(false));
-  } catch (error) {
-    await rm(userDataDir, { recursive: true, force: true });
-    throw error;
-  }
+  const { context } = await launchSandboxed(userDataDir, launch);
   const page = context.pages()[0] ?? (await context.newPage());
   if (options.headless || page.url() === 'about:blank') await page.goto(options.url);
   if (!options.headless && options.beside) await placeBeside(context, page, await options.beside());
