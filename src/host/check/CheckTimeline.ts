@@ -1,19 +1,14 @@
 import type { InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
+import type { DevRequest } from '../../publish/startDevServer.ts';
 
 /** An entry of the device's inspector: bridge traffic, host scripts, navigation, pipeline steps, SDK lines. */
 export type DeviceRecord = InspectorEntry & { source: 'device' };
 
 /** A request the check's own resource server answered, from its request log. */
-export interface ResourceServerRecord {
+export interface ResourceServerRecord extends DevRequest {
   source: 'resourceServer';
   /** Arrival of the request, ms since 1970. */
   t: number;
-  method: string;
-  path: string;
-  status: number;
-  bytes: number;
-  complete: boolean;
-  ms: number;
 }
 
 /** What the browser saw a game's frame do that the device does not report: all of it the game's own text. */
