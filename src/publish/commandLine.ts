@@ -36,3 +36,30 @@ export function beforeTerminator(argv: readonly string[]): readonly string[] {
   const end = argv.indexOf('--');
   return end === -1 ? argv : argv.slice(0, end);
 }
+
+/**
+ * A command's arguments, or the exit status to end with instead: 0 once its help is shown, 2 for a usage
+ * error (said with a pointer to the help), 1 for any other failure to read them.
+ */
+export function readArguments<T>(
+  command: string,
+  helpHint: string,
+  usage: string,
+  parse: () => T | 'help',
+): { args: T } | { exit: number } {
+  let parsed: T | 'help';
+  try {
+    parsed = parse();
+  } catch (error) {
+    const isUsage = error instanceof UsageError;
+    process.stderr.write(
+      `orvani ${command}: ${(error as Error).message}\n${isUsage ? `Run "${helpHint}" for the options.\n` : ''}`,
+    );
+    return { exit: isUsage ? EXIT.usage : EXIT.failed };
+  }
+  if (parsed === 'help') {
+    process.stdout.write(usage);
+    return { exit: EXIT.ok };
+  }
+  return { args: parsed };
+}

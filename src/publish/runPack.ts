@@ -1,7 +1,14 @@
 import { relative, resolve, sep } from 'node:path';
 import { closeWorkerPool } from '../platform/node/workerPool.ts';
 import { appendPath } from '../resource_packages/appendPath.ts';
-import { beforeTerminator, EXIT, packageVersion, parseCommandLine, UsageError } from './commandLine.ts';
+import {
+  beforeTerminator,
+  EXIT,
+  packageVersion,
+  parseCommandLine,
+  readArguments,
+  UsageError,
+} from './commandLine.ts';
 import { formatBytes } from './formatBytes.ts';
 import { PackError } from './PackError.ts';
 import { PackAborted, type PackResult, packRelease } from './packRelease.ts';
@@ -61,20 +68,9 @@ export async function runPack(argv: string[]): Promise<number> {
     process.stdout.write(`orvani ${packageVersion()}\n`);
     return EXIT.ok;
   }
-  let parsed: PackArgs | 'help';
-  try {
-    parsed = parsePackArgs(argv);
-  } catch (error) {
-    const usage = error instanceof UsageError;
-    process.stderr.write(
-      `orvani pack: ${(error as Error).message}\n${usage ? 'Run "orvani help pack" for the options.\n' : ''}`,
-    );
-    return usage ? EXIT.usage : EXIT.failed;
-  }
-  if (parsed === 'help') {
-    process.stdout.write(PACK_USAGE);
-    return EXIT.ok;
-  }
+  const read = readArguments('pack', 'orvani help pack', PACK_USAGE, () => parsePackArgs(argv));
+  if ('exit' in read) return read.exit;
+  const parsed = read.args;
 
   const controller = new AbortController();
   let signalled: NodeJS.Signals | undefined;

@@ -1,5 +1,12 @@
 import { join } from 'node:path';
-import { beforeTerminator, EXIT, packageVersion, parseCommandLine, UsageError } from './commandLine.ts';
+import {
+  beforeTerminator,
+  EXIT,
+  packageVersion,
+  parseCommandLine,
+  readArguments,
+  UsageError,
+} from './commandLine.ts';
 import { launchEntryWarnings, readLaunchEntries } from './launchEntries.ts';
 import { loadOrCreateLocalCa } from './localCa.ts';
 import { PackError } from './PackError.ts';
@@ -52,20 +59,9 @@ export async function runServe(
     process.stdout.write(`orvani ${packageVersion()}\n`);
     return EXIT.ok;
   }
-  let parsed: ServeArgs | 'help';
-  try {
-    parsed = parseServeArgs(argv);
-  } catch (error) {
-    const usage = error instanceof UsageError;
-    process.stderr.write(
-      `orvani serve: ${(error as Error).message}\n${usage ? 'Run "orvani help serve" for the options.\n' : ''}`,
-    );
-    return usage ? EXIT.usage : EXIT.failed;
-  }
-  if (parsed === 'help') {
-    process.stdout.write(SERVE_USAGE);
-    return EXIT.ok;
-  }
+  const read = readArguments('serve', 'orvani help serve', SERVE_USAGE, () => parseServeArgs(argv));
+  if ('exit' in read) return read.exit;
+  const parsed = read.args;
 
   let server: Awaited<ReturnType<typeof startDevServer>>;
   let caFile: string;

@@ -2,7 +2,7 @@ import { basename, resolve } from 'node:path';
 import { GAME_MODES, type GameMode, parseGameMode } from '../../app/GameMode.ts';
 import { closeWorkerPool } from '../../platform/node/workerPool.ts';
 import { checkReleaseIdentity } from '../../publish/checkReleaseIdentity.ts';
-import { EXIT, parseCommandLine, UsageError } from '../../publish/commandLine.ts';
+import { EXIT, parseCommandLine, readArguments, UsageError } from '../../publish/commandLine.ts';
 import type { DevGame } from '../../publish/dev/devDocuments.ts';
 import { PackError } from '../../publish/PackError.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
@@ -55,20 +55,9 @@ interface DevArgs {
 
 /** `orvani dev`: runs until Ctrl-C, SIGTERM or the window is closed, then returns the exit status. */
 export async function runDev(argv: string[], signal?: AbortSignal): Promise<number> {
-  let parsed: DevArgs | 'help';
-  try {
-    parsed = parseDevArgs(argv);
-  } catch (error) {
-    const usage = error instanceof UsageError;
-    process.stderr.write(
-      `orvani dev: ${(error as Error).message}\n${usage ? 'Run "orvani dev --help" for the options.\n' : ''}`,
-    );
-    return usage ? EXIT.usage : EXIT.failed;
-  }
-  if (parsed === 'help') {
-    process.stdout.write(DEV_USAGE);
-    return EXIT.ok;
-  }
+  const read = readArguments('dev', 'orvani dev --help', DEV_USAGE, () => parseDevArgs(argv));
+  if ('exit' in read) return read.exit;
+  const parsed = read.args;
   installProcessGuard();
   const notice = (line: string) => process.stdout.write(`${line}\n`);
   let dev: DevDevice;
