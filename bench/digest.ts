@@ -6,7 +6,7 @@ import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { fileDigestHex } from '../src/resource_packages/node/fileDigestHex.ts';
+import { fileDigestHex } from '../src/resource_packages/node/verify/fileDigestHex.ts';
 
 const run = promisify(execFile);
 const MiB = 1024 * 1024;

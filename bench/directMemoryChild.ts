@@ -1,7 +1,7 @@
 // Runs one prepareDirect in a process of its own and reports its memory, so that nothing else is counted.
 import { readFileSync } from 'node:fs';
 import { setExtraCaCertificates } from '../src/platform/node/httpClient.ts';
-import { prepareDirect } from '../src/resource_packages/node/prepareDirect.ts';
+import { prepareDirect } from '../src/resource_packages/node/direct/prepareDirect.ts';
 
 const [url, supportRoot, ca] = process.argv.slice(2);
 setExtraCaCertificates([ca]);

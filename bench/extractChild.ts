@@ -1,6 +1,6 @@
 // One measured extraction in a process of its own, so that its peak memory is its own. Prints JSON.
 import { closeWorkerPool } from '../src/platform/node/workerPool.ts';
-import { extractVerified } from '../src/resource_packages/node/extractVerified.ts';
+import { extractVerified } from '../src/resource_packages/node/zip/extractVerified.ts';
 import { peakResidentKiB } from './peakResidentKiB.ts';
 
 const [archive, destination] = process.argv.slice(2);

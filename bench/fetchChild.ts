@@ -1,7 +1,7 @@
 // One measured download in a process of its own, so that its peak memory is its own. Prints JSON.
 import { readFileSync } from 'node:fs';
 import { setExtraCaCertificates } from '../src/platform/node/httpClient.ts';
-import { fetchToFile } from '../src/resource_packages/node/fetchToFile.ts';
+import { fetchToFile } from '../src/resource_packages/node/download/fetchToFile.ts';
 import { peakResidentKiB } from './peakResidentKiB.ts';
 
 const [url, target, caFile, limit] = process.argv.slice(2);

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { setExtraCaCertificates } from '../src/platform/node/httpClient.ts';
 import { closeWorkerPool } from '../src/platform/node/workerPool.ts';
-import { prepare } from '../src/resource_packages/node/prepare.ts';
+import { prepare } from '../src/resource_packages/node/generations/prepare.ts';
 import { ResourcePackageManager } from '../src/resource_packages/ResourcePackageManager.ts';
 import { peakResidentKiB } from './peakResidentKiB.ts';
 

@@ -2,7 +2,7 @@
 // same release, in bytes fetched and in time.
 import { cp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { prepare } from '../src/resource_packages/node/prepare.ts';
+import { prepare } from '../src/resource_packages/node/generations/prepare.ts';
 import { largeGame, publish, seed, startBench } from './generationFixture.ts';
 
 const bench = await startBench();

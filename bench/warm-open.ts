@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { prepare } from '../src/resource_packages/node/prepare.ts';
+import { prepare } from '../src/resource_packages/node/generations/prepare.ts';
 import { largeGame, median, publish, seed, startBench } from './generationFixture.ts';
 
 const run = promisify(execFile);

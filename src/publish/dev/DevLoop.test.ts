@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseGameEntry } from '../../app/parseGameEntry.ts';
 import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
 import { closeWorkerPool } from '../../platform/node/workerPool.ts';
-import { prepare } from '../../resource_packages/node/prepare.ts';
+import { prepare } from '../../resource_packages/node/generations/prepare.ts';
 import { ResourcePackageManager } from '../../resource_packages/ResourcePackageManager.ts';
 import type { DevRequest } from '../startDevServer.ts';
 import { type DevLoop, type DevLoopEvent, startDevLoop } from './DevLoop.ts';

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { closeWorkerPool } from '../../platform/node/workerPool.ts';
-import { extractVerified } from '../../resource_packages/node/extractVerified.ts';
+import { extractVerified } from '../../resource_packages/node/zip/extractVerified.ts';
 import { parseManifest } from '../../resource_packages/parseManifest.ts';
 import { resolvePackage } from '../../resource_packages/resolvePackage.ts';
 import { packRelease } from '../packRelease.ts';

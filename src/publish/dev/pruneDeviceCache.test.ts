@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runQueued } from '../../resource_packages/node/runQueued.ts';
+import { runQueued } from '../../resource_packages/node/io/runQueued.ts';
 import { directGameDir, gameResourceRoot } from '../../resource_packages/storagePaths.ts';
 import { pruneDeviceCache } from './pruneDeviceCache.ts';
 

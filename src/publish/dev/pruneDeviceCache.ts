@@ -1,6 +1,6 @@
 import { lstat, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { busyRoots } from '../../resource_packages/node/runQueued.ts';
+import { busyRoots } from '../../resource_packages/node/io/runQueued.ts';
 import { directGameDir, gameResourceRoot } from '../../resource_packages/storagePaths.ts';
 
 export interface DeviceCache {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanStaleResources } from './cleanStaleResources.ts';
-import { runQueued } from './runQueued.ts';
+import { runQueued } from './io/runQueued.ts';
 
 let temp: string;
 beforeEach(async () => {

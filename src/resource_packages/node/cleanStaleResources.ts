@@ -1,8 +1,8 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DIRECT_TREE_DIR_NAME, GENERATION_TREE_DIR_NAME } from '../storagePaths.ts';
-import { DOWNLOAD_SCRATCH_PREFIX } from './prepareDirect.ts';
-import { busyRoots } from './runQueued.ts';
+import { DOWNLOAD_SCRATCH_PREFIX } from './direct/prepareDirect.ts';
+import { busyRoots } from './io/runQueued.ts';
 
 const GENERATION = /^generation-[a-zA-Z0-9]+$/;
 const SCRATCH = /^(package|repair)-[a-zA-Z0-9]+$/;

@@ -1,11 +1,11 @@
 import type { HostContext } from '../../platform/node/HostContext.ts';
 import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
 import { ResourcePackageManager } from '../ResourcePackageManager.ts';
-import { cachedIndexPath } from './cachedIndexPath.ts';
-import { installPackage } from './installPackage.ts';
-import { prepare } from './prepare.ts';
-import { prepareDirect } from './prepareDirect.ts';
-import { prepareSingleArchive } from './prepareSingleArchive.ts';
+import { prepareDirect } from './direct/prepareDirect.ts';
+import { installPackage } from './generations/installPackage.ts';
+import { prepare } from './generations/prepare.ts';
+import { cachedIndexPath } from './single/cachedIndexPath.ts';
+import { prepareSingleArchive } from './single/prepareSingleArchive.ts';
 
 type ResourceMethod =
   | 'resources.prepare'

@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ResourcePackageManager } from '../../ResourcePackageManager.ts';
 import { cleanStaleResources } from '../cleanStaleResources.ts';
-import { prepare } from '../prepare.ts';
+import { prepare } from '../generations/prepare.ts';
 import { inspectActive } from './inspectRoot.ts';
 
 export interface CrashCheck {

@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import { setExtraCaCertificates } from '../../../platform/node/httpClient.ts';
 import { ResourcePackageManager } from '../../ResourcePackageManager.ts';
-import { prepare } from '../prepare.ts';
+import { prepare } from '../generations/prepare.ts';
 import { type CrashCheck, checkCrashTrial } from './checkCrashTrial.ts';
 
 export type CrashChildOrder =

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { setExtraCaCertificates } from '../../../platform/node/httpClient.ts';
 import { closeWorkerPool } from '../../../platform/node/workerPool.ts';
 import { ResourcePackageManager } from '../../ResourcePackageManager.ts';
-import { prepare } from '../prepare.ts';
+import { prepare } from '../generations/prepare.ts';
 import type { CrashChildOrder } from './crashChild.ts';
 import { gameFiles, range } from './gameFiles.ts';
 import { inspectActive } from './inspectRoot.ts';

@@ -1,0 +1,95 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { DirectPackageError } from '../../DirectPackageError.ts';
+import { LoadProgress } from '../../LoadProgress.ts';
+import type { DirectGameSource } from '../../resourceClient.ts';
+import { directGameDir } from '../../storagePaths.ts';
+import { downloadSpooled, type ReceivedArchive } from '../download/downloadToMemory.ts';
+import { findGameRoot } from '../io/findGameRoot.ts';
+import { note, sizeOf, traced } from '../pipelineTrace.ts';
+import { unpackDirectArchive } from '../zip/unpackDirectArchive.ts';
+
+export const DirectMessage = {
+  network: '网络异常,请检查网络后重试',
+  unpackFailed: '资源包解压失败',
+  noIndex: '资源包格式异常(缺少 index.html)',
+} as const;
+
+/**
+ * Archives larger than this are written to a scratch file as they arrive rather than held in memory: the
+ * host then needs a few MiB for a preparation, not the archive's size again.
+ */
+export const SPOOL_ABOVE_BYTES = 16 * 1024 * 1024;
+/**
+ * Prefix of the scratch directory of a spooled download, in the game's own directory beside its versions;
+ * "~" is a character no sanitised version text holds, so it never stands where a version would.
+ */
+export const DOWNLOAD_SCRATCH_PREFIX = 'download~';
+
+export interface PrepareDirectOptions {
+  readonly spoolAboveBytes?: number;
+}
+
+/**
+ * The game page's preparation: one directory per game and version below the support root, reused as soon
+ * as it holds an entry page, otherwise filled from the downloaded archive (held in memory, or spooled to a
+ * scratch file when large). Resolves with the directory holding index.html; fails with
+ * `DirectPackageError`, whose flag says whether a retry may help.
+ */
+export async function prepareDirect(
+  supportRoot: string,
+  source: DirectGameSource,
+  onProgress: (progress: LoadProgress) => void,
+  options: PrepareDirectOptions = {},
+): Promise<string> {
+  onProgress(LoadProgress.ofStage('check', 0.2));
+  const dir = directGameDir(supportRoot, source.gameId, source.version);
+  const existing = findGameRoot(dir);
+  if (existing) {
+    note('reuseCheck', { detail: 'the directory holds index.html' });
+    onProgress(LoadProgress.ofStage('check', 1.0));
+    return existing;
+  }
+
+  onProgress(LoadProgress.ofStage('download', 0.0));
+  let scratch: string | undefined;
+  try {
+    const spool = {
+      aboveBytes: options.spoolAboveBytes ?? SPOOL_ABOVE_BYTES,
+      file: async () => {
+        await mkdir(dirname(dir), { recursive: true });
+        scratch = await mkdtemp(join(dirname(dir), DOWNLOAD_SCRATCH_PREFIX));
+        return join(scratch, 'archive.zip');
+      },
+    };
+    let archive: ReceivedArchive;
+    try {
+      archive = await traced(
+        'download',
+        () => downloadSpooled(source.archiveUrl, onProgress, spool),
+        (a) => ({
+          bytes: 'bytes' in a ? a.bytes.byteLength : sizeOf(a.file),
+          detail: 'file' in a ? 'spooled to a scratch file' : 'in memory',
+        }),
+      );
+    } catch (error) {
+      if (error instanceof DirectPackageError) throw error;
+      throw new DirectPackageError(DirectMessage.network, true);
+    }
+
+    onProgress(LoadProgress.ofStage('prepare'));
+    try {
+      await traced('extraction', () => unpackDirectArchive(archive, dir));
+    } catch (error) {
+      if (error instanceof DirectPackageError) throw error;
+      throw new DirectPackageError(DirectMessage.unpackFailed, true);
+    }
+  } finally {
+    if (scratch) await rm(scratch, { recursive: true, force: true }).catch(() => {});
+  }
+  onProgress(LoadProgress.ofStage('prepare', 1.0));
+
+  const root = findGameRoot(dir);
+  if (!root) throw new DirectPackageError(DirectMessage.noIndex, false);
+  return root;
+}
