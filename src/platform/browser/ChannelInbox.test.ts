@@ -116,4 +116,37 @@ describe('ChannelInbox', () => {
     }
     expect(seen).toEqual(['bad', 'good']);
   });
+
+  it('stops handing over when it is cleared by a handler, and takes nothing after', async () => {
+    const time = manualClock();
+    const seen: string[] = [];
+    const box: ChannelInbox = new ChannelInbox({
+      burst: 10,
+      perSecond: 10,
+      queueLimit: 10,
+      clock: time.clock,
+      deliver: (_c, m) => {
+        seen.push(m);
+        // A game that closes itself: its web view goes while the inbox is handing its messages over.
+        if (m === 'close') box.clear();
+      },
+      dropped: () => {},
+    });
+    const errors: unknown[] = [];
+    const quiet = console.error;
+    console.error = (...args: unknown[]) => errors.push(args);
+    try {
+      for (const m of ['a', 'close', 'b', 'c']) box.accept('c', m);
+      box.mark(() => seen.push('mark'));
+      await settle();
+      box.accept('c', 'late');
+      box.mark(() => seen.push('late mark'));
+      await settle();
+    } finally {
+      console.error = quiet;
+    }
+    expect(errors).toEqual([]);
+    expect(seen).toEqual(['a', 'close']);
+    expect(box.pending).toBe(0);
+  });
 });

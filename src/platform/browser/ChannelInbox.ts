@@ -33,6 +33,8 @@ export class ChannelInbox {
   private queue: Array<{ channel: string; message: string } | (() => void)> = [];
   private head = 0;
   private draining = false;
+  /** Cleared for good: its web view is gone, so nothing more is taken or handed over. */
+  private closed = false;
   private readonly wake: MessageChannel;
   private readonly reports = new Map<
     string,
@@ -55,6 +57,7 @@ export class ChannelInbox {
   }
 
   accept(channel: string, message: string): void {
+    if (this.closed) return;
     if (!this.take()) {
       this.note(channel, 'rate', message.length);
       return;
@@ -72,6 +75,7 @@ export class ChannelInbox {
   }
 
   private push(item: { channel: string; message: string } | (() => void)): void {
+    if (this.closed) return;
     this.queue.push(item);
     if (!this.draining) {
       this.draining = true;
@@ -81,10 +85,16 @@ export class ChannelInbox {
 
   /** Messages not taken: for another reason than this inbox's own (another origin, a document's notice). */
   drop(channel: string, reason: InboxDrop, detail: number | string, count = 1): void {
+    if (this.closed) return;
     this.note(channel, reason, detail, count);
   }
 
+  /**
+   * Drops what waits and takes nothing more. A handler may call it while its messages are being handed over
+   * (a game that closes itself disposes its web view): the hand-over stops after that handler.
+   */
   clear(): void {
+    this.closed = true;
     this.queue = [];
     this.head = 0;
     this.reports.clear();
@@ -107,7 +117,7 @@ export class ChannelInbox {
 
   private drain(): void {
     const end = Math.min(this.queue.length, this.head + this.slice);
-    while (this.head < end) {
+    while (this.head < end && !this.closed) {
       const item = this.queue[this.head]!;
       this.queue[this.head++] = undefined as never;
       try {
@@ -118,6 +128,7 @@ export class ChannelInbox {
         console.error(error);
       }
     }
+    if (this.closed) return;
     if (this.head < this.queue.length) {
       this.wake.port2.postMessage(null);
       return;
