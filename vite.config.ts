@@ -28,7 +28,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         input: {
           app: `${root}index.html`,
-          inspector: `${root}inspector/index.html`,
+          inspector: `${root}inspectorWindow/index.html`,
           ...(test ? fixturePages() : {}),
         },
       },

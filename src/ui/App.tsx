@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import type { GameCard } from '../app/GameCard.ts';
-import type { AppModel } from './app/AppModel.ts';
-import { installBackInputs } from './app/installBackInputs.ts';
-import { Navigator } from './app/Navigator.tsx';
 import { DeviceFrame } from './device/DeviceFrame.tsx';
 import { HomeScreen } from './home/HomeScreen.tsx';
 import type { RoomSession } from './room/RoomSession.ts';
 import { RoomView } from './room/RoomView.tsx';
+import type { AppModel } from './shell/AppModel.ts';
+import { installBackInputs } from './shell/installBackInputs.ts';
+import { Navigator } from './shell/Navigator.tsx';
 
 interface Props {
   readonly app: AppModel<RoomSession>;

@@ -5,14 +5,14 @@ import { nativeClient } from '../platform/browser/native.ts';
 import { ScreenMetricsStore } from '../platform/browser/ScreenMetricsStore.ts';
 import { SocketClient } from '../platform/browser/SocketClient.ts';
 import { createVembaSDK } from '../webview/createVembaSDK.ts';
-import { installInspector } from '../webview/inspect/installInspector.ts';
+import { installInspector } from '../webview/recorder/installInspector.ts';
 import { App } from './App.tsx';
-import { AppModel } from './app/AppModel.ts';
-import { installDevReopen } from './app/devReopen.ts';
-import { waitForPictures } from './app/waitForPictures.ts';
 import { DeviceContext } from './device/DeviceContext.ts';
 import { buildGameCards, gameCards } from './home/buildGameCards.ts';
 import { type RoomServices, RoomSession } from './room/RoomSession.ts';
+import { AppModel } from './shell/AppModel.ts';
+import { installDevReopen } from './shell/devReopen.ts';
+import { waitForPictures } from './shell/waitForPictures.ts';
 import './theme.css';
 
 /** The first screen's pictures get this long to decode before it counts as shown anyway. */

@@ -1,4 +1,4 @@
-import type { InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
+import type { InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
 import type { DevRequest } from '../../publish/startDevServer.ts';
 
 /** An entry of the device's inspector: bridge traffic, host scripts, navigation, pipeline steps, SDK lines. */

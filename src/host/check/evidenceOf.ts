@@ -1,4 +1,4 @@
-import type { ScriptEntry, ScriptPurpose } from '../../platform/inspector/InspectorEntry.ts';
+import type { ScriptEntry, ScriptPurpose } from '../../platform/timeline/InspectorEntry.ts';
 import type { TimelineRecord } from './CheckTimeline.ts';
 import { launchParamsText } from './launchParamsText.ts';
 import { bounded } from './untrustedText.ts';

@@ -1,4 +1,4 @@
-import type { PipelineError } from '../../platform/inspector/InspectorEntry.ts';
+import type { PipelineError } from '../../platform/timeline/InspectorEntry.ts';
 import { ResourceErrorCode, ResourceMessage } from '../../resource_packages/resourceMessages.ts';
 import type { GameRecord, ResourceServerRecord, TimelineRecord } from './CheckTimeline.ts';
 import { type GameProgress, SIGNALS } from './readProgress.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
+import type { InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
 import { hostMessageScript } from '../../webview/eventBridge/sendToGame.ts';
 import { launchParamsScript } from '../../webview/sessionLaunchParams.ts';
 import type { TimelineRecord } from './CheckTimeline.ts';

@@ -4,7 +4,7 @@ import type {
   PipelineError,
   PipelineName,
   ScriptEntry,
-} from '../../platform/inspector/InspectorEntry.ts';
+} from '../../platform/timeline/InspectorEntry.ts';
 import type { TimelineRecord } from './CheckTimeline.ts';
 
 /** The two ways a game is opened: through the SDK on window.android, or as a game page on the event bridge. */

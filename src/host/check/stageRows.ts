@@ -1,4 +1,4 @@
-import type { ChannelEntry, PipelineEntry, PipelineError } from '../../platform/inspector/InspectorEntry.ts';
+import type { ChannelEntry, PipelineEntry, PipelineError } from '../../platform/timeline/InspectorEntry.ts';
 import type { ResourceServerRecord, TimelineRecord } from './CheckTimeline.ts';
 import type { GameProgress } from './readProgress.ts';
 

@@ -1,4 +1,4 @@
-import { boundText } from '../../platform/inspector/InspectorEntry.ts';
+import { boundText } from '../../platform/timeline/InspectorEntry.ts';
 
 /** Longest text the check keeps of one thing a game produced: a console line, an exception, a URL. */
 export const MAX_GAME_TEXT = 2000;

@@ -1,4 +1,4 @@
-import type { EntryDraft, HintName, InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
+import type { EntryDraft, HintName, InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
 
 /** How long after its page finished a game may take to report load success, and after that launch success. */
 export const LOAD_SUCCESS_WAIT_MS = 10_000;

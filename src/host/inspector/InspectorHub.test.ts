@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EntryDraft, InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
+import type { EntryDraft, InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
 import type { HintTimers } from './HintTracker.ts';
 import { InspectorHub } from './InspectorHub.ts';
 

@@ -1,6 +1,6 @@
-import type { EntryDraft, InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
-import { type TimelineLimits, TimelineStore } from '../../platform/inspector/TimelineStore.ts';
 import type { WebViewEvent } from '../../platform/rpc/services/webview.ts';
+import type { EntryDraft, InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
+import { type TimelineLimits, TimelineStore } from '../../platform/timeline/TimelineStore.ts';
 import { type HintTimers, HintTracker, type LaunchParamsProbe } from './HintTracker.ts';
 
 /**

@@ -5,23 +5,23 @@ import type { AddressInfo } from 'node:net';
 import { extname } from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
-  INSPECTOR_SOCKET_PATH,
-  INSPECTOR_TOKEN_META,
-  INSPECTOR_TOKEN_PARAM,
-  type InspectorDownstream,
-} from '../../platform/inspector/inspectorWire.ts';
-import {
   type FileOutcome,
   isRefusal,
   openUnderRoot,
   realRoot,
   segmentsOfRequestPath,
 } from '../../platform/node/files/openUnderRoot.ts';
+import {
+  INSPECTOR_SOCKET_PATH,
+  INSPECTOR_TOKEN_META,
+  INSPECTOR_TOKEN_PARAM,
+  type InspectorDownstream,
+} from '../../platform/timeline/inspectorWire.ts';
 import { requestPath } from '../../server/requestPath.ts';
 import type { InspectorHub } from './InspectorHub.ts';
 
 /** The inspector page inside the built UI. */
-export const INSPECTOR_PAGE = 'inspector/index.html';
+export const INSPECTOR_PAGE = 'inspectorWindow/index.html';
 /** A window this far behind is cut off; it reconnects and starts again from the host's timeline. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 

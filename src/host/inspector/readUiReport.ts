@@ -1,11 +1,11 @@
+import type { UiReport } from '../../platform/rpc/services/inspector.ts';
 import {
   boundText,
   type DropCause,
   type EntryDraft,
   type NavigationEvent,
   type ScriptPurpose,
-} from '../../platform/inspector/InspectorEntry.ts';
-import type { UiReport } from '../../platform/rpc/services/inspector.ts';
+} from '../../platform/timeline/InspectorEntry.ts';
 
 /** A report of the UI page as an entry draft, with the origin its web view serves; null when it is not one. */
 export interface ReadReport {

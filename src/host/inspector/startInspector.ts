@@ -1,6 +1,6 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { toJsonLines } from '../../platform/inspector/TimelineStore.ts';
+import { toJsonLines } from '../../platform/timeline/TimelineStore.ts';
 import type { HostHandlers } from '../services.ts';
 import { InspectorHub } from './InspectorHub.ts';
 import { InspectorServer } from './InspectorServer.ts';

@@ -1,6 +1,6 @@
 import { dirname } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { PipelineError, PipelineName } from '../../platform/inspector/InspectorEntry.ts';
+import type { PipelineError, PipelineName } from '../../platform/timeline/InspectorEntry.ts';
 import { observePipeline, type PipelineStep } from '../../resource_packages/node/pipelineTrace.ts';
 import type { HostHandlers } from '../services.ts';
 import type { InspectorHub } from './InspectorHub.ts';

@@ -1,7 +1,7 @@
 import diagnostics from 'node:diagnostics_channel';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { boundText, type EntryDraft } from '../../platform/inspector/InspectorEntry.ts';
+import { boundText, type EntryDraft } from '../../platform/timeline/InspectorEntry.ts';
 
 interface RequestStart {
   request: IncomingMessage;

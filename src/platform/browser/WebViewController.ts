@@ -1,4 +1,3 @@
-import { tap } from '../inspector/webViewTap.ts';
 import type { NativeClient } from '../rpc/NativeClient.ts';
 import type { WebViewEvent } from '../rpc/services/webview.ts';
 import {
@@ -13,6 +12,7 @@ import {
   WEBVIEW_SANDBOX,
   WEBVIEW_SANDBOX_NO_SCRIPTS,
 } from '../rpc/wire.ts';
+import { tap } from '../timeline/webViewTap.ts';
 import { ChannelInbox, type InboxDrop } from './ChannelInbox.ts';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';

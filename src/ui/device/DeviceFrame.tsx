@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { EdgeSwipeBack } from '../app/EdgeSwipeBack.tsx';
+import { EdgeSwipeBack } from '../shell/EdgeSwipeBack.tsx';
 import { WebViewLayerRoot } from '../webview/WebViewLayer.tsx';
 import { useScreenMetrics } from './DeviceContext.ts';
 import { EDGE_BACK_LAYER, SHEET_LAYER } from './layers.ts';

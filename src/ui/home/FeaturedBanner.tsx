@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
-import { useScreenActive } from '../app/ScreenActiveContext.ts';
-import { useBoxWidth } from '../app/useBoxSize.ts';
+import { useScreenActive } from '../shell/ScreenActiveContext.ts';
+import { useBoxWidth } from '../shell/useBoxSize.ts';
 import { BannerPage } from './BannerPage.tsx';
 import { BannerPager, pageIndex } from './BannerPager.ts';
 import { PageDots } from './PageDots.tsx';

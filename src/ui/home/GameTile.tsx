@@ -1,5 +1,5 @@
 import type { GameCard } from '../../app/GameCard.ts';
-import { SURFACE } from '../app/palette.ts';
+import { SURFACE } from '../shell/palette.ts';
 import { GameIcon } from './GameIcon.tsx';
 
 interface Props {

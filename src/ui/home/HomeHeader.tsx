@@ -1,4 +1,4 @@
-import { ACCENT_GRADIENT, TEXT_SECONDARY } from '../app/palette.ts';
+import { ACCENT_GRADIENT, TEXT_SECONDARY } from '../shell/palette.ts';
 
 /** "ORVANI" and the gradient word "游戏", with the subtitle below. */
 export function HomeHeader() {

@@ -1,6 +1,6 @@
 import type { GameCard } from '../../app/GameCard.ts';
-import { SCREEN_BACKGROUND } from '../app/palette.ts';
 import { useScreenMetrics } from '../device/DeviceContext.ts';
+import { SCREEN_BACKGROUND } from '../shell/palette.ts';
 import { FeaturedBanner } from './FeaturedBanner.tsx';
 import { featuredCards } from './featuredCards.ts';
 import { GameTile } from './GameTile.tsx';

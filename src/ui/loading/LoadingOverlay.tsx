@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import type { GameMode } from '../../app/GameMode.ts';
 import { type LoadProgress, overallPercent } from '../../resource_packages/LoadProgress.ts';
-import { useBoxHeight } from '../app/useBoxSize.ts';
 import { PulsingIcon } from '../effects/PulsingIcon.tsx';
 import { Sparkle } from '../effects/Sparkle.tsx';
+import { useBoxHeight } from '../shell/useBoxSize.ts';
 import { LoadingBar } from './LoadingBar.tsx';
 import { ModeChip } from './ModeChip.tsx';
 import { overlaySparkles } from './overlaySparkles.ts';

@@ -1,7 +1,7 @@
 import type { GameCard } from '../../app/GameCard.ts';
-import { ACCENT, TEXT_SECONDARY } from '../app/palette.ts';
 import { GameIcon } from '../home/GameIcon.tsx';
 import { showSheet } from '../sheets/BottomSheet.tsx';
+import { ACCENT, TEXT_SECONDARY } from '../shell/palette.ts';
 
 interface Props {
   readonly cards: readonly GameCard[];

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import type { RoomMessageBar } from '../../sdk/room/RoomSnapshot.ts';
-import { ACCENT } from '../app/palette.ts';
 import { MESSAGE_BAR_LAYER } from '../device/layers.ts';
+import { ACCENT } from '../shell/palette.ts';
 
 interface Props {
   readonly bar: RoomMessageBar | null;

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { GOLD, TEXT_SECONDARY } from '../app/palette.ts';
+import { GOLD, TEXT_SECONDARY } from '../shell/palette.ts';
 import { ONLINE_TEXT, ROOM_ID_TEXT, ROOM_NAME } from './roomSeats.ts';
 
 interface Props {

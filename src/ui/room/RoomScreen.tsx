@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect } from 'react';
 import type { RoomSnapshot } from '../../sdk/room/RoomSnapshot.ts';
-import { ROOM_BACKGROUND } from '../app/palette.ts';
-import { useScreenActive } from '../app/ScreenActiveContext.ts';
 import { useScreenMetrics } from '../device/DeviceContext.ts';
 import { statusBar } from '../device/systemBars.ts';
+import { ROOM_BACKGROUND } from '../shell/palette.ts';
+import { useScreenActive } from '../shell/ScreenActiveContext.ts';
 import { FloatingBall } from '../surfaces/FloatingBall.tsx';
 import { FullscreenScene } from '../surfaces/FullscreenScene.tsx';
 import { FullscreenSurface } from '../surfaces/FullscreenSurface.tsx';

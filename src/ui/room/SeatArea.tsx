@@ -1,4 +1,4 @@
-import { TEXT_SECONDARY } from '../app/palette.ts';
+import { TEXT_SECONDARY } from '../shell/palette.ts';
 import { EmptySeat } from './EmptySeat.tsx';
 import { emptySeatLabel, OWNER_EMOJI, OWNER_LABEL, ROOM_SEATS } from './roomSeats.ts';
 import { SeatAvatar } from './SeatAvatar.tsx';

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
-import { useBoxWidth } from '../app/useBoxSize.ts';
 import { BobEffect } from '../effects/BobEffect.tsx';
 import { ComboBadge } from '../effects/ComboBadge.tsx';
 import { DriftingCloud } from '../effects/DriftingCloud.tsx';
+import { useBoxWidth } from '../shell/useBoxSize.ts';
 
 const FRUITS = [
   { id: 'peach', emoji: '🍑' },

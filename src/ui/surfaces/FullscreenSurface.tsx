@@ -1,12 +1,12 @@
 import type { ReactNode, Ref } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
 import type { RoomMessage } from '../../sdk/room/RoomMessage.ts';
-import { GOLD } from '../app/palette.ts';
 import { useScreenMetrics } from '../device/DeviceContext.ts';
 import { OVER_GAME_LAYER } from '../device/layers.ts';
 import { BulletChat } from '../room/BulletChat.tsx';
 import { SeatAvatar } from '../room/SeatAvatar.tsx';
 import { OWNER_RING, SILENT_RING } from '../room/seatColors.ts';
+import { GOLD } from '../shell/palette.ts';
 import { RoundButton } from './RoundButton.tsx';
 
 interface Props {

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
-import { useBoxHeight, useBoxWidth } from '../app/useBoxSize.ts';
 import { BobEffect } from '../effects/BobEffect.tsx';
 import { CoinPop } from '../effects/CoinPop.tsx';
 import { GlowRing } from '../effects/GlowRing.tsx';
 import { RisingBubble } from '../effects/RisingBubble.tsx';
 import { SwimmingFish } from '../effects/SwimmingFish.tsx';
+import { useBoxHeight, useBoxWidth } from '../shell/useBoxSize.ts';
 
 const BUBBLES = [
   { left: 0.14, size: 12, periodMs: 7000, phase: 0 },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
-import { SURFACE } from '../app/palette.ts';
+import { SURFACE } from '../shell/palette.ts';
 import { RoundButton } from './RoundButton.tsx';
 
 export const PANEL_SLIDE_MS = 350;

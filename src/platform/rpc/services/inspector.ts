@@ -1,4 +1,4 @@
-import { UI_ENTRY_KINDS } from '../../inspector/InspectorEntry.ts';
+import { UI_ENTRY_KINDS } from '../../timeline/InspectorEntry.ts';
 import { method } from '../method.ts';
 import * as v from '../validate.ts';
 

@@ -1,6 +1,6 @@
-import { ENTRY_KINDS, type EntryKind, type InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
-import type { InspectorDownstream } from '../../platform/inspector/inspectorWire.ts';
-import { TimelineStore, toJsonLines } from '../../platform/inspector/TimelineStore.ts';
+import { ENTRY_KINDS, type EntryKind, type InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
+import type { InspectorDownstream } from '../../platform/timeline/inspectorWire.ts';
+import { TimelineStore, toJsonLines } from '../../platform/timeline/TimelineStore.ts';
 import { entryText } from './entryText.ts';
 
 /** Rows the window shows at most: the newest of those that match. */

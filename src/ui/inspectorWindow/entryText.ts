@@ -1,4 +1,4 @@
-import type { InspectorEntry } from '../../platform/inspector/InspectorEntry.ts';
+import type { InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
 
 /** One line of what an entry tells, as the timeline shows it; the search looks in it too. */
 export function entryText(e: InspectorEntry): string {

@@ -4,7 +4,7 @@ import {
   ENTRY_KINDS,
   type EntryKind,
   type InspectorEntry,
-} from '../../platform/inspector/InspectorEntry.ts';
+} from '../../platform/timeline/InspectorEntry.ts';
 import { entryText } from './entryText.ts';
 import type { InspectorModel } from './InspectorModel.ts';
 

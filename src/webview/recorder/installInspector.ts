@@ -1,6 +1,6 @@
 import type { Clock } from '../../platform/Clock.ts';
-import { setWebViewTap } from '../../platform/inspector/webViewTap.ts';
 import type { NativeClient } from '../../platform/rpc/NativeClient.ts';
+import { setWebViewTap } from '../../platform/timeline/webViewTap.ts';
 import type { VembaSDK } from '../../sdk/VembaSDK.ts';
 import { InspectorRecorder } from './InspectorRecorder.ts';
 import { InspectorReporter } from './InspectorReporter.ts';

@@ -4,7 +4,7 @@ import {
   INSPECTOR_TOKEN_META,
   INSPECTOR_TOKEN_PARAM,
   type InspectorDownstream,
-} from '../../platform/inspector/inspectorWire.ts';
+} from '../../platform/timeline/inspectorWire.ts';
 import { InspectorApp } from './InspectorApp.tsx';
 import { InspectorModel } from './InspectorModel.ts';
 import './inspector.css';
