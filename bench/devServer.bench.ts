@@ -8,7 +8,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLocalCa } from '../src/publish/localCa.ts';
+import { createLocalCa } from '../src/platform/node/localCa.ts';
 import { startDevServer } from '../src/publish/startDevServer.ts';
 import { findTool, type RunningNginx, startNginx } from './nginx.ts';
 

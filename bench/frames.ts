@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PROJECT_ROOT, startDevice } from '../src/host/Device.ts';
+import { startDevice } from '../src/host/device/startDevice.ts';
+import { PROJECT_ROOT } from '../src/host/projectPaths.ts';
 import { serveFixtureGames } from '../test/fixtures/fixtureGames.ts';
 
 const STEADY_MS = 5000;

@@ -12,8 +12,8 @@ import { promisify } from 'node:util';
 import type { Frame, Page } from 'playwright-core';
 import { findChromium } from '../src/host/chromium/findChromium.ts';
 import { launchBrowser } from '../src/host/chromium/launchBrowser.ts';
-import { startDevice } from '../src/host/Device.ts';
 import { DEFAULT_DEVICE, deviceProfile } from '../src/host/device/DeviceProfile.ts';
+import { startDevice } from '../src/host/device/startDevice.ts';
 import { gameResourceRoot } from '../src/resource_packages/storagePaths.ts';
 import { RoomDriver } from '../test/support/roomDriver.ts';
 

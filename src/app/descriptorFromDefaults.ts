@@ -1,8 +1,8 @@
+import { copyJson, isJsonObject } from '../platform/valueText.ts';
 import { BuiltinGameTable } from './BuiltinGameTable.ts';
 import { type GameDescriptor, GameEntryTypeError } from './GameDescriptor.ts';
 import { parseGameEntry } from './parseGameEntry.ts';
 import { parseUri } from './uri.ts';
-import { copyJson, isJsonObject } from './valueText.ts';
 
 /**
  * A descriptor for a built-in game from the configured defaults: always the full-package path, with the

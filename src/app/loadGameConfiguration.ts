@@ -1,10 +1,10 @@
+import { isJsonObject } from '../platform/valueText.ts';
 import type { FetchJsonObject } from './fetchJsonObject.ts';
 import type { GameCatalog } from './GameCatalog.ts';
 import type { GameDescriptor } from './GameDescriptor.ts';
 import type { GameSettings } from './GameSettings.ts';
 import { type GameEntryRule, judgeGameEntry } from './parseGameEntry.ts';
 import { isAcceptedLaunchUrl } from './uri.ts';
-import { isJsonObject } from './valueText.ts';
 
 /** The configuration asset by its bundle path. */
 export const GAME_CONFIG_ASSET = 'assets/game_config.json';

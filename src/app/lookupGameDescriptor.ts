@@ -1,10 +1,10 @@
+import { isJsonObject, textForm } from '../platform/valueText.ts';
 import { descriptorFromDefaults } from './descriptorFromDefaults.ts';
 import type { FetchJsonObject } from './fetchJsonObject.ts';
 import type { GameCatalog } from './GameCatalog.ts';
 import type { GameDescriptor } from './GameDescriptor.ts';
 import type { GameSettings } from './GameSettings.ts';
 import { parseGameEntry } from './parseGameEntry.ts';
-import { isJsonObject, textForm } from './valueText.ts';
 
 export interface LookupEnv {
   settings: GameSettings;

@@ -1,6 +1,6 @@
+import { copyJson, isJsonObject, parseInteger, textForm } from '../platform/valueText.ts';
 import { type GameDescriptor, GameEntryTypeError } from './GameDescriptor.ts';
 import { parseGameMode } from './GameMode.ts';
-import { copyJson, isJsonObject, parseInteger, textForm } from './valueText.ts';
 
 type Entry = Record<string, unknown>;
 type Source = Entry | null;

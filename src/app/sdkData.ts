@@ -1,5 +1,5 @@
+import { copyJson, isJsonObject } from '../platform/valueText.ts';
 import type { GameDescriptor } from './GameDescriptor.ts';
-import { copyJson, isJsonObject } from './valueText.ts';
 
 /** Games with a resource base URL or a `gameInfo` object open through the SDK; the others in a game page. */
 export function usesSdkPath(descriptor: GameDescriptor): boolean {

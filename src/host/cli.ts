@@ -3,9 +3,10 @@ import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
 import { EXIT, UsageError } from '../publish/commandLine.ts';
 import { DEFAULT_DEMO_PORT } from '../publish/demo/demoDocuments.ts';
 import { type DeviceFlags, invocationDir, readDeviceFlags } from './config/deviceFlags.ts';
-import { PROJECT_ROOT, type RunningDevice, startDevice } from './Device.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from './device/DeviceProfile.ts';
+import { type RunningDevice, startDevice } from './device/startDevice.ts';
 import { installProcessGuard } from './processGuard.ts';
+import { PROJECT_ROOT } from './projectPaths.ts';
 
 export const HELP = `orvani — the Orvani Game device: a phone host for HTML5 mini-games, on the desktop.
 

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLocalCa } from './localCa.ts';
+import { createLocalCa } from '../platform/node/localCa.ts';
 import { startDevServer } from './startDevServer.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/orvani.mjs', import.meta.url));

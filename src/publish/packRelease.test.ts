@@ -6,6 +6,7 @@ import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
+import { createLocalCa } from '../platform/node/localCa.ts';
 import { closeWorkerPool } from '../platform/node/workerPool.ts';
 import { appendPath } from '../resource_packages/appendPath.ts';
 import { downloadArchive } from '../resource_packages/node/download/downloadArchive.ts';
@@ -14,7 +15,6 @@ import { extractVerified } from '../resource_packages/node/zip/extractVerified.t
 import { parseManifest } from '../resource_packages/parseManifest.ts';
 import { releaseBaseUrl } from '../resource_packages/releaseBaseUrl.ts';
 import { resolvePackage } from '../resource_packages/resolvePackage.ts';
-import { createLocalCa } from './localCa.ts';
 import { type PackReleaseOptions, packRelease } from './packRelease.ts';
 import { type DevServer, startDevServer } from './startDevServer.ts';
 

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { loadOrCreateLocalCa } from '../platform/node/localCa.ts';
 import {
   beforeTerminator,
   EXIT,
@@ -8,7 +9,6 @@ import {
   UsageError,
 } from './commandLine.ts';
 import { launchEntryWarnings, readLaunchEntries } from './launchEntries.ts';
-import { loadOrCreateLocalCa } from './localCa.ts';
 import { PackError } from './PackError.ts';
 import { quoteName } from './quoteName.ts';
 import { DEFAULT_HTTP_PORT, DEFAULT_HTTPS_PORT } from './servePorts.ts';

@@ -4,7 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLocalCa } from './localCa.ts';
+import { createLocalCa } from '../platform/node/localCa.ts';
 import { type DevServer, startDevServer } from './startDevServer.ts';
 
 interface Reply {

@@ -1,5 +1,5 @@
-import { errorText, stackText, textForm } from '../app/valueText.ts';
 import { type Clock, sleep, systemClock } from '../platform/Clock.ts';
+import { errorText, stackText, textForm } from '../platform/valueText.ts';
 import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
 import { REFRESH_BALANCE_SCRIPT } from './balanceScript.ts';
 import { marginText } from './contentMargin.ts';

@@ -1,4 +1,4 @@
-import { realText } from '../app/valueText.ts';
+import { realText } from '../platform/valueText.ts';
 import type { ContentMargin } from './GameSession.ts';
 
 export interface ContentMarginInput {

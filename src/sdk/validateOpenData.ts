@@ -1,4 +1,4 @@
-import { isJsonObject, parseInteger, textForm } from '../app/valueText.ts';
+import { isJsonObject, parseInteger, textForm } from '../platform/valueText.ts';
 import { SdkArgumentError } from './errors.ts';
 
 /** What `openGame` takes from a valid data map. */

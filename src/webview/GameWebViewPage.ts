@@ -1,4 +1,4 @@
-import { errorText, stackText } from '../app/valueText.ts';
+import { errorText, stackText } from '../platform/valueText.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';
 import { createRequestContext } from './createRequestContext.ts';
 import { type BridgeWebView, beginPageLoad, type RequestContext } from './RequestContext.ts';

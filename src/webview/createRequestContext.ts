@@ -1,4 +1,4 @@
-import { errorText } from '../app/valueText.ts';
+import { errorText } from '../platform/valueText.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';
 import { onPackageRequest } from './onPackageRequest.ts';
 import type { BridgeWebView, RequestContext } from './RequestContext.ts';

@@ -1,4 +1,4 @@
-import { errorText, isJsonObject, stackText, textForm } from '../app/valueText.ts';
+import { errorText, isJsonObject, stackText, textForm } from '../platform/valueText.ts';
 import { gameEventFromWireName } from '../sdk/GameEventType.ts';
 import type { EventPayload } from '../sdk/GameSession.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';

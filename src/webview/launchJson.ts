@@ -1,4 +1,4 @@
-import { Real, realText } from '../app/valueText.ts';
+import { Real, realText } from '../platform/valueText.ts';
 
 export { Real };
 

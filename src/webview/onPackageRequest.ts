@@ -1,4 +1,4 @@
-import { errorText } from '../app/valueText.ts';
+import { errorText } from '../platform/valueText.ts';
 import { MAX_PACKAGE_NAME_LENGTH } from '../resource_packages/isValidPackageName.ts';
 import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
 import type { RequestContext } from './RequestContext.ts';

@@ -1,4 +1,4 @@
-import { errorText, isJsonObject } from '../app/valueText.ts';
+import { errorText, isJsonObject } from '../platform/valueText.ts';
 import { handleJavaScriptMessage } from './handleJavaScriptMessage.ts';
 import type { RequestContext } from './RequestContext.ts';
 

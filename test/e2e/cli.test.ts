@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT, startDevice } from '../../src/host/Device.ts';
-import { createLocalCa } from '../../src/publish/localCa.ts';
+import { startDevice } from '../../src/host/device/startDevice.ts';
+import { PROJECT_ROOT } from '../../src/host/projectPaths.ts';
+import { createLocalCa } from '../../src/platform/node/localCa.ts';
 
 // The device command as a game developer meets it: run as a process from a folder of their own, its flags,
 // exit statuses and what it says about the configuration.

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../support/e2e.ts';
 
 // A game on the newer protocol: waits for the bridge, reports its load and its launch, and echoes what the

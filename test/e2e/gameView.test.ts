@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import { fixtureCaller, serveBytes, TEST_UI_DIR, until, zipOf } from '../support/e2e.ts';
 
 // Both games count their own page loads (a reload would make it 2) and tick on a timer from the start, so a

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import type { InspectorEntry } from '../../src/platform/timeline/InspectorEntry.ts';
 import { ENTRIES_PER_GAME } from '../../src/platform/timeline/TimelineStore.ts';
 import { entryText } from '../../src/ui/inspectorWindow/entryText.ts';

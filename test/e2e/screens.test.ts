@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltinGameTable } from '../../src/app/BuiltinGameTable.ts';
-import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import { type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
 import { isSystemText, shownChineseTexts } from '../fixtures/screenTexts.ts';
 import { TEST_UI_DIR, until } from '../support/e2e.ts';

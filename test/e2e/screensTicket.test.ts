@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import { setExtraCaCertificates } from '../../src/platform/node/httpClient.ts';
 import { testCertificate } from '../../src/platform/node/testing/testCertificate.ts';
 import { fixturePage } from '../fixtures/fixtureGames.ts';

@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import { fixtureCaller, TEST_UI_DIR, until } from '../support/e2e.ts';
 import { closedPort, startStaticSite } from '../support/staticSite.ts';
 

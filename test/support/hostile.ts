@@ -1,7 +1,7 @@
 // What the hostile-game tests share: a device on the hostile fixture page, game sites on loopback, and the
 // fixture's record of callbacks, channel messages and log lines.
 import type { Frame } from 'playwright-core';
-import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import { fixtureCaller, TEST_UI_DIR, until } from './e2e.ts';
 import { startStaticSite } from './staticSite.ts';
 

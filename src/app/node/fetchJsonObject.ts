@@ -1,5 +1,5 @@
 import { createHttpClient, type HttpClient, type HttpResponse } from '../../platform/node/httpClient.ts';
-import { isJsonObject } from '../valueText.ts';
+import { isJsonObject } from '../../platform/valueText.ts';
 
 export interface FetchJsonLimits {
   /** Opening the request: name lookup, connection and TLS. */

@@ -1,12 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createLocalCa } from '../../platform/node/localCa.ts';
 import {
   type DevGame,
   devConfiguration,
   devLaunchEntries,
   devRemoteConfiguration,
 } from '../../publish/dev/devDocuments.ts';
-import { createLocalCa } from '../../publish/localCa.ts';
 import { packRelease } from '../../publish/packRelease.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { type DevRequest, startDevServer } from '../../publish/startDevServer.ts';

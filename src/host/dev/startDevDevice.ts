@@ -5,8 +5,8 @@ import type { DevGame } from '../../publish/dev/devDocuments.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { localCaDir } from '../../publish/runServe.ts';
 import type { DevRequest } from '../../publish/startDevServer.ts';
-import { type DeviceOptions, type RunningDevice, startDevice } from '../Device.ts';
 import { deviceRoots } from '../device/roots.ts';
+import { type DeviceOptions, type RunningDevice, startDevice } from '../device/startDevice.ts';
 
 export interface DevDeviceOptions {
   gameDir: string;

@@ -1,11 +1,10 @@
 // Second half of the set-up of `npm start` / `npm test` (after npm packages are in place): Chromium and fonts
 // from the system's packages when missing, then the UI build when stale.
-import { fileURLToPath } from 'node:url';
 import { ChromiumNotFoundError, findChromium } from '../chromium/findChromium.ts';
+import { PROJECT_ROOT } from '../projectPaths.ts';
 import { buildUiIfStale } from './buildUi.ts';
 import { aptInstall, canInstallSystemPackages, hasFontFamily, SYSTEM_NEEDS } from './systemPackages.ts';
 
-const projectRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
 function ensureChromium(): void {
@@ -42,8 +41,8 @@ function ensureFonts(): void {
 try {
   ensureChromium();
   ensureFonts();
-  await buildUiIfStale(projectRoot, log);
-  if (process.argv[2] === 'test') await buildUiIfStale(projectRoot, log, 'test');
+  await buildUiIfStale(PROJECT_ROOT, log);
+  if (process.argv[2] === 'test') await buildUiIfStale(PROJECT_ROOT, log, 'test');
 } catch (error) {
   process.stderr.write(`orvani: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);

@@ -2,7 +2,6 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueServerCertificate } from '../../publish/localCa.ts';
 import {
   HttpClient,
   type HttpClientOptions,
@@ -10,6 +9,7 @@ import {
   setExtraCaCertificates,
   setLocalCaCertificates,
 } from './httpClient.ts';
+import { issueServerCertificate } from './localCa.ts';
 import { unconstrainedCa } from './testing/testCertificate.ts';
 import { resetConnection, startTestServer, type TestServer, testCertificate } from './testing/testServers.ts';
 

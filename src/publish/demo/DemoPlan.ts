@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type BuiltinGame, BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
-import { isJsonObject } from '../../app/valueText.ts';
+import { isJsonObject } from '../../platform/valueText.ts';
 import { PackError } from '../PackError.ts';
 
 /** A game folder of demo/games published as a release layout below the demo server's root. */

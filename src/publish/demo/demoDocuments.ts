@@ -1,5 +1,5 @@
 import { BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
-import { copyJson, isJsonObject } from '../../app/valueText.ts';
+import { copyJson, isJsonObject } from '../../platform/valueText.ts';
 
 /** The port the shipped configurations name for the demo server. */
 export const DEFAULT_DEMO_PORT = 18443;

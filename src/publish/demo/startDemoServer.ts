@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isJsonObject } from '../../app/valueText.ts';
-import { loadOrCreateLocalCa } from '../localCa.ts';
+import { loadOrCreateLocalCa } from '../../platform/node/localCa.ts';
+import { isJsonObject } from '../../platform/valueText.ts';
 import { type DevRequest, type DevServer, startDevServer } from '../startDevServer.ts';
 import { launchEntries, onDemoPort, remoteConfiguration } from './demoDocuments.ts';
 import { publishDemo } from './publishDemo.ts';

@@ -1,4 +1,4 @@
-import { textForm } from '../../app/valueText.ts';
+import { textForm } from '../../platform/valueText.ts';
 import { type BridgeEvent, BridgeEventType } from './BridgeEventType.ts';
 import type { LegacyAdapterFunction } from './legacyAdapterScript.ts';
 

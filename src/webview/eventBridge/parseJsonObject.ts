@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../app/valueText.ts';
+import { isJsonObject } from '../../platform/valueText.ts';
 import { parseExactJson } from './exactJson.ts';
 
 /**

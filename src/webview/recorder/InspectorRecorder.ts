@@ -1,8 +1,8 @@
-import { isJsonObject, textForm } from '../../app/valueText.ts';
 import type { UiReport } from '../../platform/rpc/services/inspector.ts';
 import type { WebViewEvent } from '../../platform/rpc/services/webview.ts';
 import { boundText, type DropCause, type ScriptPurpose } from '../../platform/timeline/InspectorEntry.ts';
 import type { TappedWebView, WebViewTap } from '../../platform/timeline/webViewTap.ts';
+import { isJsonObject, textForm } from '../../platform/valueText.ts';
 import { REFRESH_BALANCE_SCRIPT } from '../../sdk/balanceScript.ts';
 import { gameEventFromWireName } from '../../sdk/GameEventType.ts';
 import type { VembaSDK } from '../../sdk/VembaSDK.ts';

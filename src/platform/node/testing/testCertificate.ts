@@ -1,5 +1,5 @@
 import forge from 'node-forge';
-import { createLocalCa } from '../../../publish/localCa.ts';
+import { createLocalCa } from '../localCa.ts';
 
 export interface TestCertificate {
   /** Server key and certificate for 127.0.0.1, localhost and ::1. */

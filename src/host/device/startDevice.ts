@@ -1,38 +1,33 @@
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { HostContext } from '../platform/node/HostContext.ts';
-import { setLocalCaCertificates } from '../platform/node/httpClient.ts';
-import { RpcDispatcher } from '../platform/node/rpc/RpcDispatcher.ts';
-import type { NativeTopics, TopicName } from '../platform/rpc/protocol.ts';
-import type { Infer } from '../platform/rpc/validate.ts';
-import { cleanStaleResources } from '../resource_packages/node/cleanStaleResources.ts';
-import { findChromium } from './chromium/findChromium.ts';
-import { type LaunchedBrowser, launchBrowser } from './chromium/launchBrowser.ts';
-import { OriginStorage } from './chromium/OriginStorage.ts';
-import { ConfigurationFeedback } from './config/ConfigurationFeedback.ts';
-import { type DemoOptions, DeviceDemo } from './demo/DeviceDemo.ts';
-import { DEFAULT_DEVICE, deviceProfile } from './device/DeviceProfile.ts';
-import { DeviceScreen } from './device/DeviceScreen.ts';
-import { createDeviceHandlers } from './device/deviceHandlers.ts';
-import { deviceRoots } from './device/roots.ts';
-import { pageInitScript } from './embedder/initScript.ts';
-import { NativeSocketServer } from './embedder/NativeSocketServer.ts';
-import { WebViewRegistry } from './embedder/WebViewRegistry.ts';
-import { createWebViewHandlers } from './embedder/webViewHandlers.ts';
+import type { HostContext } from '../../platform/node/HostContext.ts';
+import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
+import { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
+import type { NativeTopics, TopicName } from '../../platform/rpc/protocol.ts';
+import type { Infer } from '../../platform/rpc/validate.ts';
+import { cleanStaleResources } from '../../resource_packages/node/cleanStaleResources.ts';
+import { findChromium } from '../chromium/findChromium.ts';
+import { type LaunchedBrowser, launchBrowser } from '../chromium/launchBrowser.ts';
+import { OriginStorage } from '../chromium/OriginStorage.ts';
+import { ConfigurationFeedback } from '../config/ConfigurationFeedback.ts';
+import { type DemoOptions, DeviceDemo } from '../demo/DeviceDemo.ts';
+import { pageInitScript } from '../embedder/initScript.ts';
+import { NativeSocketServer } from '../embedder/NativeSocketServer.ts';
+import { WebViewRegistry } from '../embedder/WebViewRegistry.ts';
+import { createWebViewHandlers } from '../embedder/webViewHandlers.ts';
 import {
   createInspector,
   type InspectOptions,
   inspectorOffHandlers,
   type RunningInspector,
-} from './inspector/startInspector.ts';
-import { createServiceHandlers, type HostHandlers } from './services.ts';
-import { UiServer } from './web/UiServer.ts';
-
-export const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
-export const UI_DIR = `${PROJECT_ROOT}dist/ui`;
-export const ASSETS_DIR = `${PROJECT_ROOT}assets`;
-export const DEMO_DIR = `${PROJECT_ROOT}demo`;
+} from '../inspector/startInspector.ts';
+import { ASSETS_DIR, DEMO_DIR, UI_DIR } from '../projectPaths.ts';
+import { createServiceHandlers, type HostHandlers } from '../services.ts';
+import { UiServer } from '../web/UiServer.ts';
+import { DEFAULT_DEVICE, deviceProfile } from './DeviceProfile.ts';
+import { DeviceScreen } from './DeviceScreen.ts';
+import { createDeviceHandlers } from './deviceHandlers.ts';
+import { deviceRoots } from './roots.ts';
 
 export interface DeviceOptions {
   headless: boolean;

@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import forge from 'node-forge';
 import { Agent, request } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { unconstrainedCa } from '../platform/node/testing/testCertificate.ts';
 import {
   createLocalCa,
   issueServerCertificate,
   type LocalCaMaterial,
   loadOrCreateLocalCa,
 } from './localCa.ts';
+import { unconstrainedCa } from './testing/testCertificate.ts';
 
 async function fetchOver(material: LocalCaMaterial, trustedCa: string, host: string): Promise<string> {
   const server = createServer({ cert: material.certPem, key: material.keyPem }, (_req, res) => res.end('ok'));
