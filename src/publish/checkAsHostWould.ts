@@ -2,7 +2,7 @@ import { parseManifest } from '../resource_packages/parseManifest.ts';
 import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
 import { resolvePackage } from '../resource_packages/resolvePackage.ts';
 import { PackError } from './PackError.ts';
-import type { ManifestDocument } from './packRelease.ts';
+import type { ManifestDocument } from './releaseManifest.ts';
 
 /** The host's own manifest rules are the last word: a release they refuse is never written. */
 export function checkAsHostWould(manifest: ManifestDocument): void {

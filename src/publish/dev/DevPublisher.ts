@@ -1,18 +1,16 @@
-import { lstat, mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { runInWorker, WORKER_POOL_MAX_THREADS } from '../../platform/node/workerPool.ts';
 import { MAX_MANIFEST_FILES } from '../../resource_packages/LocalManifest.ts';
-import { ArchiveWriter, type WrittenArchive } from '../ArchiveWriter.ts';
-import { checkAsHostWould } from '../checkAsHostWould.ts';
+import type { WrittenArchive } from '../ArchiveWriter.ts';
 import { checkReleaseIdentity } from '../checkReleaseIdentity.ts';
-import { type EntryInput, EntryPipeline, type FileDigest, FileTaskError } from '../EntryPipeline.ts';
+import type { EntryInput, FileDigest } from '../EntryPipeline.ts';
 import { PackError } from '../PackError.ts';
-import type { ManifestDocument } from '../packRelease.ts';
-import type { PackageOption } from '../planRelease.ts';
-import { planRelease } from '../planRelease.ts';
+import { type PackageOption, planRelease, type ReleasePlan } from '../planRelease.ts';
 import { quoteName } from '../quoteName.ts';
+import { ReleaseBuild, type ReleaseTarget, type ReleaseWords } from '../ReleaseBuild.ts';
+import { type ManifestDocument, releaseArchives, releaseManifest } from '../releaseManifest.ts';
 import { type GameFile, scanGameDir } from '../scanGameDir.ts';
-import { makeScratchFolder, removeStaleScratch } from '../scratchFolders.ts';
 import type { FileStat, FsFailure } from './devFilesSync.ts';
 import { type ArchiveState, hashBodyOf, nextArchive, writtenState } from './nextArchive.ts';
 
@@ -75,6 +73,11 @@ const RACY_MS = 1000;
 const MODULE = new URL('./devFilesSync.ts', import.meta.url);
 /** Below this many files, one thread stats them all. */
 const MIN_STATS_PER_CALL = 256;
+const DEV_WORDS: ReleaseWords = {
+  fix: 'choose another --data-dir',
+  changed: 'changed while it was being published',
+  taken: 'already exists; a development version is never replaced',
+};
 
 /**
  * Publishes a game folder as one release after another, each from the last: a file whose size, times and
@@ -97,18 +100,22 @@ export class DevPublisher {
     const statedAt = Date.now();
     const { files, stats } = await this.walk(publishOptions.sameListing ?? false);
     const plan = planRelease(files, packages);
+    const target: ReleaseTarget = { outDir, id, version, words: DEV_WORDS };
+    return ReleaseBuild.run(target, (build) => this.build(build, version, plan, files, stats, statedAt));
+  }
 
-    const gameOut = join(outDir, id);
-    const releaseDir = join(gameOut, version);
-    await mkdir(gameOut, { recursive: true });
-    await removeStaleScratch(gameOut);
-    const scratch = await makeScratchFolder(gameOut, 'pack');
+  private async build(
+    build: ReleaseBuild,
+    version: string,
+    plan: ReleasePlan,
+    files: GameFile[],
+    stats: FileStat[],
+    statedAt: number,
+  ): Promise<DevPublication | null> {
+    const scratch = build.scratch;
     const previous = this.last;
     const statOf = new Map(files.map((file, i) => [file.path, stats[i]!]));
-    const archives = [
-      { name: 'full.zip', files: plan.baseFiles },
-      ...plan.packages.map((pkg) => ({ name: pkg.zip, files: pkg.files })),
-    ];
+    const archives = releaseArchives(plan);
 
     // A file is taken over when its stat is as last time and the same archive holds it; all others are read.
     const readIn = new Map<string, EntryInput>();
@@ -131,121 +138,87 @@ export class DevPublisher {
     }
     const inputs = [...readIn.values()];
 
+    const folders = [...new Set(files.map((file) => dirname(join(scratch, file.path))))];
+    const links = taken.map((file): [string, string] => [
+      join(previous!.releaseDir, file.path),
+      join(scratch, file.path),
+    ]);
+    const failure = await runInWorker<FsFailure | null>(MODULE, 'linkFilesSync', [folders, links]);
+    if (failure) throw Object.assign(new Error(failure.message), { code: failure.code, path: failure.path });
     const digests = new Map<string, FileDigest>();
-    let pipeline: EntryPipeline | undefined;
-    const writers: ArchiveWriter[] = [];
-    let moved = false;
-    try {
-      const folders = [...new Set(files.map((file) => dirname(join(scratch, file.path))))];
-      const links = taken.map((file): [string, string] => [
-        join(previous!.releaseDir, file.path),
-        join(scratch, file.path),
-      ]);
-      const failure = await runInWorker<FsFailure | null>(MODULE, 'linkFilesSync', [folders, links]);
-      if (failure)
-        throw Object.assign(new Error(failure.message), { code: failure.code, path: failure.path });
-      const running = new EntryPipeline(inputs, (input, digest) => digests.set(input.name, digest));
-      pipeline = running;
-      const indexOf = new Map(inputs.map((input, index) => [input.name, index]));
+    const pipeline = build.entries(inputs, (input, digest) => digests.set(input.name, digest));
+    const indexOf = new Map(inputs.map((input, index) => [input.name, index]));
 
-      const states = new Map<string, ArchiveState>();
-      for (const [number, archive] of archives.entries()) {
-        const target = join(scratch, archive.name);
-        await mkdir(dirname(target), { recursive: true });
-        const before = previous?.archives.get(archive.name);
-        // What was read goes into an archive of its own first, or straight into the archive when there is
-        // nothing to build on.
-        const fresh = archive.files.filter((file) => readIn.has(file.path));
-        let delta: WrittenArchive | null = null;
-        if (fresh.length > 0) {
-          const writer = await ArchiveWriter.create(before ? join(scratch, `.delta-${number}.zip`) : target);
-          writers.push(writer);
-          for (const file of fresh) {
-            const index = indexOf.get(file.path)!;
-            await writer.add(file.path, await running.take(index));
-            running.release(index);
-          }
-          delta = await writer.finish();
-        }
-        const names = archive.files.map((file) => file.path);
-        // Without a previous archive every file was read, and the delta is the whole archive.
-        const state = before ? await nextArchive(before, target, names, delta) : writtenState(delta!);
-        if (before && delta) await rm(delta.file, { force: true });
-        states.set(archive.name, state);
+    const states = new Map<string, ArchiveState>();
+    for (const [number, archive] of archives.entries()) {
+      const target = join(scratch, archive.name);
+      await build.step(mkdir(dirname(target), { recursive: true }), target);
+      const before = previous?.archives.get(archive.name);
+      // What was read goes into an archive of its own first, or straight into the archive when there is
+      // nothing to build on.
+      const fresh = archive.files.filter((file) => readIn.has(file.path));
+      let delta: WrittenArchive | null = null;
+      if (fresh.length > 0) {
+        const file = before ? join(scratch, `.delta-${number}.zip`) : target;
+        const indices = fresh.map((entry) => indexOf.get(entry.path)!);
+        delta = await build.writeArchive(file, pipeline, inputs, indices);
       }
-
-      const entryOf = (file: GameFile) => {
-        const digest = digests.get(file.path);
-        const known = previous?.known.get(file.path);
-        return digest
-          ? { path: file.path, size: digest.size, md5: digest.md5 }
-          : { path: file.path, size: known!.size, md5: known!.md5 };
-      };
-      const manifest: ManifestDocument = { files: plan.baseFiles.map(entryOf), packages: {} };
-      for (const pkg of plan.packages) {
-        const archive = states.get(pkg.zip)!;
-        manifest.packages[pkg.name] = {
-          zip: pkg.zip,
-          size: archive.size,
-          sha256: archive.sha256,
-          files: pkg.files.map(entryOf),
-        };
-      }
-      const known = new Map<string, KnownFile>();
-      const changed: string[] = [];
-      for (const archive of archives) {
-        for (const file of archive.files) {
-          const stat = statOf.get(file.path)!;
-          const entry = entryOf(file);
-          if (previous?.known.get(file.path)?.md5 !== entry.md5) changed.push(file.path);
-          known.set(file.path, {
-            size: entry.size,
-            mtimeMs: stat.mtimeMs,
-            ctimeMs: stat.ctimeMs,
-            ino: stat.ino,
-            md5: entry.md5,
-            racy: stat.mtimeMs >= statedAt - RACY_MS,
-            archive: archive.name,
-          });
-        }
-      }
-      const removed = previous ? [...previous.known.keys()].filter((path) => !known.has(path)) : [];
-      if (previous && changed.length === 0 && removed.length === 0) {
-        // The folder holds what the last version holds (a refused save undone, a file saved unchanged).
-        this.last = { ...previous, files, known };
-        return null;
-      }
-      checkAsHostWould(manifest);
-      await writeFile(join(scratch, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
-      if (await exists(releaseDir)) {
-        throw new PackError(
-          `${quoteName(releaseDir)} already exists; a development version is never replaced`,
-        );
-      }
-      await rename(scratch, releaseDir);
-      moved = true;
-
-      // The scratch folder became the release: its archives are read from there next time.
-      const archiveStates = new Map(
-        [...states].map(([name, state]) => [name, hashBodyOf(inRelease(state, scratch, releaseDir))]),
-      );
-      this.last = { releaseDir, files, known, archives: archiveStates };
-      return {
-        version,
-        releaseDir,
-        manifest,
-        fullZipSha256: states.get('full.zip')!.sha256,
-        read: inputs.map((input) => input.name),
-        changed: changed.sort(),
-        removed,
-      };
-    } catch (error) {
-      throw asPackError(error, scratch, releaseDir);
-    } finally {
-      await pipeline?.stop();
-      for (const writer of writers) await writer.abandon();
-      if (!moved) await rm(scratch, { recursive: true, force: true });
+      const names = archive.files.map((file) => file.path);
+      // Without a previous archive every file was read, and the delta is the whole archive.
+      const state = before ? await nextArchive(before, target, names, delta) : writtenState(delta!);
+      if (before && delta) await rm(delta.file, { force: true });
+      states.set(archive.name, state);
     }
+
+    const entryOf = (file: GameFile) => {
+      const digest = digests.get(file.path);
+      const known = previous?.known.get(file.path);
+      return digest
+        ? { path: file.path, size: digest.size, md5: digest.md5 }
+        : { path: file.path, size: known!.size, md5: known!.md5 };
+    };
+    const manifest = releaseManifest(plan, entryOf, (zip) => states.get(zip)!);
+    const known = new Map<string, KnownFile>();
+    const changed: string[] = [];
+    for (const archive of archives) {
+      for (const file of archive.files) {
+        const stat = statOf.get(file.path)!;
+        const entry = entryOf(file);
+        if (previous?.known.get(file.path)?.md5 !== entry.md5) changed.push(file.path);
+        known.set(file.path, {
+          size: entry.size,
+          mtimeMs: stat.mtimeMs,
+          ctimeMs: stat.ctimeMs,
+          ino: stat.ino,
+          md5: entry.md5,
+          racy: stat.mtimeMs >= statedAt - RACY_MS,
+          archive: archive.name,
+        });
+      }
+    }
+    const removed = previous ? [...previous.known.keys()].filter((path) => !known.has(path)) : [];
+    if (previous && changed.length === 0 && removed.length === 0) {
+      // The folder holds what the last version holds (a refused save undone, a file saved unchanged).
+      this.last = { ...previous, files, known };
+      return null;
+    }
+    await build.writeManifest(manifest);
+    await build.moveIntoPlace();
+
+    // The scratch folder became the release: its archives are read from there next time.
+    const archiveStates = new Map(
+      [...states].map(([name, state]) => [name, hashBodyOf(inRelease(state, build))]),
+    );
+    this.last = { releaseDir: build.releaseDir, files, known, archives: archiveStates };
+    return {
+      version,
+      releaseDir: build.releaseDir,
+      manifest,
+      fullZipSha256: states.get('full.zip')!.sha256,
+      read: inputs.map((input) => input.name),
+      changed: changed.sort(),
+      removed,
+    };
   }
 
   /** The files of the game folder with their stats: walked again, or the last walk when the listing stands. */
@@ -294,33 +267,12 @@ function sameFile(known: KnownFile, stat: FileStat): boolean {
   );
 }
 
-function inRelease(state: ArchiveState, scratch: string, releaseDir: string): ArchiveState {
-  const shown = (path: string) => (path.startsWith(scratch) ? releaseDir + path.slice(scratch.length) : path);
+function inRelease(state: ArchiveState, build: ReleaseBuild): ArchiveState {
   return {
     ...state,
-    file: shown(state.file),
-    records: new Map([...state.records].map(([name, r]) => [name, { ...r, archive: shown(r.archive) }])),
+    file: build.shown(state.file),
+    records: new Map(
+      [...state.records].map(([name, r]) => [name, { ...r, archive: build.shown(r.archive) }]),
+    ),
   };
-}
-
-async function exists(path: string): Promise<boolean> {
-  return (await lstat(path).catch(() => undefined)) !== undefined;
-}
-
-/** Failures in the words of pack, with paths of the scratch folder named as they would be published. */
-function asPackError(error: unknown, scratch: string, releaseDir: string): unknown {
-  if (error instanceof PackError) return error;
-  const shown = (path: string) => (path.startsWith(scratch) ? releaseDir + path.slice(scratch.length) : path);
-  if (error instanceof FileTaskError) {
-    return new PackError(
-      error.code === 'CHANGED'
-        ? `${quoteName(error.path)} changed while it was being published`
-        : `${quoteName(shown(error.path))}: ${error.message}`,
-    );
-  }
-  const failure = error as NodeJS.ErrnoException;
-  if (failure?.code !== undefined && failure.path) {
-    return new PackError(`${quoteName(shown(failure.path))}: ${failure.message}`);
-  }
-  return error;
 }
