@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isProcessAlive } from '../../platform/node/isProcessAlive.ts';
 import { loadOrCreateLocalCa } from '../../platform/node/localCa.ts';
 import { prepareWorkers } from '../../platform/node/workerPool.ts';
+import { writeJsonAtomically } from '../../resource_packages/node/writeJsonAtomically.ts';
 import { releaseBaseUrl } from '../../resource_packages/releaseBaseUrl.ts';
 import { checkOutsideGame } from '../checkOutputPaths.ts';
 import { PackError } from '../PackError.ts';
 import type { PackageOption } from '../planRelease.ts';
 import { type DevRequest, type DevServer, startDevServer } from '../startDevServer.ts';
+import { CachePruner } from './CachePruner.ts';
 import { type DevPublication, DevPublisher } from './DevPublisher.ts';
 import {
   type DevGame,
@@ -17,7 +19,7 @@ import {
   devLaunchEntries,
   devRemoteConfiguration,
 } from './devDocuments.ts';
-import { type DeviceCache, pruneDeviceCache } from './pruneDeviceCache.ts';
+import type { DeviceCache } from './pruneDeviceCache.ts';
 import { type FolderChange, type FolderWatch, watchGameFolder } from './watchGameFolder.ts';
 
 export interface DevLoopOptions {
@@ -60,7 +62,6 @@ export interface DevLoop {
 
 const DEFAULT_KEEP = 3;
 const DEFAULT_DEBOUNCE_MS = 30;
-const CACHE_PRUNE_DELAY_MS = 3000;
 const RUN_NAME = /^([0-9]+)-[a-z0-9]+$/;
 /** What a version's changed files are read, digested and compressed with. */
 const WORKER_MODULES = [new URL('../packFilesSync.ts', import.meta.url)];
@@ -73,197 +74,203 @@ const WORKER_MODULES = [new URL('../packFilesSync.ts', import.meta.url)];
  * a version that cannot be published is reported and the documents stay on the last good one.
  */
 export async function startDevLoop(options: DevLoopOptions): Promise<DevLoop> {
-  const keep = Math.max(2, options.keep ?? DEFAULT_KEEP);
-  const debounceMs = options.debounceMs ?? DEFAULT_DEBOUNCE_MS;
-  const { game } = options;
   await mkdir(options.runsDir, { recursive: true });
   await removeStaleRuns(options.runsDir);
-  const workDir = join(options.runsDir, `${process.pid}-${randomBytes(4).toString('hex')}`);
-  const root = join(workDir, 'releases');
-  await mkdir(root, { recursive: true });
-  const run = Date.now().toString(36);
-  let number = 0;
-  const nextVersion = () => `dev.${run}.${number + 1}`;
-
-  let server: DevServer | undefined;
-  let watch: FolderWatch | undefined;
+  const loop = new RunningDevLoop(options);
   try {
-    checkOutsideGame(options.gameDir, workDir, 'The development releases');
-    // Watched from before the first version on, so that no save between the two is missed.
-    let early = false;
-    let onFolderChange = (_change: FolderChange) => {
-      early = true;
-    };
-    watch = await watchGameFolder(options.gameDir, (change) => onFolderChange(change));
-    const publisher = new DevPublisher({
-      gameDir: options.gameDir,
-      outDir: root,
-      id: game.id,
-      packages: options.packages,
-    });
-    const first = (await publisher.publish(nextVersion()))!;
-    number++;
-    const launchFile = join(root, 'launch.json');
-    await writeJson(launchFile, {});
-    const ca = await loadOrCreateLocalCa(options.caDir);
-    server = await startDevServer({
-      root,
-      tls: { cert: ca.certPem, key: ca.keyPem },
-      port: 0,
-      launchFile,
-      onRequest: options.onRequest,
-    });
-    const origin = server.httpsUrl;
-    const at = (publication: DevPublication): DevVersion => ({
-      origin,
-      version: publication.version,
-      fullZipSha256: publication.fullZipSha256,
-    });
-    const writeDocuments = async (publication: DevPublication) => {
-      await writeJson(launchFile, devLaunchEntries(game, at(publication)));
-      await writeJson(join(root, 'config.json'), devRemoteConfiguration(game, at(publication)));
-    };
-    await writeDocuments(first);
-    const configFile = join(workDir, 'game_config.json');
-    await writeJson(configFile, devConfiguration(game, at(first)));
-
-    const liveWatch = watch;
-    const published: DevPublication[] = [first];
-    let timer: NodeJS.Timeout | undefined;
-    let running: Promise<void> | null = null;
-    let dirty = false;
-    // Since the last version: whether names came, went or moved, or only contents changed.
-    let listingChanged = false;
-    let stopped = false;
-
-    const publishNext = async () => {
-      dirty = false;
-      const sameListing = !listingChanged;
-      listingChanged = false;
-      // Only names that came or went can bring folders to watch or take them away.
-      if (!sameListing) await liveWatch.refresh();
-      const started = performance.now();
-      let publication: DevPublication | null;
-      try {
-        publication = await publisher.publish(nextVersion(), { sameListing });
-      } catch (error) {
-        // A folder still being written to fails for reasons the next version no longer has.
-        if (!sameListing) listingChanged = true;
-        if (dirty || stopped) return;
-        const message = error instanceof PackError ? error.message : String(error);
-        options.onEvent?.({ kind: 'refused', message, running: published.at(-1)!.version });
-        return;
-      }
-      if (publication === null) {
-        if (!dirty && !stopped) options.onEvent?.({ kind: 'unchanged', running: published.at(-1)!.version });
-        return;
-      }
-      number++;
-      published.push(publication);
-      await writeDocuments(publication);
-      const dropped = published.splice(0, Math.max(0, published.length - keep));
-      // A newer change makes the next version right after; this one is never opened.
-      if (!dirty && !stopped) {
-        options.onEvent?.({
-          kind: 'published',
-          publication,
-          ms: performance.now() - started,
-          dropped: dropped.map((p) => p.version),
-        });
-      }
-      // What is no longer published goes once the device has been told; the device's cache a while later,
-      // when it is done with the new version.
-      for (const old of dropped) await rm(old.releaseDir, { recursive: true, force: true });
-      droppedVersions.push(...dropped.map((p) => p.version));
-      pruneCacheLater();
-    };
-
-    let pruneTimer: NodeJS.Timeout | undefined;
-    let pruning: Promise<unknown> = Promise.resolve();
-    const droppedVersions: string[] = [];
-    const pruneCacheLater = () => {
-      const cache = options.cache;
-      // Once scheduled it stays so: saves in quick succession must not put the tidying off for good.
-      if (!cache || pruneTimer || droppedVersions.length === 0 || stopped) return;
-      pruneTimer = setTimeout(() => {
-        pruneTimer = undefined;
-        if (running) return pruneCacheLater();
-        const kept = new Set(published.map((p) => releaseBaseUrl(origin, BigInt(game.id), p.version).href));
-        const versions = droppedVersions.splice(0);
-        pruning = pruneDeviceCache(cache, game.id, kept, versions)
-          .then((removed) => {
-            // The device was still at work on the game: another time.
-            if (removed === null) {
-              droppedVersions.push(...versions);
-              pruneCacheLater();
-            }
-          })
-          .catch(() => {});
-      }, CACHE_PRUNE_DELAY_MS);
-    };
-
-    const changed = (change: FolderChange) => {
-      if (stopped) return;
-      // The threads that digest and copy the changed files start during the quiet time.
-      if (!dirty) prepareWorkers(WORKER_MODULES, 2);
-      dirty = true;
-      if (change === 'listing') listingChanged = true;
-      if (running) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        running = publishNext()
-          .catch((error: unknown) => {
-            options.onEvent?.({
-              kind: 'refused',
-              message: String(error),
-              running: published.at(-1)!.version,
-            });
-          })
-          .finally(() => {
-            running = null;
-            if (dirty) changed('content');
-          });
-      }, debounceMs);
-    };
-    onFolderChange = changed;
-    if (early) changed('listing');
-
-    let stopping: Promise<void> | null = null;
-    const liveServer = server;
-    return {
-      origin,
-      caPem: ca.caCertPem,
-      configFile,
-      get current() {
-        return published.at(-1)!;
-      },
-      stop() {
-        stopping ??= (async () => {
-          stopped = true;
-          clearTimeout(timer);
-          clearTimeout(pruneTimer);
-          liveWatch.close();
-          await running;
-          await pruning;
-          await liveServer.close();
-          await rm(workDir, { recursive: true, force: true });
-        })();
-        return stopping;
-      },
-    };
+    await loop.open();
   } catch (error) {
-    watch?.close();
-    await server?.close();
-    await rm(workDir, { recursive: true, force: true });
+    await loop.stop();
     throw error;
   }
+  return loop;
 }
 
-/** The launch service re-reads its file on every request: it must never see one half written. */
-async function writeJson(file: string, value: unknown): Promise<void> {
-  const temporary = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-  await writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`);
-  await rename(temporary, file);
+class RunningDevLoop implements DevLoop {
+  origin = '';
+  caPem = '';
+  readonly configFile: string;
+  /** The loop's own folder: the releases and the documents, gone when it stops. */
+  private readonly workDir: string;
+  private readonly root: string;
+  private readonly launchFile: string;
+  private readonly run = Date.now().toString(36);
+  private readonly keep: number;
+  private readonly publisher: DevPublisher;
+  private readonly pruner: CachePruner | null;
+  /** The versions published and still kept, oldest first. */
+  private readonly published: DevPublication[] = [];
+  /** Versions published so far; the next one's number follows. */
+  private versions = 0;
+  private watch: FolderWatch | undefined;
+  private server: DevServer | undefined;
+  /** Set once the first version is served: changes before that only make one follow. */
+  private live = false;
+  private early = false;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<void> | null = null;
+  /** A change came after the version being published was walked. */
+  private dirty = false;
+  /** Since the last version: whether names came, went or moved, or only contents changed. */
+  private listingChanged = false;
+  private stopped = false;
+  private stopping: Promise<void> | null = null;
+
+  constructor(private readonly options: DevLoopOptions) {
+    this.workDir = join(options.runsDir, `${process.pid}-${randomBytes(4).toString('hex')}`);
+    this.root = join(this.workDir, 'releases');
+    this.launchFile = join(this.root, 'launch.json');
+    this.configFile = join(this.workDir, 'game_config.json');
+    this.keep = Math.max(2, options.keep ?? DEFAULT_KEEP);
+    this.publisher = new DevPublisher({
+      gameDir: options.gameDir,
+      outDir: this.root,
+      id: options.game.id,
+      packages: options.packages,
+    });
+    this.pruner = options.cache
+      ? new CachePruner(
+          options.cache,
+          options.game.id,
+          () => this.keptReleases(),
+          () => this.running !== null,
+        )
+      : null;
+  }
+
+  get current(): DevPublication {
+    return this.published.at(-1)!;
+  }
+
+  /** Publishes the first version, serves it and starts following the folder. */
+  async open(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    checkOutsideGame(this.options.gameDir, this.workDir, 'The development releases');
+    // Watched from before the first version on, so that no save between the two is missed.
+    this.watch = await watchGameFolder(this.options.gameDir, (change) => this.changed(change));
+    this.published.push((await this.publisher.publish(this.nextVersion()))!);
+    this.versions++;
+    await writeJsonAtomically(this.launchFile, {});
+    const ca = await loadOrCreateLocalCa(this.options.caDir);
+    this.caPem = ca.caCertPem;
+    this.server = await startDevServer({
+      root: this.root,
+      tls: { cert: ca.certPem, key: ca.keyPem },
+      port: 0,
+      launchFile: this.launchFile,
+      onRequest: this.options.onRequest,
+    });
+    this.origin = this.server.httpsUrl;
+    await this.writeDocuments(this.current);
+    await writeJsonAtomically(this.configFile, devConfiguration(this.options.game, this.at(this.current)));
+    this.live = true;
+    if (this.early) this.changed('listing');
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      this.stopped = true;
+      clearTimeout(this.timer);
+      const pruned = this.pruner?.stop();
+      this.watch?.close();
+      await this.running;
+      await pruned;
+      await this.server?.close();
+      await rm(this.workDir, { recursive: true, force: true });
+    })();
+    return this.stopping;
+  }
+
+  /** Something in the folder changed: the next version follows a quiet spell. */
+  private changed(change: FolderChange): void {
+    if (!this.live) {
+      this.early = true;
+      return;
+    }
+    if (this.stopped) return;
+    // The threads that digest and copy the changed files start during the quiet time.
+    if (!this.dirty) prepareWorkers(WORKER_MODULES, 2);
+    this.dirty = true;
+    if (change === 'listing') this.listingChanged = true;
+    if (this.running) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.running = this.publishNext()
+        .catch((error: unknown) => {
+          this.options.onEvent?.({ kind: 'refused', message: String(error), running: this.current.version });
+        })
+        .finally(() => {
+          this.running = null;
+          if (this.dirty) this.changed('content');
+        });
+    }, this.options.debounceMs ?? DEFAULT_DEBOUNCE_MS);
+  }
+
+  /** Publishes the folder as the next version and points the documents at it. */
+  private async publishNext(): Promise<void> {
+    this.dirty = false;
+    const sameListing = !this.listingChanged;
+    this.listingChanged = false;
+    // Only names that came or went can bring folders to watch or take them away.
+    if (!sameListing) await this.watch!.refresh();
+    const started = performance.now();
+    let publication: DevPublication | null;
+    try {
+      publication = await this.publisher.publish(this.nextVersion(), { sameListing });
+    } catch (error) {
+      // A folder still being written to fails for reasons the next version no longer has.
+      if (!sameListing) this.listingChanged = true;
+      const message = error instanceof PackError ? error.message : String(error);
+      this.report({ kind: 'refused', message, running: this.current.version });
+      return;
+    }
+    if (publication === null) {
+      this.report({ kind: 'unchanged', running: this.current.version });
+      return;
+    }
+    this.versions++;
+    this.published.push(publication);
+    await this.writeDocuments(publication);
+    const dropped = this.published.splice(0, Math.max(0, this.published.length - this.keep));
+    this.report({
+      kind: 'published',
+      publication,
+      ms: performance.now() - started,
+      dropped: dropped.map((p) => p.version),
+    });
+    // What is no longer published goes once the device has been told; the device's cache a while later,
+    // when it is done with the new version.
+    for (const old of dropped) await rm(old.releaseDir, { recursive: true, force: true });
+    this.pruner?.drop(dropped.map((p) => p.version));
+  }
+
+  /** Tells of a version, unless a newer change makes the next one right after (this one is never opened). */
+  private report(event: DevLoopEvent): void {
+    if (!this.dirty && !this.stopped) this.options.onEvent?.(event);
+  }
+
+  private nextVersion(): string {
+    return `dev.${this.run}.${this.versions + 1}`;
+  }
+
+  private at(publication: DevPublication): DevVersion {
+    return { origin: this.origin, version: publication.version, fullZipSha256: publication.fullZipSha256 };
+  }
+
+  /** The launch service re-reads its file on every request: each is replaced whole. */
+  private async writeDocuments(publication: DevPublication): Promise<void> {
+    const { game } = this.options;
+    await writeJsonAtomically(this.launchFile, devLaunchEntries(game, this.at(publication)));
+    await writeJsonAtomically(
+      join(this.root, 'config.json'),
+      devRemoteConfiguration(game, this.at(publication)),
+    );
+  }
+
+  private keptReleases(): Set<string> {
+    const id = BigInt(this.options.game.id);
+    return new Set(this.published.map((p) => releaseBaseUrl(this.origin, id, p.version).href));
+  }
 }
 
 /** Folders of loops whose process is gone (killed before it could remove its own). */
