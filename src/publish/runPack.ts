@@ -10,6 +10,7 @@ import {
   UsageError,
 } from './commandLine.ts';
 import { formatBytes } from './formatBytes.ts';
+import { oneGameDir, packageOptions } from './gameFolderArgs.ts';
 import { PackError } from './PackError.ts';
 import { PackAborted, type PackResult, packRelease } from './packRelease.ts';
 import type { PackageOption } from './planRelease.ts';
@@ -119,26 +120,15 @@ function parsePackArgs(argv: string[]): PackArgs | 'help' {
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) return 'help';
-  if (positionals.length !== 1) {
-    throw new UsageError(
-      positionals.length === 0
-        ? 'expected the game folder GAME_DIR'
-        : `expected one GAME_DIR, got ${positionals.length}`,
-    );
-  }
+  const gameDir = oneGameDir(positionals);
   for (const name of ['id', 'version', 'out'] as const) {
     if (values[name] === undefined) throw new UsageError(`--${name} is required`);
   }
-  const packages: PackageOption[] = (values.package ?? []).map((value) => {
-    const eq = value.indexOf('=');
-    if (eq <= 0 || eq === value.length - 1)
-      throw new PackError(`--package ${quoteName(value)} must have the form NAME=SUBDIR`);
-    return { name: value.slice(0, eq), subdir: value.slice(eq + 1) };
-  });
+  const packages = packageOptions(values.package);
   const exclude = values.exclude ?? [];
   if (exclude.some((pattern) => pattern.trim() === '')) throw new PackError('--exclude needs a pattern');
   return {
-    gameDir: positionals[0],
+    gameDir,
     id: values.id!,
     version: values.version!,
     outDir: values.out!,

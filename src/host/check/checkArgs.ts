@@ -1,9 +1,10 @@
 import { statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
-import { GAME_MODES, type GameMode, parseGameMode } from '../../app/GameMode.ts';
-import { checkReleaseIdentity } from '../../publish/checkReleaseIdentity.ts';
+import { GAME_MODES } from '../../app/GameMode.ts';
 import { parseCommandLine, UsageError } from '../../publish/commandLine.ts';
 import type { DevGame } from '../../publish/dev/devDocuments.ts';
+import { ROOM_GAME_OPTIONS, type RoomGameValues, roomGameOf } from '../../publish/gameFolderArgs.ts';
+import { PackError } from '../../publish/PackError.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { quoteName } from '../../publish/quoteName.ts';
 import { readDeviceFlags } from '../config/deviceFlags.ts';
@@ -71,11 +72,7 @@ const FOLDER_ONLY = ['id', 'page', 'mode', 'landscape', 'package'] as const;
  */
 export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: string): CheckArgs | 'help' {
   const { values, positionals } = parseCommandLine(argv, {
-    id: { type: 'string' },
-    page: { type: 'boolean' },
-    mode: { type: 'string' },
-    landscape: { type: 'boolean' },
-    package: { type: 'string', multiple: true },
+    ...ROOM_GAME_OPTIONS,
     config: { type: 'string' },
     game: { type: 'string' },
     'extra-ca': { type: 'string' },
@@ -126,11 +123,7 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
   return { ...args, target: folderTarget(positionals[0]!, values, baseDir) };
 }
 
-function folderTarget(
-  given: string,
-  values: { id?: string; page?: boolean; mode?: string; landscape?: boolean; package?: string[] },
-  baseDir: string,
-): CheckTarget {
+function folderTarget(given: string, values: RoomGameValues, baseDir: string): CheckTarget {
   const gameDir = resolve(baseDir, given);
   let isDirectory = false;
   try {
@@ -141,37 +134,13 @@ function folderTarget(
     );
   }
   if (!isDirectory) throw new UsageError(`GAME_DIR ${given}: is a file, not a folder`);
-  const id = values.id ?? DEFAULT_CHECK_ID;
   try {
-    checkReleaseIdentity(id, 'check');
+    return { kind: 'folder', gameDir, ...roomGameOf(basename(gameDir), values, DEFAULT_CHECK_ID) };
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    // Whatever the check is told about the game is a mistake in its command line.
+    if (error instanceof PackError) throw new UsageError(error.message);
+    throw error;
   }
-  let mode: GameMode = 'fullscreen';
-  if (values.mode !== undefined) {
-    const parsed = parseGameMode(values.mode);
-    if (parsed === null)
-      throw new UsageError(`--mode ${quoteName(values.mode)}: expected one of ${GAME_MODES.join(', ')}`);
-    mode = parsed;
-  }
-  const packages = (values.package ?? []).map((value): PackageOption => {
-    const eq = value.indexOf('=');
-    if (eq <= 0 || eq === value.length - 1)
-      throw new UsageError(`--package ${quoteName(value)} must have the form NAME=SUBDIR`);
-    return { name: value.slice(0, eq), subdir: value.slice(eq + 1) };
-  });
-  const page = values.page ?? false;
-  if (page && packages.length > 0) {
-    throw new UsageError(
-      '--package needs an SDK game: a game page downloads one archive and asks for no optional package',
-    );
-  }
-  return {
-    kind: 'folder',
-    gameDir,
-    game: { id, name: basename(gameDir), mode, landscape: values.landscape ?? false, page },
-    packages,
-  };
 }
 
 function timeoutOf(text: string | undefined): number {

@@ -1,10 +1,9 @@
 import { basename, resolve } from 'node:path';
-import { GAME_MODES, type GameMode, parseGameMode } from '../../app/GameMode.ts';
+import { GAME_MODES } from '../../app/GameMode.ts';
 import { closeWorkerPool } from '../../platform/node/workerPool.ts';
-import { checkReleaseIdentity } from '../../publish/checkReleaseIdentity.ts';
 import { EXIT, parseCommandLine, readArguments, UsageError } from '../../publish/commandLine.ts';
 import type { DevGame } from '../../publish/dev/devDocuments.ts';
-import { PackError } from '../../publish/PackError.ts';
+import { oneGameDir, ROOM_GAME_OPTIONS, roomGameOf } from '../../publish/gameFolderArgs.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { quoteName } from '../../publish/quoteName.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from '../device/DeviceProfile.ts';
@@ -108,11 +107,7 @@ export async function runDev(argv: string[], signal?: AbortSignal): Promise<numb
 
 function parseDevArgs(argv: string[]): DevArgs | 'help' {
   const { values, positionals } = parseCommandLine(argv, {
-    id: { type: 'string' },
-    mode: { type: 'string' },
-    landscape: { type: 'boolean' },
-    page: { type: 'boolean' },
-    package: { type: 'string', multiple: true },
+    ...ROOM_GAME_OPTIONS,
     headless: { type: 'boolean' },
     'data-dir': { type: 'string' },
     device: { type: 'string' },
@@ -122,42 +117,15 @@ function parseDevArgs(argv: string[]): DevArgs | 'help' {
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) return 'help';
-  if (positionals.length !== 1) {
-    throw new UsageError(
-      positionals.length === 0
-        ? 'expected the game folder GAME_DIR'
-        : `expected one GAME_DIR, got ${positionals.length}`,
-    );
-  }
-  const id = values.id ?? DEFAULT_DEV_ID;
-  checkReleaseIdentity(id, 'dev');
-  let mode: GameMode = 'fullscreen';
-  if (values.mode !== undefined) {
-    const parsedMode = parseGameMode(values.mode);
-    if (parsedMode === null)
-      throw new UsageError(`--mode ${quoteName(values.mode)}: expected one of ${GAME_MODES.join(', ')}`);
-    mode = parsedMode;
-  }
+  const gameDir = resolve(invokedFrom(), oneGameDir(positionals));
   if (values.device !== undefined && !(values.device in DEVICE_PROFILES))
     throw new UsageError(
       `--device ${quoteName(values.device)}: expected one of ${Object.keys(DEVICE_PROFILES).join(', ')}`,
     );
-  const packages: PackageOption[] = (values.package ?? []).map((value) => {
-    const eq = value.indexOf('=');
-    if (eq <= 0 || eq === value.length - 1)
-      throw new PackError(`--package ${quoteName(value)} must have the form NAME=SUBDIR`);
-    return { name: value.slice(0, eq), subdir: value.slice(eq + 1) };
-  });
-  const page = values.page ?? false;
-  if (page && packages.length > 0) {
-    throw new UsageError(
-      '--package needs an SDK game: a game page downloads one archive and asks for no optional package',
-    );
-  }
-  const gameDir = resolve(invokedFrom(), positionals[0]!);
+  const { game, packages } = roomGameOf(basename(gameDir), values, DEFAULT_DEV_ID);
   return {
     gameDir,
-    game: { id, name: basename(gameDir), mode, landscape: values.landscape ?? false, page },
+    game,
     packages,
     headless: values.headless ?? false,
     dataDir: values['data-dir'] === undefined ? undefined : resolve(invokedFrom(), values['data-dir']),
