@@ -3,6 +3,7 @@ import {
   ABORT,
   BYTES,
   type FileFailure,
+  type FileIdentity,
   type FileTask,
   type LargeFile,
   type SmallFile,
@@ -18,6 +19,8 @@ export interface EntryInput {
   /** Where the file is copied to, if anywhere. */
   dest?: string;
   size: number;
+  /** The file as the walk checked it (see openChecked). */
+  checked?: FileIdentity;
 }
 
 export interface FileDigest {
@@ -274,7 +277,13 @@ export class EntryPipeline {
 
   private task(index: number): FileTask {
     const input = this.inputs[index];
-    return { source: input.source, dest: input.dest, size: input.size, mayDeflate: mayDeflate(input.name) };
+    return {
+      source: input.source,
+      checked: input.checked,
+      dest: input.dest,
+      size: input.size,
+      mayDeflate: mayDeflate(input.name),
+    };
   }
 
   private track(work: Promise<unknown>): void {

@@ -15,6 +15,7 @@ import { explainFsError } from './explainFsError.ts';
 import { PackError } from './PackError.ts';
 import { quoteName } from './quoteName.ts';
 import type { ManifestDocument } from './releaseManifest.ts';
+import { hardLinked } from './scanGameDir.ts';
 import { makeScratchFolder, removeStaleScratch } from './scratchFolders.ts';
 
 /** How one tool speaks of the releases it builds. */
@@ -221,6 +222,7 @@ export class ReleaseBuild {
       return new PackError(explainFsError(error.failure, this.shown(error.path), error.fix));
     if (error instanceof FileTaskError) {
       if (error.code === 'CHANGED') return new PackError(`${quoteName(error.path)} ${words.changed}`);
+      if (error.code === 'LINKED') return hardLinked(error.path);
       const failure = Object.assign(new Error(error.message), { code: error.code });
       return new PackError(explainFsError(failure, this.shown(error.path), words.fix));
     }

@@ -1,7 +1,16 @@
 // The file work of pack that runs on worker threads: digests, copies and deflate, synchronously, many files
 // or one chunk per call. Results and failures travel back as plain data.
 import { createHash } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  constants as fsConstants,
+  fstatSync,
+  openSync,
+  readFileSync,
+  readSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 
 export const DEFLATE_LEVEL = 6;
@@ -13,8 +22,17 @@ const SAMPLE_COUNT = 8;
 const WHOLE_TRIAL_BYTES = SAMPLE_BYTES * SAMPLE_COUNT;
 const COPY_PIECE_BYTES = 4 * 1024 * 1024;
 
+/** What the walk of the game folder saw of a file: the one it reads must be that very file, unchanged. */
+export interface FileIdentity {
+  dev: number;
+  ino: number;
+  mtimeMs: number;
+}
+
 export interface FileTask {
   source: string;
+  /** The file as it was checked; what is opened at `source` must still be it. */
+  checked?: FileIdentity;
   /** Where the copy goes; none when only the archive needs the file. */
   dest?: string;
   size: number;
@@ -22,7 +40,10 @@ export interface FileTask {
   mayDeflate: boolean;
 }
 
-/** What went wrong with one file: a changed source, or a file-system error with its code. */
+/**
+ * What went wrong with one file: a file-system error with its code, CHANGED for a source that is not the
+ * file that was checked (another size, time or inode, or a link now), LINKED for one with another name.
+ */
 export interface FileFailure {
   failed: true;
   path: string;
@@ -65,7 +86,13 @@ export function packSmallFilesSync(
     if (Atomics.load(shared, ABORT) !== 0n) break;
     let path = task.source;
     try {
-      const bytes = readFileSync(task.source);
+      const input = openChecked(task);
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(input);
+      } finally {
+        closeSync(input);
+      }
       if (bytes.length !== task.size) return [...results, changed(task.source)];
       if (task.dest !== undefined) {
         path = task.dest;
@@ -98,7 +125,7 @@ export function digestLargeFileSync(task: FileTask, shared: SharedState): LargeF
   let input: number | undefined;
   let output: number | undefined;
   try {
-    input = openSync(task.source, 'r');
+    input = openChecked(task);
     if (task.dest !== undefined) {
       path = task.dest;
       output = openSync(task.dest, 'wx+');
@@ -168,6 +195,33 @@ export function deflateChunkSync(
   }
 }
 
+const NO_FOLLOW = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0);
+
+/**
+ * Opens a game file without following a link and makes sure it is the file the walk checked: a regular file
+ * with one name, of the size, inode and modification time seen then. A file swapped or linked in between is
+ * refused rather than read.
+ */
+function openChecked(task: FileTask): number {
+  const fd = openSync(task.source, NO_FOLLOW);
+  try {
+    const info = fstatSync(fd);
+    const { checked } = task;
+    const same =
+      info.isFile() &&
+      info.size === task.size &&
+      (checked === undefined ||
+        (info.dev === checked.dev && info.ino === checked.ino && info.mtimeMs === checked.mtimeMs));
+    if (!same) throw Object.assign(new Error(`${task.source} changed`), { code: 'CHANGED' });
+    if (info.nlink > 1)
+      throw Object.assign(new Error(`${task.source} has more than one name`), { code: 'LINKED' });
+    return fd;
+  } catch (error) {
+    closeSync(fd);
+    throw error;
+  }
+}
+
 /** Deflates samples spread over the file; true when they come out at least 1/32 smaller. */
 function samplesShrink(size: number, sample: (offset: number) => Uint8Array): boolean {
   let raw = 0;
@@ -206,5 +260,8 @@ function changed(path: string): FileFailure {
 
 function failure(error: unknown, path: string): FileFailure {
   const code = (error as NodeJS.ErrnoException).code;
+  // Opened without following links: a link where the walk saw a file.
+  if (code === 'ELOOP' && path === (error as NodeJS.ErrnoException).path) return changed(path);
+  if (code === 'CHANGED') return changed(path);
   return { failed: true, path, ...(code ? { code } : {}), message: (error as Error).message };
 }

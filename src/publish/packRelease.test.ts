@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Agent, request } from 'undici';
@@ -385,6 +385,16 @@ describe('packRelease', () => {
         tree: base,
         setup: (game) => symlink('index.html', join(game, 'link.txt')),
         message: 'Symbolic links are not allowed in a game: "link.txt"',
+      },
+      {
+        name: 'a hard link to a file outside the game folder',
+        tree: base,
+        setup: async (game) => {
+          const outside = join(work, `secret-${randomBytes(4).toString('hex')}.txt`);
+          await writeFile(outside, 'a secret');
+          await link(outside, join(game, 'notes.txt'));
+        },
+        message: 'Hard links are not allowed in a game: "notes.txt" has more than one name',
       },
       {
         name: 'a package archive on a base path',

@@ -188,7 +188,7 @@ export async function packRelease(options: PackReleaseOptions): Promise<PackResu
 }
 
 function entry(file: GameFile, dest: string): EntryInput {
-  return { name: file.path, source: file.source, dest, size: file.size };
+  return { name: file.path, source: file.source, dest, size: file.size, checked: file.checked };
 }
 
 /** Creates the parent folders of every copy before the workers write into them. */

@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PackError } from './PackError.ts';
+import type { FileIdentity } from './packFilesSync.ts';
 import { quoteName } from './quoteName.ts';
 import { type SkipOptions, type SkipReason, skipRules } from './skipRules.ts';
 
@@ -12,6 +13,8 @@ export interface GameFile {
   /** Where the file is on disk. */
   source: string;
   size: number;
+  /** The file the walk checked: what is read later must be it. */
+  checked: FileIdentity;
 }
 
 /** A file or folder the walk left out; a folder is not looked into. */
@@ -34,9 +37,21 @@ export interface ScanOptions extends SkipOptions {
 }
 
 /**
+ * A file with more than one name: another may lie outside the game folder, where the game has no business
+ * (a hard link to a private file publishes it), so the release takes none.
+ */
+export function hardLinked(path: string): PackError {
+  return new PackError(
+    `Hard links are not allowed in a game: ${quoteName(path)} has more than one name, and another may lie ` +
+      'outside the game folder. Put a copy of the file there instead',
+  );
+}
+
+/**
  * Lists every regular file below `gameDir` that the release takes. Hidden entries, editor droppings and
  * excluded paths are left out before anything else is checked, so a symbolic link inside .git is no obstacle;
- * any other symbolic link or special file is refused, since the host refuses them too.
+ * any other symbolic link or special file is refused, since the host refuses them too, and so is a file with
+ * another name (see hardLinked).
  */
 export async function scanGameDir(gameDir: string, options: ScanOptions): Promise<GameFolder> {
   const top = await lstat(gameDir).catch(() => undefined);
@@ -65,7 +80,13 @@ export async function scanGameDir(gameDir: string, options: ScanOptions): Promis
         // lstat, not the directory entry: the size is needed and the type is checked once more.
         const info = await lstat(source);
         if (!info.isFile()) throw new PackError(`Not a regular file: ${quoteName(path)}`);
-        files.push({ path, source, size: info.size });
+        if (info.nlink > 1) throw hardLinked(path);
+        files.push({
+          path,
+          source,
+          size: info.size,
+          checked: { dev: info.dev, ino: info.ino, mtimeMs: info.mtimeMs },
+        });
         if (files.length > options.maxFiles) {
           throw new PackError(
             `The game holds more than ${options.maxFiles} files (found while reading ${quoteName(path)})`,

@@ -1,5 +1,16 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import {
+  link,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -234,6 +245,19 @@ describe('DevPublisher', () => {
       await sameAsPack(fixed);
     },
   );
+
+  it('refuses a file that became a hard link to one outside, even when the listing stands', async () => {
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
+    await next(publisher, 'dev.1');
+    const outside = join(work, 'secret.txt');
+    await writeFile(outside, 'a secret');
+    await rm(join(game, 'js/util.js'));
+    await link(outside, join(game, 'js/util.js'));
+    await expect(publisher.publish('dev.2', { sameListing: true })).rejects.toThrow(
+      `Hard links are not allowed in a game: "${join(game, 'js/util.js')}" has more than one name`,
+    );
+    expect(await readdir(join(out, '7'))).toEqual(['dev.1']);
+  });
 
   it('publishes nothing when the folder holds again what the last version holds', async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });

@@ -126,12 +126,14 @@ export class DevPublisher {
         if (known && known.archive === archive.name && sameFile(known, statOf.get(file.path)!)) {
           taken.push(file);
         } else {
-          const size = statOf.get(file.path)!.size;
+          const stat = statOf.get(file.path)!;
           readIn.set(file.path, {
             name: file.path,
             source: file.source,
             dest: join(scratch, file.path),
-            size,
+            size: stat.size,
+            // What is read must be the file of this stat, whose times and inode the next version trusts.
+            checked: { dev: stat.dev, ino: stat.ino, mtimeMs: stat.mtimeMs },
           });
         }
       }

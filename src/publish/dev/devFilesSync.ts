@@ -4,6 +4,7 @@
 import { copyFileSync, linkSync, lstatSync, mkdirSync } from 'node:fs';
 
 export interface FileStat {
+  dev: number;
   size: number;
   mtimeMs: number;
   ctimeMs: number;
@@ -25,6 +26,7 @@ export function statFilesSync(paths: readonly string[]): (FileStat | null)[] {
     try {
       const stat = lstatSync(path);
       return {
+        dev: stat.dev,
         size: stat.size,
         mtimeMs: stat.mtimeMs,
         ctimeMs: stat.ctimeMs,
