@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { isProcessAlive } from '../../platform/node/isProcessAlive.ts';
 import { loadOrCreateLocalCa } from '../../platform/node/localCa.ts';
 import { prepareWorkers } from '../../platform/node/workerPool.ts';
-import { writeJsonAtomically } from '../../resource_packages/node/writeJsonAtomically.ts';
+import { writeJsonAtomically } from '../../resource_packages/node/io/writeJsonAtomically.ts';
 import { releaseBaseUrl } from '../../resource_packages/releaseBaseUrl.ts';
 import { checkOutsideGame } from '../checkOutputPaths.ts';
 import { PackError } from '../PackError.ts';
