@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLocalCa } from '../src/platform/node/localCa.ts';
-import { startDevServer } from '../src/publish/startDevServer.ts';
+import { startReleaseServer } from '../src/publish/startReleaseServer.ts';
 import { findTool, type RunningNginx, startNginx } from './nginx.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -59,7 +59,7 @@ const ours = await (async () => {
   return {
     root,
     ca,
-    server: await startDevServer({ root, port: 0, tls: { cert: ca.certPem, key: ca.keyPem } }),
+    server: await startReleaseServer({ root, port: 0, tls: { cert: ca.certPem, key: ca.keyPem } }),
   };
 })();
 

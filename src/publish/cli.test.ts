@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Agent, request } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCa } from '../platform/node/localCa.ts';
-import { startDevServer } from './startDevServer.ts';
+import { startReleaseServer } from './startReleaseServer.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/orvani.mjs', import.meta.url));
 const VERSION = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).version;
@@ -159,7 +159,11 @@ describe.concurrent('orvani pack', () => {
       );
 
       const ca = await createLocalCa();
-      const server = await startDevServer({ root: out, port: 0, tls: { cert: ca.certPem, key: ca.keyPem } });
+      const server = await startReleaseServer({
+        root: out,
+        port: 0,
+        tls: { cert: ca.certPem, key: ca.keyPem },
+      });
       const dispatcher = new Agent({ connect: { ca: ca.caCertPem } });
       try {
         const status = async (path: string) => {

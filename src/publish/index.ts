@@ -7,4 +7,4 @@ export {
 export { type PackReleaseOptions, type PackResult, packRelease } from './packRelease.ts';
 export { PACK_USAGE, runPack } from './runPack.ts';
 export { localCaDir, runServe, SERVE_USAGE } from './runServe.ts';
-export { type DevServer, type DevServerOptions, startDevServer } from './startDevServer.ts';
+export { type ReleaseServer, type ReleaseServerOptions, startReleaseServer } from './startReleaseServer.ts';

@@ -16,7 +16,7 @@ import { parseManifest } from '../resource_packages/parseManifest.ts';
 import { releaseBaseUrl } from '../resource_packages/releaseBaseUrl.ts';
 import { resolvePackage } from '../resource_packages/resolvePackage.ts';
 import { type PackReleaseOptions, packRelease } from './packRelease.ts';
-import { type DevServer, startDevServer } from './startDevServer.ts';
+import { type ReleaseServer, startReleaseServer } from './startReleaseServer.ts';
 
 type Tree = Record<string, string>;
 
@@ -81,7 +81,7 @@ afterAll(async () => {
 describe('packRelease', () => {
   describe('a game with one optional package, served over HTTPS', () => {
     let out: string;
-    let server: DevServer;
+    let server: ReleaseServer;
     let dispatcher: Agent;
     let result: Awaited<ReturnType<typeof packRelease>>;
 
@@ -106,7 +106,7 @@ describe('packRelease', () => {
         singleArchive: join(out, 'archives', '1001.zip'),
       });
       const ca = await createLocalCa();
-      server = await startDevServer({
+      server = await startReleaseServer({
         root: out,
         port: 0,
         httpPort: 0,

@@ -12,7 +12,7 @@ import { launchEntryWarnings, readLaunchEntries } from './launchEntries.ts';
 import { PackError } from './PackError.ts';
 import { quoteName } from './quoteName.ts';
 import { DEFAULT_HTTP_PORT, DEFAULT_HTTPS_PORT } from './servePorts.ts';
-import { type DevRequest, startDevServer } from './startDevServer.ts';
+import { type ServedRequest, startReleaseServer } from './startReleaseServer.ts';
 
 export const SERVE_USAGE = `Usage: orvani serve DIR [options]
 
@@ -63,7 +63,7 @@ export async function runServe(
   if ('exit' in read) return read.exit;
   const parsed = read.args;
 
-  let server: Awaited<ReturnType<typeof startDevServer>>;
+  let server: Awaited<ReturnType<typeof startReleaseServer>>;
   let caFile: string;
   try {
     if (parsed.launchFile !== undefined) {
@@ -73,13 +73,15 @@ export async function runServe(
     }
     const ca = await loadOrCreateLocalCa(localCaDir(parsed.dataDir ?? context.dataDir));
     caFile = ca.caFile;
-    server = await startDevServer({
+    server = await startReleaseServer({
       root: parsed.root,
       port: parsed.port,
       httpPort: parsed.httpPort,
       launchFile: parsed.launchFile,
       tls: { cert: ca.certPem, key: ca.keyPem },
-      ...(parsed.quiet ? {} : { onRequest: (request: DevRequest) => process.stdout.write(logLine(request)) }),
+      ...(parsed.quiet
+        ? {}
+        : { onRequest: (request: ServedRequest) => process.stdout.write(logLine(request)) }),
     });
   } catch (error) {
     process.stderr.write(`orvani serve: ${startFailure(error, parsed)}\n`);
@@ -187,7 +189,7 @@ function startFailure(error: unknown, args: ServeArgs): string {
 const UNSAFE = /[\s"\\\u0000-\u001f\u007f-\u009f]/;
 
 /** One request: method, path, status, bytes, milliseconds; a cut response says so. */
-function logLine(request: DevRequest): string {
+function logLine(request: ServedRequest): string {
   const path = UNSAFE.test(request.path) ? quoteName(request.path) : request.path;
   const method = UNSAFE.test(request.method) ? quoteName(request.method) : request.method;
   const cut = request.complete ? '' : ' (cut before the end)';

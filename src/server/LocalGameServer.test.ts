@@ -32,10 +32,10 @@ describe('LocalGameServer.startSession', () => {
     expect(await server.startSession(fixture.root, fixture.indexPath)).toBe(first);
     const other = await server.startSession(fixture.root, join(fixture.root, 'js', 'app.js'));
     expect(portOf(other!)).not.toBe(portOf(first!));
-    expect(await isRefused(portOf(first!))).toBe(true);
+    expect(await isRefused(first!)).toBe(true);
     expect((await probe(originOf(other!), '/')).body.toString()).toContain('console.log');
     await server.stop();
-    expect(await isRefused(portOf(other!))).toBe(true);
+    expect(await isRefused(other!)).toBe(true);
   });
 
   it('yields null for a missing directory, and the holder still starts afterwards', async () => {
@@ -77,7 +77,7 @@ describe('LocalGameServer.startSession', () => {
     expect(order).toEqual(['a', 'b', 'stop', 'c', 'd']);
     expect(b).toBe(a);
     expect(c).toBeNull();
-    expect(await isRefused(portOf(a!))).toBe(true);
+    expect(await isRefused(a!)).toBe(true);
     expect((await probe(originOf(d!), '/')).body.toString()).toContain('console.log');
     await server.stop();
   });
@@ -100,7 +100,7 @@ describe('LocalGameServer.startPage', () => {
     const first = await server.startPage(fixture.root);
     const second = await server.startPage(fixture.root);
     expect(second).not.toBe(first);
-    expect(await isRefused(portOf(first))).toBe(true);
+    expect(await isRefused(first)).toBe(true);
     expect((await probe(originOf(second), '/index.html')).status).toBe(200);
     await server.stop();
   });
@@ -108,12 +108,12 @@ describe('LocalGameServer.startPage', () => {
   it('leaves only the last of overlapping starts running, and a stop asked meanwhile takes effect', async () => {
     const server = new LocalGameServer('page');
     const [a, b] = await Promise.all([server.startPage(fixture.root), server.startPage(fixture.root)]);
-    expect(await isRefused(portOf(a))).toBe(true);
+    expect(await isRefused(a)).toBe(true);
     const stopped = server.stop();
     const [c] = await Promise.all([server.startPage(fixture.root), stopped]);
-    expect(await isRefused(portOf(b))).toBe(true);
+    expect(await isRefused(b)).toBe(true);
     await server.stop();
-    expect(await isRefused(portOf(c))).toBe(true);
+    expect(await isRefused(c)).toBe(true);
   });
 
   it('serves a directory that does not exist yet as 404 rather than failing to start', async () => {
@@ -164,7 +164,7 @@ describe('LocalGameServer.prepareNextStart', () => {
     expect(origins.calls).toEqual([`storage ${ahead}`, `cookies ${ahead}`]);
     await server.stop();
     expect(origins.calls).toEqual([`storage ${ahead}`, `cookies ${ahead}`, `everything ${ahead}`]);
-    expect(await isRefused(portOf(url!))).toBe(true);
+    expect(await isRefused(url!)).toBe(true);
   });
 
   it('hands the URL out only once the origin has been forgotten', async () => {
@@ -200,7 +200,7 @@ describe('LocalGameServer.prepareNextStart', () => {
     await until(() => unused.calls.length > 0);
     const ahead = unused.calls[0]!.replace('storage ', '');
     await idle.stop();
-    expect(await isRefused(portOf(`${ahead}/`))).toBe(true);
+    expect(await isRefused(ahead)).toBe(true);
     // Its URL was never handed out: nothing more to forget.
     expect(unused.calls).toEqual([`storage ${ahead}`]);
   });
@@ -228,7 +228,8 @@ describe('LocalGameServer.stop', () => {
     await truncate(join(fixture.root, 'huge.bin'), size);
     const server = new LocalGameServer('session');
     const url = await server.startSession(fixture.root, fixture.indexPath);
-    const socket = connect(portOf(url!), '127.0.0.1');
+    const { hostname, host } = new URL(url!);
+    const socket = connect(portOf(url!), hostname);
     const closed = new Promise<number>((resolve) => {
       let received = 0;
       socket.on('data', (c) => {
@@ -239,13 +240,13 @@ describe('LocalGameServer.stop', () => {
       socket.on('close', () => resolve(received));
       socket.on('error', () => {});
     });
-    socket.write('GET /huge.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    socket.write(`GET /huge.bin HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
     await new Promise((r) => socket.once('data', r));
     await server.stop();
     socket.resume();
     socket.on('data', () => socket.resume());
     expect(await closed).toBeLessThan(size);
-    expect(await isRefused(portOf(url!))).toBe(true);
+    expect(await isRefused(url!)).toBe(true);
   });
 });
 

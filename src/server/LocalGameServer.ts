@@ -2,7 +2,7 @@ import { realpath } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
-import { closeForcibly, LOOPBACK_HOST } from './loopbackServer.ts';
+import { closeForcibly, LOOPBACK_HOST } from './http/startLoopbackServer.ts';
 import { createPageRequestHandler } from './pageRequestHandler.ts';
 import { bindForgotten, bindListener, type Listener, type SpareListeners } from './SpareListeners.ts';
 import { createSessionRequestHandler } from './sessionRequestHandler.ts';

@@ -1,6 +1,6 @@
 import type { RequestListener, Server } from 'node:http';
-import { closeForcibly, LOOPBACK_HOST, listenOnLoopback } from './loopbackServer.ts';
-import { sendEmpty } from './sendFile.ts';
+import { sendEmpty } from './http/sendFile.ts';
+import { closeForcibly, LOOPBACK_HOST, startLoopbackServer } from './http/startLoopbackServer.ts';
 
 /** A bound loopback listener that serves what it is told to, and nothing (404) until then. */
 export interface Listener {
@@ -12,7 +12,7 @@ export interface Listener {
 /** Binds a loopback listener whose requests go to the handler it is given later. */
 export async function bindListener(): Promise<Listener> {
   let handler: RequestListener = (_req, res) => sendEmpty(res, 404);
-  const { server, port } = await listenOnLoopback((req, res) => handler(req, res));
+  const { server, port } = await startLoopbackServer({ handler: (req, res) => handler(req, res) });
   return {
     server,
     port,

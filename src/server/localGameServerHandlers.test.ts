@@ -6,8 +6,6 @@ import { createLocalGameServerHandlers } from './localGameServerHandlers.ts';
 import { createGameFixture, type GameFixture } from './testing/gameFixture.ts';
 import { isRefused, probe } from './testing/httpProbe.ts';
 
-const portOf = (url: string) => Number(new URL(url).port);
-
 let fixture: GameFixture;
 beforeEach(async () => {
   fixture = await createGameFixture();
@@ -25,7 +23,7 @@ describe('LocalGameServerClient over the native protocol', () => {
     expect(await server.start(fixture.root, fixture.indexPath)).toBe(url);
     expect((await probe(new URL(url!).origin, '/')).body.toString()).toContain('vembaSDK');
     await server.stop();
-    expect(await isRefused(portOf(url!))).toBe(true);
+    expect(await isRefused(url!)).toBe(true);
     await server.dispose();
   });
 
@@ -41,7 +39,7 @@ describe('LocalGameServerClient over the native protocol', () => {
     expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
     expect((await probe(new URL(url).origin, '/index.html')).status).toBe(200);
     await server.dispose();
-    expect(await isRefused(portOf(url))).toBe(true);
+    expect(await isRefused(url)).toBe(true);
   });
 
   it('stops every server of a page when the page goes away', async () => {
@@ -50,7 +48,7 @@ describe('LocalGameServerClient over the native protocol', () => {
     const page = new LocalGameServerClient(native, 'page');
     const urls = [await session.start(fixture.root, fixture.indexPath), await page.start(fixture.root)];
     await native.scope.dispose();
-    for (const url of urls) expect(await isRefused(portOf(url!))).toBe(true);
+    for (const url of urls) expect(await isRefused(url!)).toBe(true);
   });
 
   it('keeps holders apart between pages and between modes', async () => {
@@ -125,8 +123,8 @@ describe('listeners readied ahead for a page', () => {
     const b = await new LocalGameServerClient(pageB, 'page').start(fixture.root);
     expect([new URL(a!).origin, keptForA]).not.toContain(new URL(b).origin);
     await pageA.scope.dispose();
-    expect(await isRefused(portOf(`${keptForA}/`))).toBe(true);
-    expect(await isRefused(portOf(a!))).toBe(true);
+    expect(await isRefused(keptForA)).toBe(true);
+    expect(await isRefused(a!)).toBe(true);
     expect((await probe(new URL(b).origin, '/index.html')).status).toBe(200);
     await pageB.scope.dispose();
   });

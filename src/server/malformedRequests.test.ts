@@ -47,8 +47,9 @@ describe('malformed requests', () => {
       'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab',
     ],
   ] as const)('%s mode: %s is answered %s and the connection closed', async (mode, _name, status, bytes) => {
-    const reply = await rawExchange(servers[mode].port, bytes);
-    expect(reply.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    const reply = await rawExchange(servers[mode].origin, bytes);
+    expect(reply.text.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    expect(reply.closedByServer).toBe(true);
   });
 
   it('do not disturb requests of other clients, a stalled client included', async () => {
@@ -64,7 +65,10 @@ describe('malformed requests', () => {
     try {
       const hostile = Promise.all(
         Array.from({ length: 50 }, (_, i) =>
-          rawExchange(port, i % 2 ? 'GARBAGE\r\n\r\n' : `GET / HTTP/1.1\r\nX: ${'b'.repeat(70_000)}\r\n\r\n`),
+          rawExchange(
+            origin,
+            i % 2 ? 'GARBAGE\r\n\r\n' : `GET / HTTP/1.1\r\nX: ${'b'.repeat(70_000)}\r\n\r\n`,
+          ),
         ),
       );
       const statuses: number[] = [];

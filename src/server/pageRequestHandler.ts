@@ -7,9 +7,9 @@ import {
   realRoot,
   refusalForFsError,
 } from '../platform/node/files/openUnderRoot.ts';
-import { pageContentType } from './contentTypes.ts';
-import { requestPath } from './requestPath.ts';
-import { failResponse, sendEmpty, sendFile } from './sendFile.ts';
+import { pageContentType } from './http/contentTypes.ts';
+import { requestPath } from './http/requestPath.ts';
+import { failResponse, sendEmpty, sendFile } from './http/sendFile.ts';
 
 /**
  * Page mode: any method, the percent-decoded path appended to the root as text and normalised, files sent

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readAssetText } from '../host/device/deviceHandlers.ts';
 import { UiServer } from '../host/web/UiServer.ts';
 import { testCertificate } from '../platform/node/testing/testCertificate.ts';
-import { startDevServer } from '../publish/startDevServer.ts';
+import { startReleaseServer } from '../publish/startReleaseServer.ts';
 import { LocalGameServer } from './LocalGameServer.ts';
 import { APP_JS, createGameFixture, type GameFixture, OUTSIDE_MARKER } from './testing/gameFixture.ts';
 import { HttpProbe } from './testing/httpProbe.ts';
@@ -129,7 +129,7 @@ const READERS: Array<[string, () => Promise<Reader>]> = [
     'the development resource server',
     async () => {
       const tls = await testCertificate();
-      const server = await startDevServer({
+      const server = await startReleaseServer({
         root: fixture.root,
         tls: { cert: tls.cert, key: tls.key },
         port: 0,

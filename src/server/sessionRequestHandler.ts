@@ -8,10 +8,10 @@ import {
   openUnderRoot,
   segmentsOfRequestPath,
 } from '../platform/node/files/openUnderRoot.ts';
-import { sessionContentType } from './contentTypes.ts';
+import { sessionContentType } from './http/contentTypes.ts';
+import { requestPath } from './http/requestPath.ts';
+import { failResponse, sendEmpty, sendFile } from './http/sendFile.ts';
 import { injectReadySignal } from './injectReadySignal.ts';
-import { requestPath } from './requestPath.ts';
-import { failResponse, sendEmpty, sendFile } from './sendFile.ts';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 

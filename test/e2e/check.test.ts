@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../src/host/projectPaths.ts';
 import { createLocalCa } from '../../src/platform/node/localCa.ts';
 import { packRelease } from '../../src/publish/packRelease.ts';
-import { type DevServer, startDevServer } from '../../src/publish/startDevServer.ts';
+import { type ReleaseServer, startReleaseServer } from '../../src/publish/startReleaseServer.ts';
 import { TEST_UI_DIR } from '../support/e2e.ts';
 
 // `orvani check` as a CI job runs it: a process, from a folder of its own, on small fixture games that
@@ -84,7 +84,7 @@ interface Stage {
 }
 
 let work: string;
-let server: DevServer;
+let server: ReleaseServer;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'orvani-check-e2e-'));
@@ -96,7 +96,7 @@ beforeAll(async () => {
     id: '4001',
     version: '1.0.0',
   });
-  server = await startDevServer({
+  server = await startReleaseServer({
     root: join(work, 'releases'),
     tls: { cert: ca.certPem, key: ca.keyPem },
     port: 0,

@@ -5,7 +5,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltinGameTable } from '../../src/app/BuiltinGameTable.ts';
 import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
-import type { DevRequest } from '../../src/publish/startDevServer.ts';
+import type { ServedRequest } from '../../src/publish/startReleaseServer.ts';
 import { TEST_UI_DIR, until } from '../support/e2e.ts';
 import { byTest, callGame, gameState, RoomDriver } from '../support/roomDriver.ts';
 
@@ -17,13 +17,13 @@ const SHIPPED_CONFIGURED = ['2001', '2002', '3001', '2005'];
 interface Bed {
   device: RunningDevice;
   dataDir: string;
-  requests: DevRequest[];
+  requests: ServedRequest[];
   room: RoomDriver;
 }
 
 async function startBed(configFile?: string): Promise<Bed> {
   const dataDir = await mkdtemp(join(tmpdir(), 'orvani-demo-'));
-  const requests: DevRequest[] = [];
+  const requests: ServedRequest[] = [];
   const device = await startDevice({
     headless: true,
     dataDir,

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevDevice, startDevDevice } from '../../src/host/dev/startDevDevice.ts';
 import { PROJECT_ROOT } from '../../src/host/projectPaths.ts';
 import type { DevGame } from '../../src/publish/dev/devDocuments.ts';
-import type { DevRequest } from '../../src/publish/startDevServer.ts';
+import type { ServedRequest } from '../../src/publish/startReleaseServer.ts';
 import { TEST_UI_DIR, until } from '../support/e2e.ts';
 import { byTest, RoomDriver } from '../support/roomDriver.ts';
 
@@ -25,7 +25,7 @@ interface Bed {
   gameDir: string;
   dev: DevDevice;
   room: RoomDriver;
-  requests: DevRequest[];
+  requests: ServedRequest[];
   lines: string[];
 }
 
@@ -33,7 +33,7 @@ async function startBed(fixture: string, game: Partial<DevGame>, packages = fals
   const work = await mkdtemp(join(tmpdir(), 'orvani-dev-e2e-'));
   const gameDir = join(work, fixture);
   await cp(join(FIXTURES, fixture), gameDir, { recursive: true });
-  const requests: DevRequest[] = [];
+  const requests: ServedRequest[] = [];
   const lines: string[] = [];
   const dev = await startDevDevice({
     gameDir,

@@ -1,11 +1,11 @@
 import type { InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
-import type { DevRequest } from '../../publish/startDevServer.ts';
+import type { ServedRequest } from '../../publish/startReleaseServer.ts';
 
 /** An entry of the device's inspector: bridge traffic, host scripts, navigation, pipeline steps, SDK lines. */
 export type DeviceRecord = InspectorEntry & { source: 'device' };
 
 /** A request the check's own resource server answered, from its request log. */
-export interface ResourceServerRecord extends DevRequest {
+export interface ResourceServerRecord extends ServedRequest {
   source: 'resourceServer';
   /** Arrival of the request, ms since 1970. */
   t: number;

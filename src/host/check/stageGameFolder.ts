@@ -9,7 +9,7 @@ import {
 } from '../../publish/dev/devDocuments.ts';
 import { packRelease } from '../../publish/packRelease.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
-import { type DevRequest, startDevServer } from '../../publish/startDevServer.ts';
+import { type ServedRequest, startReleaseServer } from '../../publish/startReleaseServer.ts';
 
 /** The one version a check publishes: its release folder lives only as long as the check. */
 export const CHECK_VERSION = 'check';
@@ -31,7 +31,7 @@ export interface StageOptions {
   gameDir: string;
   game: DevGame;
   packages: readonly PackageOption[];
-  onRequest: (request: DevRequest) => void;
+  onRequest: (request: ServedRequest) => void;
   signal?: AbortSignal;
 }
 
@@ -56,7 +56,7 @@ export async function stageGameFolder(options: StageOptions): Promise<StagedGame
     createLocalCa('Orvani Game check CA'),
     writeFile(launchFile, '{}'),
   ]);
-  const server = await startDevServer({
+  const server = await startReleaseServer({
     root: releases,
     tls: { cert: ca.certPem, key: ca.keyPem },
     port: 0,

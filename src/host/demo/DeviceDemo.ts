@@ -4,14 +4,14 @@ import type { HostContext } from '../../platform/node/HostContext.ts';
 import { DEFAULT_DEMO_PORT, namesDemoServer, onDemoPort } from '../../publish/demo/demoDocuments.ts';
 import { type DemoServer, startDemoServer } from '../../publish/demo/startDemoServer.ts';
 import { localCaDir } from '../../publish/runServe.ts';
-import type { DevRequest } from '../../publish/startDevServer.ts';
+import type { ServedRequest } from '../../publish/startReleaseServer.ts';
 
 export interface DemoOptions {
   /** 0 picks a free port; the shipped configuration names the default one. */
   port?: number;
   /** The demo sources (games, shared helpers, publish.json). */
   demoDir: string;
-  onRequest?: (request: DevRequest) => void;
+  onRequest?: (request: ServedRequest) => void;
 }
 
 /**

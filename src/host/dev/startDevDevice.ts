@@ -4,7 +4,7 @@ import { type DevLoop, type DevLoopEvent, startDevLoop } from '../../publish/dev
 import type { DevGame } from '../../publish/dev/devDocuments.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { localCaDir } from '../../publish/runServe.ts';
-import type { DevRequest } from '../../publish/startDevServer.ts';
+import type { ServedRequest } from '../../publish/startReleaseServer.ts';
 import { deviceRoots } from '../device/roots.ts';
 import { type DeviceOptions, type RunningDevice, startDevice } from '../device/startDevice.ts';
 
@@ -16,7 +16,7 @@ export interface DevDeviceOptions {
   device: Omit<DeviceOptions, 'configFile' | 'demo' | 'notice'>;
   /** Lines for the developer: each version published or refused. */
   notice: (line: string) => void;
-  onRequest?: (request: DevRequest) => void;
+  onRequest?: (request: ServedRequest) => void;
   debounceMs?: number;
 }
 

@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, createReadStream, readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname } from 'node:path';
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { WebSocket, WebSocketServer } from 'ws';
 import {
   type FileOutcome,
@@ -17,20 +15,17 @@ import {
   INSPECTOR_TOKEN_PARAM,
   type InspectorDownstream,
 } from '../../platform/timeline/inspectorWire.ts';
-import { requestPath } from '../../server/requestPath.ts';
+import { webContentType } from '../../server/http/contentTypes.ts';
+import { insertIntoHead } from '../../server/http/insertIntoHead.ts';
+import { requestPath } from '../../server/http/requestPath.ts';
+import { sendEmpty, sendFile } from '../../server/http/sendFile.ts';
+import { type LoopbackServer, startLoopbackServer } from '../../server/http/startLoopbackServer.ts';
 import type { InspectorHub } from './InspectorHub.ts';
 
 /** The inspector page inside the built UI. */
-export const INSPECTOR_PAGE = 'inspectorWindow/index.html';
+export const INSPECTOR_PAGE = 'inspector/index.html';
 /** A window this far behind is cut off; it reconnects and starts again from the host's timeline. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-
-const TYPES: Record<string, string> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
 
 /**
  * The inspector's own server: on the loopback interface as "http://localhost:<port>", its own port and its
@@ -40,8 +35,7 @@ const TYPES: Record<string, string> = {
  */
 export class InspectorServer {
   readonly token = randomBytes(24).toString('base64url');
-  private server: Server | null = null;
-  private host = '';
+  private server: LoopbackServer | null = null;
   private readonly sockets = new Set<WebSocket>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096, perMessageDeflate: false });
   private unsubscribe: (() => void) | null = null;
@@ -52,7 +46,7 @@ export class InspectorServer {
   ) {}
 
   get origin(): string {
-    return `http://${this.host}`;
+    return this.server?.origin ?? '';
   }
 
   /** The page's URL, with its token. */
@@ -61,27 +55,17 @@ export class InspectorServer {
   }
 
   async start(): Promise<string> {
-    const server = createServer((req, res) => {
-      if (!this.isOwnHost(req)) {
-        res.writeHead(421).end();
-        return;
-      }
-      this.answer(req, res);
+    this.server = await startLoopbackServer({
+      names: ['localhost'],
+      handler: (req, res) => this.answer(req, res),
+      onUpgrade: (req, socket, head) => {
+        if (!this.acceptsSocket(req)) {
+          socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+          return;
+        }
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws));
+      },
     });
-    server.on('upgrade', (req, socket, head) => {
-      if (!this.acceptsSocket(req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
-        return;
-      }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.open(ws));
-    });
-    server.on('clientError', (_error, socket) => socket.destroy());
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', resolve);
-    });
-    this.server = server;
-    this.host = `localhost:${(server.address() as AddressInfo).port}`;
     this.unsubscribe = this.hub.subscribe((entries) =>
       this.broadcast({ t: 'entries', entries: [...entries] }),
     );
@@ -96,9 +80,7 @@ export class InspectorServer {
     this.wss.close();
     const server = this.server;
     this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server?.close();
   }
 
   private open(ws: WebSocket): void {
@@ -129,10 +111,6 @@ export class InspectorServer {
     ws.send(text);
   }
 
-  private isOwnHost(req: IncomingMessage): boolean {
-    return req.headers.host?.toLowerCase() === this.host;
-  }
-
   private hasToken(req: IncomingMessage): boolean {
     try {
       return new URL(req.url ?? '', this.origin).searchParams.get(INSPECTOR_TOKEN_PARAM) === this.token;
@@ -142,14 +120,13 @@ export class InspectorServer {
   }
 
   private acceptsSocket(req: IncomingMessage): boolean {
-    if (!this.isOwnHost(req) || req.headers.origin !== this.origin) return false;
+    if (req.headers.origin !== this.origin) return false;
     return requestPath(req.url ?? '') === INSPECTOR_SOCKET_PATH && this.hasToken(req);
   }
 
   private answer(req: IncomingMessage, res: ServerResponse): void {
-    const method = req.method ?? 'GET';
-    if (method !== 'GET') {
-      res.writeHead(405).end();
+    if (req.method !== 'GET') {
+      sendEmpty(res, 405);
       return;
     }
     const path = requestPath(req.url ?? '');
@@ -159,7 +136,7 @@ export class InspectorServer {
     }
     // The page's scripts and styles: the built UI's shared bundle, which holds nothing of the timeline.
     if (path === null || !path.startsWith('/_app/')) {
-      res.writeHead(404).end();
+      sendEmpty(res, 404);
       return;
     }
     let outcome: FileOutcome;
@@ -170,24 +147,22 @@ export class InspectorServer {
       outcome = { status: 500, reason: 'file error' };
     }
     if (isRefusal(outcome)) {
-      res.writeHead(outcome.status === 500 ? 500 : 404).end();
+      sendEmpty(res, outcome.status === 500 ? 500 : 404);
       return;
     }
-    const type = TYPES[extname(outcome.path).toLowerCase()] ?? 'application/octet-stream';
-    res.writeHead(200, {
-      'content-type': type,
-      'content-length': outcome.size,
-      'cache-control': 'no-cache',
-      'cross-origin-resource-policy': 'same-origin',
+    sendFile(res, outcome, {
+      headers: [
+        'content-type',
+        webContentType(outcome.path),
+        'cache-control',
+        'no-cache',
+        'cross-origin-resource-policy',
+        'same-origin',
+      ],
+      contentLength: true,
+      body: true,
+      conditional: req.headers,
     });
-    if (outcome.size === 0) {
-      closeSync(outcome.fd);
-      res.end();
-      return;
-    }
-    createReadStream('', { fd: outcome.fd, start: 0, end: outcome.size - 1 })
-      .on('error', () => res.destroy())
-      .pipe(res);
   }
 
   private page(req: IncomingMessage, res: ServerResponse): void {
@@ -204,9 +179,9 @@ export class InspectorServer {
         .end('the inspector page is not built');
       return;
     }
-    const meta = `<meta name="${INSPECTOR_TOKEN_META}" content="${this.token}">`;
-    const head = /<head\b[^>]*>/i.exec(html);
-    const page = Buffer.from(head ? html.replace(head[0], head[0] + meta) : meta + html);
+    const page = Buffer.from(
+      insertIntoHead(html, `<meta name="${INSPECTOR_TOKEN_META}" content="${this.token}">`),
+    );
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'content-length': page.length,

@@ -125,11 +125,10 @@ describe('the native socket', () => {
     });
     const holder = (await call(2, 'server.create', { mode: 'page' })).value as string;
     const started = (await call(3, 'server.startPage', { holderId: holder, directory: dir })).value as string;
-    const gamePort = Number(new URL(started).port);
-    expect(await isRefused(gamePort)).toBe(false);
+    expect(await isRefused(started)).toBe(false);
     ws.close();
     await new Promise((resolve) => ws.once('close', resolve));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await isRefused(gamePort)).toBe(true);
+    expect(await isRefused(started)).toBe(true);
   });
 });

@@ -1,33 +1,20 @@
-import { closeSync, createReadStream, readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname } from 'node:path';
+import { closeSync, readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import {
   type FileOutcome,
   isRefusal,
-  type OpenedFile,
   openNamedFile,
   openUnderRoot,
   realRoot,
   segmentsOfRequestPath,
 } from '../../platform/node/files/openUnderRoot.ts';
 import { NATIVE_TOKEN_META } from '../../platform/rpc/wire.ts';
-import { requestPath } from '../../server/requestPath.ts';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
+import { webContentType } from '../../server/http/contentTypes.ts';
+import { insertIntoHead } from '../../server/http/insertIntoHead.ts';
+import { requestPath } from '../../server/http/requestPath.ts';
+import { sendEmpty, sendFile } from '../../server/http/sendFile.ts';
+import { type LoopbackServer, startLoopbackServer } from '../../server/http/startLoopbackServer.ts';
 
 /** The UI's own host name: another site than the games' 127.0.0.1, so never their renderer or cookies. */
 export const UI_HOST = 'localhost';
@@ -51,52 +38,29 @@ export interface UiServerOptions {
  * documents it serves (never cached, never framed), and lets no other site embed what it serves.
  */
 export class UiServer {
-  private server: Server | null = null;
-  private host = '';
+  private running: LoopbackServer | null = null;
 
   constructor(private readonly options: UiServerOptions) {}
 
   async start(): Promise<string> {
-    const server = createServer((req, res) => {
-      if (!this.isOwnHost(req)) {
-        res.writeHead(421).end();
-        return;
-      }
-      this.answer(req, res);
+    this.running = await startLoopbackServer({
+      names: [UI_HOST],
+      handler: (req, res) => this.answer(req, res),
+      onUpgrade: this.options.onUpgrade,
     });
-    server.on('upgrade', (req, socket, head) => {
-      if (!this.isOwnHost(req) || !this.options.onUpgrade) {
-        socket.end('HTTP/1.1 421 Misdirected Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
-        return;
-      }
-      this.options.onUpgrade(req, socket, head);
-    });
-    server.on('clientError', (_error, socket) => socket.destroy());
-    this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', resolve);
-    });
-    this.host = `${UI_HOST}:${(server.address() as AddressInfo).port}`;
-    return `http://${this.host}`;
+    return this.running.origin;
   }
 
   async stop(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  }
-
-  private isOwnHost(req: IncomingMessage): boolean {
-    return req.headers.host?.toLowerCase() === this.host;
+    const running = this.running;
+    this.running = null;
+    await running?.close();
   }
 
   private answer(req: IncomingMessage, res: ServerResponse): void {
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
-      res.writeHead(405).end();
+      sendEmpty(res, 405);
       return;
     }
     let outcome: FileOutcome;
@@ -106,34 +70,51 @@ export class UiServer {
       outcome = { status: 500, reason: 'file error' };
     }
     if (isRefusal(outcome)) {
-      res.writeHead(outcome.status === 500 ? 500 : 404).end();
+      sendEmpty(res, outcome.status === 500 ? 500 : 404);
       return;
     }
-    const type = TYPES[extname(outcome.path).toLowerCase()] ?? 'application/octet-stream';
+    const type = webContentType(outcome.path);
     // No other site may embed or read what the UI serves: its documents carry the token.
-    const common = { 'content-type': type, 'cross-origin-resource-policy': 'same-origin' };
     if (type.startsWith('text/html')) {
       let page: Buffer;
       try {
         page = Buffer.from(withToken(readFileSync(outcome.fd, 'utf8'), this.options.token));
       } catch {
-        res.writeHead(500).end();
+        sendEmpty(res, 500);
         return;
       } finally {
         closeSync(outcome.fd);
       }
-      res.writeHead(200, {
-        ...common,
-        'content-length': page.length,
-        'cache-control': 'no-store',
-        'content-security-policy': "frame-ancestors 'none'",
-        'x-frame-options': 'DENY',
-      });
+      res.writeHead(200, [
+        'content-type',
+        type,
+        'cross-origin-resource-policy',
+        'same-origin',
+        'content-length',
+        String(page.length),
+        'cache-control',
+        'no-store',
+        'content-security-policy',
+        "frame-ancestors 'none'",
+        'x-frame-options',
+        'DENY',
+      ]);
       res.end(method === 'HEAD' ? undefined : page);
       return;
     }
-    res.writeHead(200, { ...common, 'content-length': outcome.size, 'cache-control': 'no-cache' });
-    send(res, outcome, method === 'HEAD');
+    sendFile(res, outcome, {
+      headers: [
+        'content-type',
+        type,
+        'cross-origin-resource-policy',
+        'same-origin',
+        'cache-control',
+        'no-cache',
+      ],
+      contentLength: true,
+      body: method !== 'HEAD',
+      conditional: req.headers,
+    });
   }
 
   private find(url: string): FileOutcome {
@@ -151,27 +132,7 @@ export class UiServer {
   }
 }
 
-/** The document with the token as its first element of the head (or of the text, for a page without one). */
+/** The document with the token as the first element of its head. */
 function withToken(html: string, token: string): string {
-  const meta = `<meta name="${NATIVE_TOKEN_META}" content="${token}">`;
-  const head = /<head\b[^>]*>/i.exec(html);
-  if (!head) return meta + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + meta + html.slice(at);
-}
-
-function send(res: ServerResponse, file: OpenedFile, headOnly: boolean): void {
-  if (headOnly) {
-    closeSync(file.fd);
-    res.end();
-    return;
-  }
-  if (file.size === 0) {
-    closeSync(file.fd);
-    res.end();
-    return;
-  }
-  createReadStream('', { fd: file.fd, start: 0, end: file.size - 1 })
-    .on('error', () => res.destroy())
-    .pipe(res);
+  return insertIntoHead(html, `<meta name="${NATIVE_TOKEN_META}" content="${token}">`);
 }

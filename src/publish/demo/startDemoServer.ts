@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadOrCreateLocalCa } from '../../platform/node/localCa.ts';
 import { isJsonObject } from '../../platform/valueText.ts';
-import { type DevRequest, type DevServer, startDevServer } from '../startDevServer.ts';
+import { type ReleaseServer, type ServedRequest, startReleaseServer } from '../startReleaseServer.ts';
 import { launchEntries, onDemoPort, remoteConfiguration } from './demoDocuments.ts';
 import { publishDemo } from './publishDemo.ts';
 
@@ -17,7 +17,7 @@ export interface DemoServerOptions {
   port: number;
   /** The configuration the device runs with, as shipped (naming the demo's default origin). */
   configText: string;
-  onRequest?: (request: DevRequest) => void;
+  onRequest?: (request: ServedRequest) => void;
 }
 
 export interface DemoServer {
@@ -53,9 +53,9 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   // Nobody knows the port before the server answers, so the documents naming it are written once it listens.
   await writeJson(launchFile, {});
   const ca = await loadOrCreateLocalCa(options.caDir);
-  let server: DevServer;
+  let server: ReleaseServer;
   try {
-    server = await startDevServer({
+    server = await startReleaseServer({
       root: published.root,
       tls: { cert: ca.certPem, key: ca.keyPem },
       port: options.port,

@@ -8,7 +8,7 @@ import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
 import { closeWorkerPool } from '../../platform/node/workerPool.ts';
 import { prepare } from '../../resource_packages/node/generations/prepare.ts';
 import { ResourcePackageManager } from '../../resource_packages/ResourcePackageManager.ts';
-import type { DevRequest } from '../startDevServer.ts';
+import type { ServedRequest } from '../startReleaseServer.ts';
 import { type DevLoop, type DevLoopEvent, startDevLoop } from './DevLoop.ts';
 import type { DevGame } from './devDocuments.ts';
 
@@ -18,7 +18,7 @@ let work: string;
 let game: string;
 let loop: DevLoop | undefined;
 let events: DevLoopEvent[];
-let requests: DevRequest[];
+let requests: ServedRequest[];
 
 beforeEach(async () => {
   work = await mkdtemp(join(tmpdir(), 'orvani-devloop-'));

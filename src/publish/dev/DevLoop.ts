@@ -9,7 +9,7 @@ import { releaseBaseUrl } from '../../resource_packages/releaseBaseUrl.ts';
 import { checkOutsideGame } from '../checkOutputPaths.ts';
 import { PackError } from '../PackError.ts';
 import type { PackageOption } from '../planRelease.ts';
-import { type DevRequest, type DevServer, startDevServer } from '../startDevServer.ts';
+import { type ReleaseServer, type ServedRequest, startReleaseServer } from '../startReleaseServer.ts';
 import { CachePruner } from './CachePruner.ts';
 import { type DevPublication, DevPublisher } from './DevPublisher.ts';
 import {
@@ -36,7 +36,7 @@ export interface DevLoopOptions {
   keep?: number;
   /** Quiet time after the last change before a version is published. */
   debounceMs?: number;
-  onRequest?: (request: DevRequest) => void;
+  onRequest?: (request: ServedRequest) => void;
   onEvent?: (event: DevLoopEvent) => void;
 }
 
@@ -103,7 +103,7 @@ class RunningDevLoop implements DevLoop {
   /** Versions published so far; the next one's number follows. */
   private versions = 0;
   private watch: FolderWatch | undefined;
-  private server: DevServer | undefined;
+  private server: ReleaseServer | undefined;
   /** Set once the first version is served: changes before that only make one follow. */
   private live = false;
   private early = false;
@@ -153,7 +153,7 @@ class RunningDevLoop implements DevLoop {
     await writeJsonAtomically(this.launchFile, {});
     const ca = await loadOrCreateLocalCa(this.options.caDir);
     this.caPem = ca.caCertPem;
-    this.server = await startDevServer({
+    this.server = await startReleaseServer({
       root: this.root,
       tls: { cert: ca.certPem, key: ca.keyPem },
       port: 0,

@@ -47,26 +47,38 @@ export async function probe(origin: string, path: string, method = 'GET'): Promi
   }
 }
 
-/** Writes raw bytes to the port and returns everything the server sends until it closes (or `waitMs`). */
-export function rawExchange(port: number, bytes: string | Buffer, waitMs = 2000): Promise<string> {
+/** What came back on a raw connection: every byte, and whether the server closed it (not the time limit). */
+export interface RawReply {
+  text: string;
+  closedByServer: boolean;
+}
+
+/** Writes raw bytes to the server of `url` and reads what it sends until it closes, or for `waitMs`. */
+export function rawExchange(url: string, bytes: string | Buffer, waitMs = 2000): Promise<RawReply> {
+  const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(Number(port), hostname);
     const chunks: Buffer[] = [];
-    const timer = setTimeout(() => socket.destroy(), waitMs);
+    let closedByServer = true;
+    const timer = setTimeout(() => {
+      closedByServer = false;
+      socket.destroy();
+    }, waitMs);
     socket.on('data', (c) => chunks.push(c));
     socket.on('error', reject);
     socket.on('close', () => {
       clearTimeout(timer);
-      resolve(Buffer.concat(chunks).toString('latin1'));
+      resolve({ text: Buffer.concat(chunks).toString('latin1'), closedByServer });
     });
     socket.write(bytes);
   });
 }
 
-/** Resolves true when nothing accepts connections on the port any more. */
-export function isRefused(port: number): Promise<boolean> {
+/** Resolves true when nothing accepts connections at the server of `url` any more. */
+export function isRefused(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url);
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(Number(port), hostname);
     socket.on('connect', () => {
       socket.destroy();
       resolve(false);

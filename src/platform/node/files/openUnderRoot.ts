@@ -20,6 +20,8 @@ export interface OpenedFile {
   size: number;
   /** The path that was opened: real when the way to it went through a link. */
   path: string;
+  /** Last modification, for validators of cached copies. */
+  mtimeMs: number;
 }
 
 export type FileOutcome = OpenedFile | FileRefusal;
@@ -166,7 +168,7 @@ function openRegular(path: string): FileOutcome {
     closeSync(fd);
     throw error;
   }
-  if (st.isFile() && st.nlink <= 1) return { fd, size: st.size, path };
+  if (st.isFile() && st.nlink <= 1) return { fd, size: st.size, path, mtimeMs: st.mtimeMs };
   closeSync(fd);
   return { status: 404, reason: st.isFile() ? 'file with more than one link' : 'not a file' };
 }

@@ -1,30 +1,11 @@
 import { extname } from 'node:path';
 
-const DEFAULT_TYPE = 'application/octet-stream';
+export const DEFAULT_TYPE = 'application/octet-stream';
 
-// Session mode keys its table with the leading dot; the two tables differ on purpose (charsets, htm, wav).
-const sessionTypes: ReadonlyMap<string, string> = new Map([
-  ['.html', 'text/html'],
-  ['.js', 'application/javascript'],
-  ['.mjs', 'application/javascript'],
-  ['.css', 'text/css'],
-  ['.json', 'application/json'],
-  ['.png', 'image/png'],
-  ['.jpg', 'image/jpeg'],
-  ['.jpeg', 'image/jpeg'],
-  ['.gif', 'image/gif'],
-  ['.webp', 'image/webp'],
-  ['.svg', 'image/svg+xml'],
-  ['.wasm', 'application/wasm'],
-  ['.mp3', 'audio/mpeg'],
-  ['.ogg', 'audio/ogg'],
-  ['.mp4', 'video/mp4'],
-  ['.woff', 'font/woff'],
-  ['.woff2', 'font/woff2'],
-  ['.ttf', 'font/ttf'],
-]);
-
-const pageTypes: ReadonlyMap<string, string> = new Map([
+// The one table, keyed by the lower-case extension without its dot; text types carry their charset. The
+// game server's page mode answers exactly these rows; its session mode the same without charsets and
+// without htm and wav. The host's other servers know a few more.
+const GAME_TYPES: readonly (readonly [string, string])[] = [
   ['html', 'text/html; charset=utf-8'],
   ['htm', 'text/html; charset=utf-8'],
   ['js', 'application/javascript; charset=utf-8'],
@@ -45,7 +26,22 @@ const pageTypes: ReadonlyMap<string, string> = new Map([
   ['woff', 'font/woff'],
   ['woff2', 'font/woff2'],
   ['ttf', 'font/ttf'],
-]);
+];
+const MORE_TYPES: readonly (readonly [string, string])[] = [
+  ['ico', 'image/x-icon'],
+  ['txt', 'text/plain; charset=utf-8'],
+  ['zip', 'application/zip'],
+];
+const NOT_IN_SESSION_MODE = new Set(['htm', 'wav']);
+
+const pageTypes: ReadonlyMap<string, string> = new Map(GAME_TYPES);
+const sessionTypes: ReadonlyMap<string, string> = new Map(
+  GAME_TYPES.filter(([ext]) => !NOT_IN_SESSION_MODE.has(ext)).map(([ext, type]) => [
+    ext,
+    type.split(';')[0]!,
+  ]),
+);
+const webTypes: ReadonlyMap<string, string> = new Map([...GAME_TYPES, ...MORE_TYPES]);
 
 /**
  * Extension of the final path component from its last dot, the dot included; a leading dot does not count
@@ -64,10 +60,17 @@ export function pageExtension(filePath: string): string {
   return dot < 0 ? '' : filePath.slice(dot + 1).toLowerCase();
 }
 
+/** The game server's session mode, by the extension of the resolved file's name. */
 export function sessionContentType(resolvedPath: string): string {
-  return sessionTypes.get(sessionExtension(resolvedPath)) ?? DEFAULT_TYPE;
+  return sessionTypes.get(sessionExtension(resolvedPath).slice(1)) ?? DEFAULT_TYPE;
 }
 
+/** The game server's page mode, by the text after the path's last dot. */
 export function pageContentType(filePath: string): string {
   return pageTypes.get(pageExtension(filePath)) ?? DEFAULT_TYPE;
+}
+
+/** The host's own servers (the UI, the inspector, the release server), by the file name's extension. */
+export function webContentType(filePath: string): string {
+  return webTypes.get(sessionExtension(filePath).slice(1)) ?? DEFAULT_TYPE;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageContentType, sessionContentType } from './contentTypes.ts';
+import { pageContentType, sessionContentType, webContentType } from './contentTypes.ts';
 
 describe('sessionContentType', () => {
   it.each([
@@ -40,5 +40,22 @@ describe('pageContentType', () => {
     ['/g/noext', 'application/octet-stream'],
   ])('%s is %s', (path, type) => {
     expect(pageContentType(path)).toBe(type);
+  });
+});
+
+describe('webContentType', () => {
+  it.each([
+    ['/ui/app.js', 'application/javascript; charset=utf-8'],
+    ['/ui/worker.MJS', 'application/javascript; charset=utf-8'],
+    ['/ui/engine.wasm', 'application/wasm'],
+    ['/ui/index.html', 'text/html; charset=utf-8'],
+    ['/ui/favicon.ico', 'image/x-icon'],
+    ['/r/1/1/full.zip', 'application/zip'],
+    ['/r/notes.txt', 'text/plain; charset=utf-8'],
+    ['/r/s.wav', 'audio/wav'],
+    ['/r/.zip', 'application/octet-stream'],
+    ['/r/v1.2/LICENSE', 'application/octet-stream'],
+  ])('%s is %s', (path, type) => {
+    expect(webContentType(path)).toBe(type);
   });
 });

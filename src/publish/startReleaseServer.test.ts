@@ -5,27 +5,36 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCa } from '../platform/node/localCa.ts';
-import { type DevServer, startDevServer } from './startDevServer.ts';
+import { type ReleaseServer, startReleaseServer } from './startReleaseServer.ts';
 
 interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  bytes: Buffer;
 }
+
+// Past the size read in one piece, so ranges of it are streamed.
+const BIG = Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251));
 
 let work: string;
 let root: string;
 let launchFile: string;
-let server: DevServer;
+let server: ReleaseServer;
 let caCertPem: string;
 
 /** Sends the path exactly as written: URL parsers would fold "..", which is what the server must refuse. */
-function send(base: string, path: string, method = 'GET'): Promise<Reply> {
+function send(
+  base: string,
+  path: string,
+  method = 'GET',
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const url = new URL(base);
   const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path, method, ca: caCertPem, agent: false },
+      { host: url.hostname, port: url.port, path, method, headers, ca: caCertPem, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -34,6 +43,7 @@ function send(base: string, path: string, method = 'GET'): Promise<Reply> {
             status: res.statusCode!,
             headers: res.headers,
             body: Buffer.concat(chunks).toString('utf8'),
+            bytes: Buffer.concat(chunks),
           }),
         );
         res.on('error', reject);
@@ -52,6 +62,7 @@ beforeAll(async () => {
   await writeFile(join(root, '1001', '1.0', 'index.html'), '<p>game</p>');
   await writeFile(join(root, '1001', '1.0', 'img', 'a b.png'), 'png');
   await writeFile(join(root, 'archives', '1001.zip'), 'zip bytes');
+  await writeFile(join(root, 'archives', 'big.zip'), BIG);
   await writeFile(join(work, 'secret.txt'), 'secret');
   await symlink(join(work, 'secret.txt'), join(root, 'escape.txt'));
   await symlink(join(root, '1001', '1.0', 'index.html'), join(root, 'inside.html'));
@@ -64,7 +75,7 @@ beforeAll(async () => {
   );
   const ca = await createLocalCa();
   caCertPem = ca.caCertPem;
-  server = await startDevServer({
+  server = await startReleaseServer({
     root,
     port: 0,
     httpPort: 0,
@@ -78,7 +89,7 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-describe('startDevServer', () => {
+describe('startReleaseServer', () => {
   describe('HTTPS files', () => {
     it.each([
       ['a file', '/1001/1.0/index.html', 200, '<p>game</p>'],
@@ -109,6 +120,53 @@ describe('startDevServer', () => {
     it('refuses other methods', async () => {
       const reply = await send(server.httpsUrl, '/1001/1.0/index.html', 'POST');
       expect([reply.status, reply.headers.allow]).toEqual([405, 'GET, HEAD']);
+    });
+  });
+
+  describe('conditional and range answers, as a static host gives them', () => {
+    const big = '/archives/big.zip';
+
+    it('revalidates: 304 without a body for the tag or the date it gave, 200 once the file changed', async () => {
+      const first = await send(server.httpsUrl, big);
+      expect(first.headers['accept-ranges']).toBe('bytes');
+      const etag = String(first.headers.etag);
+      const lastModified = String(first.headers['last-modified']);
+      const validators: Record<string, string>[] = [
+        { 'if-none-match': etag },
+        { 'if-modified-since': lastModified },
+      ];
+      for (const validator of validators) {
+        const again = await send(server.httpsUrl, big, 'GET', validator);
+        expect([again.status, again.body, again.headers.etag]).toEqual([304, '', etag]);
+      }
+      await writeFile(join(root, 'archives', 'changed.zip'), 'one');
+      const before = String((await send(server.httpsUrl, '/archives/changed.zip')).headers.etag);
+      await writeFile(join(root, 'archives', 'changed.zip'), 'one more');
+      const after = await send(server.httpsUrl, '/archives/changed.zip', 'GET', { 'if-none-match': before });
+      expect([after.status, after.body]).toEqual([200, 'one more']);
+    });
+
+    it.each([
+      ['a range in the middle', 'bytes=100000-200001', 100_000, 200_001],
+      ['the last bytes', 'bytes=-7', BIG.length - 7, BIG.length - 1],
+      ['a small range', 'bytes=3-5', 3, 5],
+    ])('sends %s as 206 with exactly those bytes', async (_name, range, first, last) => {
+      const reply = await send(server.httpsUrl, big, 'GET', { range });
+      expect(reply.status).toBe(206);
+      expect(reply.headers['content-range']).toBe(`bytes ${first}-${last}/${BIG.length}`);
+      expect(reply.headers['content-length']).toBe(String(last - first + 1));
+      expect(reply.bytes.equals(BIG.subarray(first, last + 1))).toBe(true);
+    });
+
+    it('answers a range past the end 416, and a range of a changed file with the whole file', async () => {
+      const past = await send(server.httpsUrl, big, 'GET', { range: `bytes=${BIG.length}-` });
+      expect([past.status, past.headers['content-range'], past.body]).toEqual([
+        416,
+        `bytes */${BIG.length}`,
+        '',
+      ]);
+      const stale = await send(server.httpsUrl, big, 'GET', { range: 'bytes=0-9', 'if-range': '"old"' });
+      expect([stale.status, stale.bytes.length]).toEqual([200, BIG.length]);
     });
   });
 
@@ -169,7 +227,7 @@ describe('startDevServer', () => {
       const file = join(work, `bad-${Math.random()}.json`);
       await writeFile(file, text);
       await expect(
-        startDevServer({ root, port: 0, launchFile: file, tls: { cert: '', key: '' } }),
+        startReleaseServer({ root, port: 0, launchFile: file, tls: { cert: '', key: '' } }),
       ).rejects.toThrow(message);
     });
 
@@ -177,7 +235,7 @@ describe('startDevServer', () => {
       const ca = await createLocalCa();
       const port = Number(new URL(server.httpsUrl).port);
       await expect(
-        startDevServer({ root, port: 0, httpPort: port, tls: { cert: ca.certPem, key: ca.keyPem } }),
+        startReleaseServer({ root, port: 0, httpPort: port, tls: { cert: ca.certPem, key: ca.keyPem } }),
       ).rejects.toThrow(/EADDRINUSE/);
     });
   });
