@@ -1,5 +1,7 @@
 import {
   CHANNEL_BURST,
+  CHANNEL_BYTES_BURST,
+  CHANNEL_BYTES_PER_SECOND,
   CHANNEL_QUEUE_LIMIT,
   CHANNEL_RATE_PER_SECOND,
   FRAME_MESSAGE_KEY,
@@ -10,15 +12,16 @@ import {
 /**
  * Runs at the start of every document in every frame, before the page's own scripts. Only a web view's own
  * document (a direct child of the top frame whose name marks it as a web view) gets anything: one frozen
- * object per channel named in its iframe's name, whose `postMessage(text)` posts to the UI document. Until
- * the UI says it has seen this document start, messages wait (a bounded queue), so the UI gets them after
- * the document's page-started callback; over-long messages and messages beyond the rate are dropped here,
- * with a small notice instead, so a flood never leaves the game's own process. The UI checks every message
- * again (its source window, its origin, its channel, its length): nothing here is trusted. The built-ins used
- * are taken before the page can replace them.
+ * object per channel named in its iframe's name, whose `postMessage(text)` sends to the UI over a port of a
+ * channel made here. The other port goes to the UI window in the document's hello, the only thing it posts
+ * there. Until the UI says, over that port, that it has seen this document start, messages wait (a bounded
+ * queue), so the UI gets them after the document's page-started callback; over-long messages and messages
+ * beyond the message or byte allowance are dropped here, with a small notice instead, so a flood never leaves
+ * the game's own process. The UI checks every message again (its origin, its channel, its length, the
+ * allowances): nothing here is trusted. The built-ins used are taken before the page can replace them.
  */
 const PAGE_INIT = `
-(function (namePrefix, key, uiOrigin, maxLength, burst, perSecond, queueLimit) {
+(function (namePrefix, key, uiOrigin, maxLength, burst, perSecond, bytesBurst, bytesPerSecond, queueLimit) {
   if (window === window.top || window.parent !== window.top) return;
   var channels = null;
   try {
@@ -27,12 +30,11 @@ const PAGE_INIT = `
   if (!Array.isArray(channels)) return;
   var apply = Reflect.apply, toText = String, now = Date.now, later = setTimeout, min = Math.min;
   var parentWindow = window.parent, post = parentWindow.postMessage;
-  var sourceOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'source').get;
   var dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get;
-  var stop = Event.prototype.stopImmediatePropagation;
-  var open = false, queue = [], tokens = burst, refilled = now();
+  var pair = new MessageChannel(), port = pair.port1, portPost = MessagePort.prototype.postMessage;
+  var open = false, queue = [], tokens = burst, bytes = bytesBurst, refilled = now();
   var dropped = {}, flushing = false;
-  function send(message) { try { apply(post, parentWindow, [message, uiOrigin]); } catch (e) {} }
+  function send(message) { try { apply(portPost, port, [message]); } catch (e) {} }
   function flush() {
     flushing = false;
     for (var name in dropped) {
@@ -48,38 +50,37 @@ const PAGE_INIT = `
     d.length = length;
     if (!flushing) { flushing = true; apply(later, window, [flush, 250]); }
   }
-  function allowed() {
-    var t = now();
-    tokens = min(burst, tokens + ((t - refilled) * perSecond) / 1000);
+  function allowed(size) {
+    var t = now(), seconds = (t - refilled) / 1000;
     refilled = t;
-    if (tokens < 1) return false;
+    tokens = min(burst, tokens + seconds * perSecond);
+    bytes = min(bytesBurst, bytes + seconds * bytesPerSecond);
+    if (tokens < 1 || bytes < size) return false;
     tokens -= 1;
+    bytes -= size;
     return true;
   }
-  addEventListener('message', function (event) {
-    if (apply(sourceOf, event, []) !== parentWindow) return;
+  port.onmessage = function (event) {
     var data = apply(dataOf, event, []);
-    if (!data || typeof data !== 'object' || data[key] !== 'open') return;
-    apply(stop, event, []);
-    if (open) return;
+    if (open || !data || typeof data !== 'object' || data[key] !== 'open') return;
     open = true;
     var waiting = queue;
     queue = null;
     for (var i = 0; i < waiting.length; i++) send(waiting[i]);
-  }, true);
+  };
   addEventListener('load', function () {
     var marker = { [key]: 'loaded' };
     if (open) send(marker);
     else queue.push(marker);
   }, { once: true });
-  send({ [key]: 'hello' });
+  try { apply(post, parentWindow, [{ [key]: 'hello' }, uiOrigin, [pair.port2]]); } catch (e) {}
   channels.forEach(function (name) {
     if (typeof name !== 'string' || name in window) return;
     var channel = Object.freeze({
       postMessage: function (text) {
         var message = toText(text);
         if (message.length > maxLength) return drop(name, 'length', message.length);
-        if (!allowed()) return drop(name, 'rate', message.length);
+        if (!allowed(message.length * 2)) return drop(name, 'rate', message.length);
         var item = { [key]: 'channel', channel: name, message: message };
         if (open) return send(item);
         if (queue.length >= queueLimit) return drop(name, 'queue', message.length);
@@ -99,6 +100,8 @@ export function pageInitScript(uiOrigin: string): string {
     MAX_CHANNEL_MESSAGE_LENGTH,
     CHANNEL_BURST,
     CHANNEL_RATE_PER_SECOND,
+    CHANNEL_BYTES_BURST,
+    CHANNEL_BYTES_PER_SECOND,
     CHANNEL_QUEUE_LIMIT,
   ];
   return `${PAGE_INIT}(${args.map((a) => JSON.stringify(a)).join(', ')});`;

@@ -19,6 +19,7 @@ const DROP_CAUSES: readonly DropCause[] = [
   'rate',
   'queue',
   'channel',
+  'direct',
   'unknown',
   'session',
 ];

@@ -1,43 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Clock } from '../Clock.ts';
-import { ChannelInbox, type InboxDrop } from './ChannelInbox.ts';
-
-/** A clock that stands still unless told; its timers run when the test advances it. */
-function manualClock() {
-  let now = 0;
-  const timers: Array<{ at: number; run: () => void }> = [];
-  const clock: Clock = {
-    now: () => now,
-    setTimeout: (run, ms) => {
-      const timer = { at: now + ms, run };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimeout: (t) => timers.splice(timers.indexOf(t as never), 1),
-    setInterval: () => 0,
-    clearInterval: () => {},
-  };
-  return {
-    clock,
-    advance(ms: number) {
-      now += ms;
-      for (const t of timers.filter((x) => x.at <= now)) {
-        timers.splice(timers.indexOf(t), 1);
-        t.run();
-      }
-    },
-  };
-}
+import { manualClock } from '../testing/manualClock.ts';
+import { ChannelInbox } from './ChannelInbox.ts';
+import type { InboxDrop } from './DropTally.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
-function inbox(options: { burst?: number; perSecond?: number; queueLimit?: number; slice?: number } = {}) {
+function inbox(options: { queueLimit?: number; slice?: number } = {}) {
   const time = manualClock();
   const delivered: string[] = [];
   const drops: Array<[string, InboxDrop, number]> = [];
   const box = new ChannelInbox({
-    burst: options.burst ?? 5,
-    perSecond: options.perSecond ?? 10,
     queueLimit: options.queueLimit ?? 100,
     slice: options.slice,
     clock: time.clock,
@@ -58,28 +30,8 @@ describe('ChannelInbox', () => {
     expect(delivered).toEqual(['a:1', 'mark', 'b:2']);
   });
 
-  it('takes a burst, then the refill rate; what is over is counted in one report per channel and reason', async () => {
-    const { box, time, delivered, drops } = inbox({ burst: 5, perSecond: 10 });
-    for (let i = 0; i < 20; i++) box.accept('c', String(i));
-    time.advance(0);
-    expect(drops).toEqual([['c', 'rate', 15]]);
-    time.advance(500);
-    for (let i = 20; i < 30; i++) box.accept('c', String(i));
-    await settle();
-    expect(delivered).toHaveLength(10);
-    // Reports come at most once a second while drops go on.
-    expect(drops).toHaveLength(1);
-    time.advance(500);
-    expect(drops).toEqual([
-      ['c', 'rate', 15],
-      ['c', 'rate', 5],
-    ]);
-  });
-
   it('holds at most its queue limit', async () => {
     const { box, time, delivered, drops } = inbox({
-      burst: 1000,
-      perSecond: 1000,
       queueLimit: 50,
       slice: 10,
     });
@@ -91,12 +43,26 @@ describe('ChannelInbox', () => {
     expect(delivered).toHaveLength(50);
   });
 
+  it('counts what it did not take in one report per channel and reason, at most once a second', () => {
+    const { box, time, drops } = inbox();
+    for (let i = 0; i < 3; i++) box.drop('c', 'direct', 'http://127.0.0.1:1');
+    box.drop('d', 'origin', 'http://127.0.0.1:2', 4);
+    time.advance(0);
+    expect(drops).toEqual([
+      ['c', 'direct', 3],
+      ['d', 'origin', 4],
+    ]);
+    box.drop('c', 'direct', 'http://127.0.0.1:1');
+    time.advance(500);
+    expect(drops).toHaveLength(2);
+    time.advance(500);
+    expect(drops.at(-1)).toEqual(['c', 'direct', 1]);
+  });
+
   it('goes on past a failing handler', async () => {
     const time = manualClock();
     const seen: string[] = [];
     const box = new ChannelInbox({
-      burst: 5,
-      perSecond: 5,
       queueLimit: 5,
       clock: time.clock,
       deliver: (_c, m) => {
@@ -121,8 +87,6 @@ describe('ChannelInbox', () => {
     const time = manualClock();
     const seen: string[] = [];
     const box: ChannelInbox = new ChannelInbox({
-      burst: 10,
-      perSecond: 10,
       queueLimit: 10,
       clock: time.clock,
       deliver: (_c, m) => {

@@ -1,53 +1,43 @@
-import { type Clock, systemClock, type TimerHandle } from '../Clock.ts';
-import type { DropReason } from '../rpc/wire.ts';
-
-/** Why the UI did not take a message; the first three as in a document's own notices. */
-export type InboxDrop = DropReason | 'origin' | 'channel';
+import { type Clock, systemClock } from '../Clock.ts';
+import { type DropReport, DropTally, type InboxDrop } from './DropTally.ts';
 
 export interface ChannelInboxOptions {
-  burst: number;
-  perSecond: number;
   /** Messages accepted and not yet handed over, at most. */
   queueLimit: number;
   deliver(channel: string, message: string): void;
   /** One report per channel and reason for what was dropped since the last one. */
-  dropped(channel: string, reason: InboxDrop, count: number, detail: number | string): void;
+  dropped: DropReport;
   clock?: Clock;
   /** Messages handed over in one task before the UI's own work gets its turn. */
   slice?: number;
+  /** Characters handed over in one task, beyond the first message of the task. */
+  sliceLength?: number;
 }
 
 /** Drops are reported at once, then at most once a second while they go on. */
 const REPORT_INTERVAL_MS = 1000;
 
 /**
- * The messages of one web view on their way to its channel handlers: a rate (a bucket of `burst` messages
- * refilled at `perSecond`), a bounded queue, and hand-over in slices of tasks of their own, so that a game's
- * traffic can neither grow the UI's memory nor keep the UI's own work (its native calls among it) waiting.
+ * The messages of one web view on their way to its channel handlers, once they passed the web view's gate:
+ * a bounded queue and hand-over in slices of tasks of their own (bounded in count and in length), so that a
+ * game's traffic can neither grow the UI's memory nor keep the UI's own work (its native calls among it)
+ * waiting; marks keep the host's events in their place among the messages.
  */
 export class ChannelInbox {
-  private readonly clock: Clock;
   private readonly slice: number;
-  private tokens: number;
-  private refilled: number;
+  private readonly sliceLength: number;
   private queue: Array<{ channel: string; message: string } | (() => void)> = [];
   private head = 0;
   private draining = false;
   /** Cleared for good: its web view is gone, so nothing more is taken or handed over. */
   private closed = false;
   private readonly wake: MessageChannel;
-  private readonly reports = new Map<
-    string,
-    { channel: string; reason: InboxDrop; count: number; detail: number | string }
-  >();
-  private reportTimer: TimerHandle | null = null;
-  private lastReport = Number.NEGATIVE_INFINITY;
+  private readonly drops: DropTally;
 
   constructor(private readonly options: ChannelInboxOptions) {
-    this.clock = options.clock ?? systemClock;
+    this.drops = new DropTally(options.dropped, options.clock ?? systemClock, REPORT_INTERVAL_MS);
     this.slice = options.slice ?? 64;
-    this.tokens = options.burst;
-    this.refilled = this.clock.now();
+    this.sliceLength = options.sliceLength ?? 1024 * 1024;
     this.wake = new MessageChannel();
     this.wake.port1.onmessage = () => this.drain();
   }
@@ -58,12 +48,8 @@ export class ChannelInbox {
 
   accept(channel: string, message: string): void {
     if (this.closed) return;
-    if (!this.take()) {
-      this.note(channel, 'rate', message.length);
-      return;
-    }
     if (this.pending >= this.options.queueLimit) {
-      this.note(channel, 'queue', message.length);
+      this.drops.add(channel, 'queue', message.length);
       return;
     }
     this.push({ channel, message });
@@ -86,7 +72,7 @@ export class ChannelInbox {
   /** Messages not taken: for another reason than this inbox's own (another origin, a document's notice). */
   drop(channel: string, reason: InboxDrop, detail: number | string, count = 1): void {
     if (this.closed) return;
-    this.note(channel, reason, detail, count);
+    this.drops.add(channel, reason, detail, count);
   }
 
   /**
@@ -97,29 +83,17 @@ export class ChannelInbox {
     this.closed = true;
     this.queue = [];
     this.head = 0;
-    this.reports.clear();
-    if (this.reportTimer !== null) this.clock.clearTimeout(this.reportTimer);
-    this.reportTimer = null;
+    this.drops.clear();
     this.wake.port1.close();
-  }
-
-  private take(): boolean {
-    const now = this.clock.now();
-    this.tokens = Math.min(
-      this.options.burst,
-      this.tokens + ((now - this.refilled) * this.options.perSecond) / 1000,
-    );
-    this.refilled = now;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
   }
 
   private drain(): void {
     const end = Math.min(this.queue.length, this.head + this.slice);
-    while (this.head < end && !this.closed) {
+    let length = 0;
+    while (this.head < end && !this.closed && length <= this.sliceLength) {
       const item = this.queue[this.head]!;
       this.queue[this.head++] = undefined as never;
+      if (typeof item !== 'function') length += item.message.length;
       try {
         if (typeof item === 'function') item();
         else this.options.deliver(item.channel, item.message);
@@ -136,34 +110,5 @@ export class ChannelInbox {
     this.queue = [];
     this.head = 0;
     this.draining = false;
-  }
-
-  private note(channel: string, reason: InboxDrop, detail: number | string, count = 1): void {
-    const key = `${reason}\u0000${channel}\u0000${reason === 'origin' ? detail : ''}`;
-    const report = this.reports.get(key);
-    if (report) {
-      report.count += count;
-      report.detail = detail;
-    } else {
-      if (this.reports.size >= 64) return;
-      this.reports.set(key, { channel, reason, count, detail });
-    }
-    if (this.reportTimer !== null) return;
-    const wait = Math.max(0, this.lastReport + REPORT_INTERVAL_MS - this.clock.now());
-    this.reportTimer = this.clock.setTimeout(() => this.report(), wait);
-  }
-
-  private report(): void {
-    this.reportTimer = null;
-    this.lastReport = this.clock.now();
-    const all = [...this.reports.values()];
-    this.reports.clear();
-    for (const r of all) {
-      try {
-        this.options.dropped(r.channel, r.reason, r.count, r.detail);
-      } catch {
-        // A failing log must not stop the inbox.
-      }
-    }
   }
 }

@@ -1,11 +1,7 @@
 import type { NativeClient } from '../rpc/NativeClient.ts';
 import type { WebViewEvent } from '../rpc/services/webview.ts';
 import {
-  CHANNEL_BURST,
   CHANNEL_QUEUE_LIMIT,
-  CHANNEL_RATE_PER_SECOND,
-  FRAME_MESSAGE_KEY,
-  type FrameOpenMessage,
   MAX_CHANNEL_MESSAGE_LENGTH,
   WEBVIEW_ID_ATTRIBUTE,
   WEBVIEW_NAME_PREFIX,
@@ -13,7 +9,9 @@ import {
   WEBVIEW_SANDBOX_NO_SCRIPTS,
 } from '../rpc/wire.ts';
 import { tap } from '../timeline/webViewTap.ts';
-import { ChannelInbox, type InboxDrop } from './ChannelInbox.ts';
+import type { GateInput, GateOutput } from './ChannelGate.ts';
+import { ChannelInbox } from './ChannelInbox.ts';
+import type { InboxDrop } from './DropTally.ts';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
@@ -50,7 +48,6 @@ let counter = 0;
 const live = new Set<WebViewController>();
 let listening = false;
 
-/** One listener for the page: a message belongs to the web view whose iframe window sent it, or to none. */
 function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
@@ -60,6 +57,7 @@ function originOf(url: string): string | null {
   }
 }
 
+/** One listener for the page: a message belongs to the web view whose iframe window sent it, or to none. */
 function listen(): void {
   if (listening) return;
   listening = true;
@@ -77,9 +75,10 @@ function listen(): void {
 /**
  * A game web view for UI-page code: a real Chromium frame (a sandboxed iframe in the web-view layer, never
  * allowed to navigate the top frame or open windows) that the host drives. Navigation callbacks come from the
- * host, which reads them off the browser; channel messages come straight from the web view's own document
- * and count only from that document's window, on the origin of the URL this controller loaded, on a channel
- * added here, within the length limit and the rate. Scripts run only while the document is on that origin.
+ * host, which reads them off the browser; channel messages come straight from the web view's own document,
+ * over the port its window handed over in its hello, and pass the web view's gate (a worker) before they
+ * reach this thread: only on the origin of the URL this controller loaded, on a channel added here, within
+ * the length limit and the message and byte allowances. Scripts run only while the document is on that origin.
  */
 export class WebViewController {
   readonly id: string;
@@ -97,8 +96,12 @@ export class WebViewController {
   private requestedOrigin: string | null = null;
   private log: (line: string) => void = () => {};
   private document: DocumentState | null = null;
-  /** The window of a document that said hello before the host told its start. */
-  private greeter: MessageEventSource | null = null;
+  /** The hello of a document that came before the host told its start. */
+  private greeter: Hello | null = null;
+  /** Hellos not yet handed to the inbox's order, the newest few. */
+  private hellos: Hello[] = [];
+  /** Where this web view's documents' ports go; started with the first port. */
+  private gate: Worker | null = null;
 
   constructor(private readonly client: NativeClient) {
     this.id = `wv${++counter}-${Math.random().toString(36).slice(2, 8)}`;
@@ -110,8 +113,6 @@ export class WebViewController {
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#ffffff;';
     this.element = frame;
     this.inbox = new ChannelInbox({
-      burst: CHANNEL_BURST,
-      perSecond: CHANNEL_RATE_PER_SECOND,
       queueLimit: CHANNEL_QUEUE_LIMIT,
       deliver: (channel, message) => this.deliver(channel, message),
       dropped: (channel, reason, count, detail) => {
@@ -155,6 +156,7 @@ export class WebViewController {
   async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void> {
     this.channels.set(name, onMessage);
     this.element.name = this.frameName();
+    this.configureGate();
     // The connection keeps calls in order: the host has the web view registered when this one arrives.
     await Promise.all([this.registered, this.client.call('webview.addChannel', { id: this.id, name })]);
   }
@@ -162,6 +164,7 @@ export class WebViewController {
   async removeJavaScriptChannel(name: string): Promise<void> {
     this.channels.delete(name);
     this.element.name = this.frameName();
+    this.configureGate();
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -174,6 +177,7 @@ export class WebViewController {
     await this.registered;
     this.requested = url;
     this.requestedOrigin = originOf(url);
+    this.configureGate();
     this.element.src = url;
   }
 
@@ -215,50 +219,34 @@ export class WebViewController {
     this.disposed = true;
     live.delete(this);
     this.inbox.clear();
+    this.gate?.terminate();
+    this.gate = null;
+    for (const hello of this.hellos.splice(0)) hello.port.close();
+    this.greeter?.port.close();
+    this.greeter = null;
     this.unsubscribe();
     this.element.remove();
     void this.client.call('webview.dispose', { id: this.id }).catch(() => {});
   }
 
-  /** A message whose source is this web view's iframe window. */
+  /**
+   * A message whose source is this web view's iframe window. Only its ports and origin are read, never its
+   * data: with exactly one port it is a document's hello; anything else was posted past the channel objects
+   * and is only counted, so a game's posts to the UI window cost this thread no copy of what they carry.
+   */
   receive(event: MessageEvent): void {
-    const data: unknown = event.data;
-    if (typeof data !== 'object' || data === null) return;
-    const m = data as Record<string, unknown>;
-    const kind = m[FRAME_MESSAGE_KEY];
-    if (kind === 'hello') {
-      const source = event.source;
-      if (source) this.inbox.mark(() => this.hello(source));
+    const ports = event.ports;
+    if (ports.length !== 1) {
+      for (const port of ports) port.close();
+      this.inbox.drop('', 'direct', event.origin);
       return;
     }
-    if (kind === 'loaded') {
-      if (event.origin === this.ownOrigin) this.inbox.mark(() => this.documentLoaded());
-      return;
-    }
-    if (kind !== 'channel' && kind !== 'dropped') return;
-    const channel = typeof m.channel === 'string' ? m.channel.slice(0, 200) : '';
-    if (event.origin !== this.ownOrigin) {
-      this.inbox.drop(channel, 'origin', event.origin);
-      return;
-    }
-    if (!this.channels.has(channel)) {
-      this.inbox.drop(channel, 'channel', event.origin);
-      return;
-    }
-    if (kind === 'dropped') {
-      const reason = m.reason === 'length' || m.reason === 'rate' || m.reason === 'queue' ? m.reason : null;
-      const count = Number.isSafeInteger(m.count) ? (m.count as number) : 0;
-      const length = Number.isSafeInteger(m.length) ? (m.length as number) : 0;
-      if (reason && count > 0) this.inbox.drop(channel, reason, length, count);
-      return;
-    }
-    const message = m.message;
-    if (typeof message !== 'string') return;
-    if (message.length > MAX_CHANNEL_MESSAGE_LENGTH) {
-      this.inbox.drop(channel, 'length', message.length);
-      return;
-    }
-    this.inbox.accept(channel, message);
+    if (this.hellos.length >= HELLOS_KEPT) this.hellos.shift()!.port.close();
+    this.hellos.push({ port: ports[0]!, origin: event.origin });
+    if (this.hellos.length > 1) return;
+    this.inbox.mark(() => {
+      for (const hello of this.hellos.splice(0)) this.hello(hello);
+    });
   }
 
   private frameName(): string {
@@ -281,7 +269,7 @@ export class WebViewController {
         current.started = true;
         const greeter = this.greeter;
         this.greeter = null;
-        if (greeter) this.open(greeter);
+        if (greeter) this.openGate(greeter);
       });
       return;
     }
@@ -299,18 +287,45 @@ export class WebViewController {
   }
 
   /**
-   * A document said hello: once its start has been told, it is told to send, in answer to its own window. A
-   * hello that came before the start may be an earlier document's (the initial empty one), so every hello
-   * after the start is answered again; a document takes the first answer only.
+   * A document said hello: once its start has been told, its port goes to the gate, which tells it to send.
+   * A hello that came before the start may be an earlier document's (the initial empty one), so every hello
+   * after the start is taken too; each document sends on its own port only.
    */
-  private hello(source: MessageEventSource): void {
-    if (this.document?.started) this.open(source);
-    else this.greeter = source;
+  private hello(hello: Hello): void {
+    if (this.document?.started) {
+      this.openGate(hello);
+      return;
+    }
+    this.greeter?.port.close();
+    this.greeter = hello;
   }
 
-  private open(to: MessageEventSource): void {
-    const open: FrameOpenMessage = { [FRAME_MESSAGE_KEY]: 'open' };
-    (to as Window).postMessage(open, '*');
+  private openGate(hello: Hello): void {
+    if (this.disposed) return;
+    if (!this.gate) {
+      this.gate = new Worker(new URL('./channelGate.worker.ts', import.meta.url), { type: 'module' });
+      this.gate.onmessage = (event: MessageEvent<GateOutput>) => this.fromGate(event.data);
+      this.gate.onerror = () => this.log('[GameWebView] JavaScriptChannel 通道检查未能启动');
+      this.configureGate();
+    }
+    const port: GateInput = { t: 'port', origin: hello.origin };
+    this.gate.postMessage(port, [hello.port]);
+  }
+
+  private configureGate(): void {
+    const config: GateInput = {
+      t: 'config',
+      origin: this.requestedOrigin,
+      channels: [...this.channels.keys()],
+    };
+    this.gate?.postMessage(config);
+  }
+
+  /** What passed the gate, in the order the documents sent it. */
+  private fromGate(m: GateOutput): void {
+    if (m.t === 'channel') this.inbox.accept(m.channel, m.message);
+    else if (m.t === 'loaded') this.inbox.mark(() => this.documentLoaded());
+    else this.inbox.drop(m.channel, m.reason, m.detail, m.count);
   }
 
   private hostEvent(event: WebViewEvent, doc: DocumentState | null): void {
@@ -390,6 +405,15 @@ export class WebViewController {
   }
 }
 
+/** A document's hello: its port, and the origin it was posted from. */
+interface Hello {
+  port: MessagePort;
+  origin: string;
+}
+
+/** Hellos that wait for their turn, at most; a window that posts more loses its older ones. */
+const HELLOS_KEPT = 4;
+
 /** One document of the web view as the UI put its events in order. */
 interface DocumentState {
   /** Its page-started has been handed over. */
@@ -430,5 +454,7 @@ function dropLine(channel: string, reason: InboxDrop, count: number, detail: num
       return `[GameWebView] 非游戏页面的消息已丢弃 ${count} 条: ${detail}`;
     case 'channel':
       return `[GameWebView] 未注册的 JavaScriptChannel ${channel}，消息已丢弃 ${count} 条`;
+    case 'direct':
+      return `[GameWebView] 未经 JavaScriptChannel 直接发给界面的消息已忽略 ${count} 条: ${detail}`;
   }
 }

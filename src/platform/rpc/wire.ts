@@ -55,8 +55,19 @@ export const MAX_CHANNEL_MESSAGE_LENGTH = 1024 * 1024;
 /** Messages one web view may send at once, and how fast that allowance refills (per second). */
 export const CHANNEL_BURST = 500;
 export const CHANNEL_RATE_PER_SECOND = 500;
+/**
+ * Bytes of channel messages one web view may send at once (two messages at the length limit), and how fast
+ * that allowance refills (one such message a second): what the UI's thread can take beside its own work.
+ */
+export const CHANNEL_BYTES_BURST = 4 * 1024 * 1024;
+export const CHANNEL_BYTES_PER_SECOND = 2 * 1024 * 1024;
 /** Messages a document holds until the UI has seen its start, and the UI holds before its handlers run. */
 export const CHANNEL_QUEUE_LIMIT = 1000;
+
+/** What a channel message counts against the byte allowance: its UTF-16 size, as the browser copies it. */
+export function channelMessageBytes(message: string): number {
+  return message.length * 2;
+}
 
 /** Member that marks the messages between a web view's document and the UI page. */
 export const FRAME_MESSAGE_KEY = '__orvaniWebView';
@@ -64,22 +75,28 @@ export const FRAME_MESSAGE_KEY = '__orvaniWebView';
 /** Why a document dropped channel messages itself. */
 export type DropReason = 'length' | 'rate' | 'queue';
 
-/** Web view document → UI page (window.postMessage to the parent). */
+/**
+ * Web view document → UI page, once, at the start of the document (window.postMessage to the parent): the
+ * hello, carrying one MessagePort. Everything else the document says goes over that port, never to the UI
+ * window, and the UI reads no posted data: a message to its window counts as a hello when it carries exactly
+ * one port, and is ignored otherwise, so what a game posts there is never copied into the UI's thread.
+ */
+export type FrameHelloMessage = { [FRAME_MESSAGE_KEY]: 'hello' };
+
+/** Web view document → UI, over the hello's port. */
 export type FrameMessage =
-  | { [FRAME_MESSAGE_KEY]: 'hello' }
   | { [FRAME_MESSAGE_KEY]: 'channel'; channel: string; message: string }
   | FrameLoadedMessage
   | { [FRAME_MESSAGE_KEY]: 'dropped'; channel: string; reason: DropReason; count: number; length: number };
 
 /**
- * UI page → web view document, in answer to its 'hello' (sent to the window that said it, since during a
- * cross-process navigation the iframe's window may still lead to the old document for a moment): the UI has
- * seen the document start; its channels may send.
+ * UI → web view document, over the hello's port, once the UI has seen the document start: its channels
+ * may send.
  */
 export type FrameOpenMessage = { [FRAME_MESSAGE_KEY]: 'open' };
 
 /**
- * Web view document → UI page, in its stream of channel messages: the document fired its load event here.
+ * Web view document → UI, in its stream of channel messages: the document fired its load event here.
  * The UI keeps the host's page-finished callback after the messages before it and before those after it.
  */
 export type FrameLoadedMessage = { [FRAME_MESSAGE_KEY]: 'loaded' };

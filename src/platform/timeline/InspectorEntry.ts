@@ -25,6 +25,7 @@ export type DropCause =
   | 'rate' // beyond the channel's rate
   | 'queue' // beyond what a document or the UI holds before it is handed over
   | 'channel' // on a channel the web view does not have
+  | 'direct' // posted to the UI window itself, past the channel objects
   | 'unknown' // understood as no event the bridge knows
   | 'session'; // the web view no longer belongs to a session of its game
 

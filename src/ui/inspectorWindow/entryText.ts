@@ -1,4 +1,4 @@
-import type { InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
+import type { DropCause, InspectorEntry } from '../../platform/timeline/InspectorEntry.ts';
 
 /** One line of what an entry tells, as the timeline shows it; the search looks in it too. */
 export function entryText(e: InspectorEntry): string {
@@ -42,15 +42,16 @@ export function entryText(e: InspectorEntry): string {
   }
 }
 
-const dropCauseText = {
+const dropCauseText: Record<DropCause, string> = {
   origin: 'a page of another origin',
   length: 'too long',
   rate: 'over the rate',
   queue: 'too many waiting',
   channel: 'no such channel',
+  direct: 'posted past the channels',
   unknown: 'unknown type',
   session: 'no session',
-} as const;
+};
 
 export function bytesText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;

@@ -64,8 +64,14 @@ describe('a game frame holds nothing of the driver or the host', () => {
     const frame = await bed.frameOf(view);
     const before = (await bed.events(view)).filter((e) => e.kind.startsWith('page'));
     await frame.evaluate(() => {
-      for (const kind of ['pageStarted', 'pageFinished', 'loaded', 'hello', 'open'])
-        parent.postMessage({ __orvaniWebView: kind, url: 'http://127.0.0.1:1/forged', kind }, '*');
+      // Straight to the UI window, and on a port of its own handed over in a hello of its own.
+      const own = new MessageChannel();
+      parent.postMessage({ __orvaniWebView: 'hello' }, '*', [own.port2]);
+      for (const kind of ['pageStarted', 'pageFinished', 'loaded', 'hello', 'open']) {
+        const forged = { __orvaniWebView: kind, url: 'http://127.0.0.1:1/forged', kind };
+        parent.postMessage(forged, '*');
+        own.port1.postMessage(forged);
+      }
       (window as never as { testCh: { postMessage(m: string): void } }).testCh.postMessage(
         'after the forgeries',
       );
@@ -74,6 +80,11 @@ describe('a game frame holds nothing of the driver or the host', () => {
       () => bed.events(view, 'channel'),
       (l) => l.some((e) => e.message === 'after the forgeries'),
       'the marker',
+    );
+    await until(
+      async () => (await bed.events(view, 'log')).map((e) => e.line),
+      (l) => l.includes(`[GameWebView] 未经 JavaScriptChannel 直接发给界面的消息已忽略 5 条: ${game.origin}`),
+      'the log line',
     );
     expect((await bed.events(view)).filter((e) => e.kind.startsWith('page'))).toEqual(before);
   });
@@ -197,13 +208,10 @@ describe('a game frame holds nothing of the driver or the host', () => {
       'the marker',
     );
     expect((await bed.events(view, 'channel')).map((e) => e.message)).not.toContain('smuggled');
-    const logs = await until(
-      () => bed.events(view, 'log'),
-      (l) => l.length > 0,
+    await until(
+      async () => (await bed.events(view, 'log')).map((e) => e.line),
+      (l) => l.includes('[GameWebView] 未注册的 JavaScriptChannel extra，消息已丢弃 1 条'),
       'the log line',
-    );
-    expect(logs.map((e) => e.line)).toContain(
-      '[GameWebView] 未注册的 JavaScriptChannel extra，消息已丢弃 1 条',
     );
   });
 });

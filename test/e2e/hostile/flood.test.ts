@@ -2,7 +2,10 @@ import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CHANNEL_BURST,
+  CHANNEL_BYTES_BURST,
+  CHANNEL_BYTES_PER_SECOND,
   CHANNEL_RATE_PER_SECOND,
+  channelMessageBytes,
   MAX_CHANNEL_MESSAGE_LENGTH,
 } from '../../../src/platform/rpc/wire.ts';
 import {
@@ -14,14 +17,30 @@ import {
 } from '../../support/hostile.ts';
 
 // A game that sends what it likes as fast as it can: one huge message, a flood through its channel object,
-// and a flood of channel-shaped messages straight to the UI window, past the channel object.
+// channel-shaped messages straight to the UI window, past the channel object, and messages on a port of its
+// own that it hands to the UI in a hello of its own, past the channel object's allowance.
 const GAME = `<!doctype html><html><body><script>
 window.big = (n, c) => window.testCh.postMessage(c.repeat(n));
-window.flood = (n) => { for (let i = 0; i < n; i++) window.testCh.postMessage('flood ' + i); };
-window.direct = (n) => {
-  const m = { __orvaniWebView: 'channel', channel: 'testCh', message: 'direct' };
-  for (let i = 0; i < n; i++) parent.postMessage(m, '*');
+const channelShaped = (message) => ({ __orvaniWebView: 'channel', channel: 'testCh', message });
+const senders = {
+  channel: () => (m) => window.testCh.postMessage(m),
+  direct: () => (m) => parent.postMessage(channelShaped(m), '*'),
+  port: () => {
+    const pair = new MessageChannel();
+    parent.postMessage({ __orvaniWebView: 'hello' }, '*', [pair.port2]);
+    return (m) => pair.port1.postMessage(channelShaped(m));
+  },
 };
+window.flood = (how, n) => { const send = senders[how](); for (let i = 0; i < n; i++) send('flood ' + i); };
+// perTick messages of the given length every 100 ms, for the given number of ticks.
+window.heavy = (how, length, perTick, ticks) => new Promise((done) => {
+  const send = senders[how](), text = 'h'.repeat(length);
+  let tick = 0;
+  const timer = setInterval(() => {
+    for (let i = 0; i < perTick; i++) send(text);
+    if (++tick === ticks) { clearInterval(timer); done(); }
+  }, 100);
+});
 </script></body></html>`;
 
 const MiB = 1024 * 1024;
@@ -100,34 +119,55 @@ describe('a message too long for a channel', () => {
   });
 });
 
+const RATE_LINE = '消息过于频繁';
+const DIRECT_LINE = '未经 JavaScriptChannel 直接发给界面的消息已忽略';
+
 describe('a flood of channel messages', () => {
   it.each([
-    ['through the channel object', 'flood', '消息过于频繁'],
-    ['straight to the UI window', 'direct', '消息过于频繁'],
-  ])('%s: the rate holds, memory stays bounded, the UI keeps answering', async (_how, fn, logged) => {
-    const before = (await channel()).length;
-    const rss = hostRss();
-    const frame = await bed.frameOf(view);
-    const started = Date.now();
-    const latencies = await nativeCallsDuring(
-      frame.evaluate(([f, n]) => (window as never as Record<string, (n: number) => void>)[f]!(n), [
-        fn,
-        300_000,
-      ] as const),
-    );
-    await bed.device.page.waitForTimeout(1500);
-    const delivered = (await channel()).length - before;
-    // Timed once the count is read: the UI still works through the game's backlog meanwhile, and whatever
-    // it accepts until the read is counted.
-    const seconds = (Date.now() - started) / 1000;
-    console.log(
-      `300,000 messages ${_how}: ${delivered} delivered in ${seconds.toFixed(1)} s; UI native calls during the flood: ${summary(latencies)}; host RSS +${((hostRss() - rss) / MiB).toFixed(1)} MiB; UI heap ${((await uiHeap()) / MiB).toFixed(1)} MiB`,
-    );
-    expect(delivered).toBeGreaterThan(0);
-    expect(delivered).toBeLessThanOrEqual(CHANNEL_BURST + CHANNEL_RATE_PER_SECOND * (seconds + 1));
-    expect((await logs()).some((l) => l.includes(logged))).toBe(true);
-    expect(hostRss() - rss).toBeLessThan(128 * MiB);
-    expect(await uiHeap()).toBeLessThan(64 * MiB);
-    expect(await bed.fixture<number>('nativeCall')).toBeGreaterThanOrEqual(0);
-  });
+    ['300,000 small ones through the channel object', 'flood', ['channel', 300_000], RATE_LINE],
+    ['300,000 small ones straight to the UI window', 'flood', ['direct', 300_000], DIRECT_LINE],
+    ['300,000 small ones on a port of its own', 'flood', ['port', 300_000], RATE_LINE],
+    [
+      '400 a second at the length limit through the channel object',
+      'heavy',
+      ['channel', MiB, 40, 30],
+      RATE_LINE,
+    ],
+    ['400 a second at the length limit on a port of its own', 'heavy', ['port', MiB, 40, 30], RATE_LINE],
+    ['100 of 1 MiB every 100 ms straight to the UI window', 'heavy', ['direct', MiB, 100, 30], DIRECT_LINE],
+  ] as const)(
+    '%s: the allowances hold, memory stays bounded, the UI keeps answering',
+    async (how, fn, args, logged) => {
+      const before = (await channel()).length;
+      const rss = hostRss();
+      const frame = await bed.frameOf(view);
+      const started = Date.now();
+      const latencies = await nativeCallsDuring(
+        frame.evaluate(
+          ([f, a]) => (window as never as Record<string, (...a: unknown[]) => unknown>)[f]!(...a),
+          [fn, args] as const,
+        ),
+      );
+      await bed.device.page.waitForTimeout(1500);
+      const delivered = (await channel()).slice(before);
+      // Timed once the count is read: the UI still works through the game's backlog meanwhile, and whatever
+      // it accepts until the read is counted.
+      const seconds = (Date.now() - started) / 1000;
+      const bytes = delivered.reduce(
+        (sum, e) => sum + channelMessageBytes('x'.repeat(e.length as number)),
+        0,
+      );
+      console.log(
+        `${how}: ${delivered.length} delivered (${(bytes / MiB).toFixed(1)} MiB) in ${seconds.toFixed(1)} s; UI native calls during the flood: ${summary(latencies)}; host RSS +${((hostRss() - rss) / MiB).toFixed(1)} MiB; UI heap ${((await uiHeap()) / MiB).toFixed(1)} MiB`,
+      );
+      if (args[0] === 'direct') expect(delivered).toEqual([]);
+      else expect(delivered.length).toBeGreaterThan(0);
+      expect(delivered.length).toBeLessThanOrEqual(CHANNEL_BURST + CHANNEL_RATE_PER_SECOND * (seconds + 1));
+      expect(bytes).toBeLessThanOrEqual(CHANNEL_BYTES_BURST + CHANNEL_BYTES_PER_SECOND * (seconds + 1));
+      expect((await logs()).some((l) => l.includes(logged))).toBe(true);
+      expect(hostRss() - rss).toBeLessThan(128 * MiB);
+      expect(await uiHeap()).toBeLessThan(64 * MiB);
+      expect(await bed.fixture<number>('nativeCall')).toBeGreaterThanOrEqual(0);
+    },
+  );
 });
