@@ -6,7 +6,3 @@ export type GameMode = (typeof GAME_MODES)[number];
 export function parseGameMode(text: string): GameMode | null {
   return (GAME_MODES as readonly string[]).includes(text) ? (text as GameMode) : null;
 }
-
-export function gameModeText(mode: GameMode): string {
-  return `GameMode.${mode}`;
-}

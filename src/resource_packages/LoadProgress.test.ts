@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { LoadProgress, overallPercent, progressOfPreparation, progressOfStage } from './LoadProgress.ts';
-import { stageLabel, stageText, TM_LOAD_STAGE_WEIGHTS, TM_LOAD_STAGES } from './TmLoadStage.ts';
+import { stageLabel, TM_LOAD_STAGE_WEIGHTS, TM_LOAD_STAGES } from './TmLoadStage.ts';
 
 describe('TmLoadStage', () => {
   it('weights add up to 100 in load order', () => {
     expect(TM_LOAD_STAGES.map((s) => TM_LOAD_STAGE_WEIGHTS[s])).toEqual([5, 40, 20, 30, 5]);
     expect(stageLabel('init')).toBe('正在初始化游戏');
-    expect(stageText('download')).toBe('TmLoadStage.download');
   });
 });
 

@@ -36,12 +36,3 @@ export function stageWeight(stage: TmLoadStage): number {
 export function stageLabel(stage: TmLoadStage): string {
   return TM_LOAD_STAGE_LABELS[stage];
 }
-
-/** The text form used in logs, e.g. "TmLoadStage.download". */
-export function stageText(stage: TmLoadStage): string {
-  return `TmLoadStage.${stage}`;
-}
-
-export function isTmLoadStage(value: unknown): value is TmLoadStage {
-  return typeof value === 'string' && (TM_LOAD_STAGES as readonly string[]).includes(value);
-}

@@ -25,7 +25,3 @@ export function gameEventFromWireName(name: string): GameEventType | null {
   }
   return null;
 }
-
-export function gameEventTypeText(type: GameEventType): string {
-  return `GameEventType.${type}`;
-}

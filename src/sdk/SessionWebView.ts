@@ -1,6 +1,6 @@
 /** What the SDK needs of a game view's web view controller. */
 export interface SessionWebView {
-  loadUrl(url: string): Promise<void>;
+  loadRequest(url: string): Promise<void>;
   currentUrl(): Promise<string | null>;
 }
 

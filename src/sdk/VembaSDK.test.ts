@@ -65,7 +65,7 @@ class FakeWebView implements SessionWebView {
   url: string | null = null;
   failLoad = false;
   pendingUrl: Deferred<string | null> | null = null;
-  async loadUrl(url: string): Promise<void> {
+  async loadRequest(url: string): Promise<void> {
     this.loads.push(url);
     if (this.failLoad) throw new Error('engine gone');
   }

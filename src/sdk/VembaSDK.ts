@@ -260,7 +260,7 @@ export class VembaSDK {
       log(`[VembaSDK] 清理 WebViewController，gid=${gameId}`);
       const failed = (error: unknown) => log(`[VembaSDK] 清理 WebViewController 时出错: ${errorText(error)}`);
       try {
-        webView.loadUrl('about:blank').catch(failed);
+        webView.loadRequest('about:blank').catch(failed);
       } catch (error) {
         failed(error);
       }

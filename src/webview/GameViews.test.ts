@@ -21,9 +21,6 @@ const INDEX = '/cache/single_archive/1001/1.0/index.html';
 
 /** A web view for both kinds of game view; the test plays its callbacks. */
 class TestWebView extends FakeWebView {
-  loadUrl(url: string) {
-    return this.loadRequest(url);
-  }
   async currentUrl() {
     return null;
   }

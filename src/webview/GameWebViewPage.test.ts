@@ -26,9 +26,6 @@ class FakeWebView implements GameWebViewController {
   async loadRequest(url: string) {
     this.loads.push(url);
   }
-  loadUrl(url: string) {
-    return this.loadRequest(url);
-  }
   async currentUrl() {
     return this.url;
   }

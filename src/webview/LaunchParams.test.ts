@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseGameEntry } from '../app/parseGameEntry.ts';
-import { buildLaunchParams, encodeLaunchParams, physicalScreenWidth } from './LaunchParams.ts';
+import { buildLaunchParams, physicalScreenWidth } from './LaunchParams.ts';
+import { encodeLaunchJson } from './launchJson.ts';
 
 describe('LaunchParams', () => {
   const descriptor = parseGameEntry({
@@ -20,7 +21,7 @@ describe('LaunchParams', () => {
       screenWidth: physicalScreenWidth(393, 3),
       contentMargin: [312, 0, 54, 0],
     });
-    expect(encodeLaunchParams(params)).toBe(
+    expect(encodeLaunchJson(params)).toBe(
       '{"requestId":"demo-1700000000123","gameId":"2001","version":"1.5","userId":"u1","token":"tk","region":"",' +
         '"extras":{"code":"tk","isOwner":"true","ownerUserId":"9223372036854775807","role":"0","gameVersion":"9",' +
         '"mixData":"混合","legacyWidth":"1179"},"code":"tk","isOwner":1,"ownerUserid":9223372036854775807,' +

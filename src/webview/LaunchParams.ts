@@ -1,6 +1,6 @@
 import type { GameDescriptor } from '../app/GameDescriptor.ts';
 import type { ContentMargin } from '../sdk/GameSession.ts';
-import { encodeLaunchJson, marginReals, type Real } from './launchJson.ts';
+import { marginReals, type Real } from './launchJson.ts';
 
 /** The page form of the launch parameters, members in the order games receive them. */
 export interface LaunchParams {
@@ -74,8 +74,4 @@ export function buildLaunchParams({
     screenWidth,
     contentMargin: marginReals(contentMargin),
   };
-}
-
-export function encodeLaunchParams(params: LaunchParams): string {
-  return encodeLaunchJson(params);
 }

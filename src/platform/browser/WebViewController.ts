@@ -48,6 +48,7 @@ let counter = 0;
 const live = new Set<WebViewController>();
 let listening = false;
 
+/** The origin of a URL, or null for one that has none (about:blank, data:, an opaque origin). */
 function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
@@ -179,10 +180,6 @@ export class WebViewController {
     this.requestedOrigin = originOf(url);
     this.configureGate();
     this.element.src = url;
-  }
-
-  loadUrl(url: string): Promise<void> {
-    return this.loadRequest(url);
   }
 
   async currentUrl(): Promise<string | null> {

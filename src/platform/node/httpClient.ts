@@ -55,10 +55,6 @@ function secureContextOption(loopback: boolean): { secureContext?: SecureContext
   return { secureContext: extraCaContext };
 }
 
-export function getExtraCaCertificates(): readonly string[] {
-  return extraCaCertificates;
-}
-
 /** Statuses a client follows when redirects are on, and that manual followers must handle themselves. */
 export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 

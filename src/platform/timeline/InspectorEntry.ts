@@ -16,7 +16,6 @@ export type EntryKind = (typeof ENTRY_KINDS)[number];
 
 /** Entries recorded in the UI page (the phone's screen); the rest are the host's own. */
 export const UI_ENTRY_KINDS = ['channel', 'drop', 'script', 'navigation', 'log'] as const;
-export type UiEntryKind = (typeof UI_ENTRY_KINDS)[number];
 
 /** Why a channel message did not reach the game's handlers (or reached them and was not understood). */
 export type DropCause =

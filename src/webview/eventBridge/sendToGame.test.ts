@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseGameEntry } from '../../app/parseGameEntry.ts';
-import { buildLaunchParams, encodeLaunchParams } from '../LaunchParams.ts';
-import { Real } from '../launchJson.ts';
+import { buildLaunchParams } from '../LaunchParams.ts';
+import { encodeLaunchJson, Real } from '../launchJson.ts';
 import { BRIDGE_SCRIPT } from './bridgeScript.ts';
 import { scriptPage } from './node/testing/scriptPage.ts';
 import { createGameSender, hostMessageScript } from './sendToGame.ts';
@@ -85,7 +85,7 @@ describe('host message script', () => {
       screenWidth: 1179,
       contentMargin: [312, 0, 54, 0],
     });
-    const bare = JSON.parse(encodeLaunchParams(params));
+    const bare = JSON.parse(encodeLaunchJson(params));
 
     it('launch.params reaches the dispatcher as the parsed envelope, then callGameLoadParams as the bare parameters', () => {
       const { page, log } = gamePage();

@@ -64,7 +64,7 @@ export class VembaGamePage implements BridgeWebView {
     return runInContext(code, this.window);
   }
 
-  async loadUrl(url: string): Promise<void> {
+  async loadRequest(url: string): Promise<void> {
     this.loads.push(url);
     this.url = url;
   }
