@@ -36,13 +36,17 @@ export const sha256Hex = (b: Buffer): string => createHash('sha256').update(b).d
 const bytes = (v: string | Buffer): Buffer => (typeof v === 'string' ? Buffer.from(v) : v);
 
 /** Builds a ZIP in memory with one entry per file (a name ending in "/" is a folder), in the order given. */
-export async function zipOf(tree: FileTree, options: { compress?: boolean } = {}): Promise<Buffer> {
+export async function zipOf(
+  tree: FileTree,
+  options: { compress?: boolean; zip64?: boolean } = {},
+): Promise<Buffer> {
   const zip = new ZipFile();
+  const forceZip64Format = options.zip64 ?? false;
   for (const [path, body] of Object.entries(tree)) {
     if (path.endsWith('/')) zip.addEmptyDirectory(path);
-    else zip.addBuffer(bytes(body), path, { compress: options.compress ?? true });
+    else zip.addBuffer(bytes(body), path, { compress: options.compress ?? true, forceZip64Format });
   }
-  zip.end();
+  zip.end({ forceZip64Format, comment: '' });
   const chunks: Buffer[] = [];
   for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);

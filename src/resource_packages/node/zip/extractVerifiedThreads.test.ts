@@ -157,7 +157,16 @@ describe('what a failing entry leaves in its file', () => {
 
 describe('writeClaimedEntries', () => {
   it('reports an archive it cannot read as the fault of the entry it would have written', () => {
-    const entry = { path: 'a', method: 0, dataStart: 0, compressedSize: 1, size: 1, crc32: 0, md5: null };
+    const entry = {
+      path: 'a',
+      flags: 0,
+      method: 0,
+      dataStart: 0,
+      compressedSize: 1,
+      size: 1,
+      crc32: 0,
+      md5: null,
+    };
     const state = EntryClaims.create(2);
     const report = writeClaimedEntries(join(dir, 'gone.zip'), join(dir, 'out'), [entry, entry], state);
     expect(report).toMatchObject({

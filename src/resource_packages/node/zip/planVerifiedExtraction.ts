@@ -2,13 +2,15 @@ import { checkPathConflicts } from '../../checkPathConflicts.ts';
 import { isValidResourcePath } from '../../isValidResourcePath.ts';
 import { MAX_RESOURCE_BYTES, type ManifestFileMap } from '../../LocalManifest.ts';
 import { ResourceMessage } from '../../resourceMessages.ts';
+import { type EntryData, locateEntryData, ZipEntryError } from './EntryDecoder.ts';
+import { type EntrySpan, overlappingEntries } from './overlappingEntries.ts';
 import { archiveError, mismatch, unpackFailure } from './verifiedErrors.ts';
-import { type LocalHeader, ZipArchive, type ZipEntry } from './ZipArchive.ts';
+import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
+import { VERIFIED_RULES } from './ZipRules.ts';
 
 export const MAX_ARCHIVE_ENTRIES = 20000;
 
 const FLAG_ENCRYPTED = 0x0001;
-const FLAG_DATA_DESCRIPTOR = 0x0008;
 const TYPE_MASK = 0xf000;
 const TYPE_DIRECTORY = 0x4000;
 const TYPE_FILE = 0x8000;
@@ -16,30 +18,21 @@ const TYPE_FILE = 0x8000;
 const invalidEntry = () => archiveError(ResourceMessage.zipEntryInvalid);
 
 /** A file entry that passed every check of the archive walk: what a writer needs, and nothing to re-read. */
-export interface PlannedEntry {
+export interface PlannedEntry extends EntryData {
   /** Resource path, equal to the entry's name; where the file lands below the destination. */
   readonly path: string;
-  readonly method: number;
-  /** Where the entry's raw data starts (after its local header). */
-  readonly dataStart: number;
-  readonly compressedSize: number;
-  /** Declared uncompressed size, also the manifest's size when there is a manifest. */
-  readonly size: number;
-  readonly crc32: number;
   /** The manifest's MD5 of the file, when a manifest was given. */
   readonly md5: string | null;
 }
 
-/** The local header must describe the same entry as the central record. */
-function sameEntry(entry: ZipEntry, header: LocalHeader): boolean {
-  if (!header.nameBytes.equals(entry.nameBytes)) return false;
-  if (header.flags !== entry.flags || header.method !== entry.method) return false;
-  if (entry.flags & FLAG_DATA_DESCRIPTOR) return true;
-  return (
-    header.crc32 === entry.crc32 &&
-    header.compressedSize === entry.compressedSize &&
-    header.uncompressedSize === entry.uncompressedSize
-  );
+/** The entry's data, its local header checked against the central record: any fault is an invalid entry. */
+function locate(archive: ZipArchive, entry: ZipEntry): EntryData {
+  try {
+    return locateEntryData(archive, entry, VERIFIED_RULES);
+  } catch (error) {
+    if (error instanceof ZipEntryError) throw invalidEntry();
+    throw error;
+  }
 }
 
 /**
@@ -54,30 +47,30 @@ export function planExtraction(archive: ZipArchive, expected: ManifestFileMap | 
   const seen = new Set<string>();
   const filePaths = new Set<string>();
   const work: PlannedEntry[] = [];
-  const ranges: [start: number, end: number][] = [];
+  const spans: EntrySpan[] = [];
   let declaredTotal = 0;
 
   for (const entry of entries) {
-    const header = archive.readLocalHeader(entry);
-    if (!sameEntry(entry, header) || entry.name === undefined) throw invalidEntry();
+    const data = locate(archive, entry);
+    if (entry.name === undefined) throw invalidEntry();
     const isDirectory = entry.name.endsWith('/');
     const path = isDirectory ? entry.name.slice(0, -1) : entry.name;
     if (!isValidResourcePath(path)) throw invalidEntry();
     const lower = path.toLowerCase();
     if (seen.has(lower)) throw invalidEntry();
     seen.add(lower);
-    if (header.flags & FLAG_ENCRYPTED) throw invalidEntry();
+    if (data.flags & FLAG_ENCRYPTED) throw invalidEntry();
     if (entry.externalAttributes >>> 28 !== 0) {
       const type = (entry.externalAttributes >>> 16) & TYPE_MASK;
       if (type !== (isDirectory ? TYPE_DIRECTORY : TYPE_FILE)) throw invalidEntry();
     }
     declaredTotal += entry.uncompressedSize;
     if (declaredTotal > MAX_RESOURCE_BYTES) throw invalidEntry();
-    // Entries whose data overlap (or run into the central directory) are how small archives inflate to
-    // huge totals; a sound archive never has them.
-    const end = header.dataStart + entry.compressedSize;
-    if (end > archive.centralDirectoryOffset) throw invalidEntry();
-    ranges.push([entry.localHeaderOffset, end]);
+    spans.push({
+      index: entry.index,
+      start: entry.localHeaderOffset,
+      end: data.dataStart + data.compressedSize,
+    });
     if (isDirectory) {
       if (entry.uncompressedSize !== 0) throw invalidEntry();
       continue;
@@ -90,21 +83,10 @@ export function planExtraction(archive: ZipArchive, expected: ManifestFileMap | 
         throw mismatch(ResourceMessage.zipManifestMismatch);
       md5 = wanted.md5;
     }
-    work.push({
-      path,
-      method: entry.method,
-      dataStart: header.dataStart,
-      compressedSize: entry.compressedSize,
-      size: entry.uncompressedSize,
-      crc32: entry.crc32,
-      md5,
-    });
+    work.push({ ...data, path, md5 });
   }
 
-  ranges.sort((a, b) => a[0] - b[0]);
-  for (let i = 1; i < ranges.length; i++) {
-    if (ranges[i][0] < ranges[i - 1][1]) throw invalidEntry();
-  }
+  if (overlappingEntries(spans).size > 0) throw invalidEntry();
   checkPathConflicts(filePaths);
   if (expected && work.length !== expected.size) throw mismatch(ResourceMessage.zipIncomplete);
   return work;

@@ -1,14 +1,14 @@
 import { closeSync, constants, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname, join, normalize, sep } from 'node:path';
 import { writeAllSync } from '../io/writeAllSync.ts';
-import { RawInflater } from './RawInflater.ts';
+import { type EntryData, EntryDecoder, locateEntryData } from './EntryDecoder.ts';
+import { type EntrySpan, overlappingEntries } from './overlappingEntries.ts';
 import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
+import { LENIENT_RULES } from './ZipRules.ts';
 
 const WRAPPER_PATTERNS = [/^example[a-zA-Z0-9]{5,}$/, /^tmp[a-zA-Z0-9]{5,}$/, /^temp[a-zA-Z0-9]{5,}$/];
 const SEPARATORS = /[/\\]/;
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW;
-const FLAG_ENCRYPTED = 0x0001;
-const PIECE_SIZE = 64 * 1024;
 
 const isWrapperName = (part: string) => WRAPPER_PATTERNS.some((pattern) => pattern.test(part));
 
@@ -47,64 +47,42 @@ export function lenientTarget(
   return target === root || target.startsWith(root + sep) ? target : undefined;
 }
 
-/** Entries whose data overlap an earlier entry's: a sound archive has none, a bomb has thousands. */
-function overlapping(archive: ZipArchive, entries: readonly ZipEntry[]): Set<number> {
-  const ranges: { index: number; start: number; end: number }[] = [];
-  const bad = new Set<number>();
-  for (const entry of entries) {
-    try {
-      const header = archive.readLocalHeader(entry);
-      const end = header.dataStart + entry.compressedSize;
-      if (end > archive.centralDirectoryOffset) bad.add(entry.index);
-      else ranges.push({ index: entry.index, start: entry.localHeaderOffset, end });
-    } catch {
-      bad.add(entry.index);
-    }
-  }
-  ranges.sort((a, b) => a.start - b.start || a.index - b.index);
-  let reach = 0;
-  for (const range of ranges) {
-    if (range.start < reach) bad.add(range.index);
-    reach = Math.max(reach, range.end);
-  }
-  return bad;
-}
-
 /** Writes one entry's content, streamed, never past its declared size (a lying entry fails). */
-function writeEntry(archive: ZipArchive, entry: ZipEntry, target: string, piece: Buffer): void {
-  if (entry.flags & FLAG_ENCRYPTED) throw new Error('encrypted entry');
-  if (entry.method !== 0 && entry.method !== 8) throw new Error(`unsupported method ${entry.method}`);
-  const header = archive.readLocalHeader(entry);
+function writeEntry(decoder: EntryDecoder, data: EntryData, target: string): void {
+  EntryDecoder.checkDecodable(data);
   const parent = dirname(target);
   if (!existsSync(parent)) mkdirSync(parent, { recursive: true });
   const fd = openSync(target, WRITE_FLAGS, 0o644);
-  let inflater: RawInflater | undefined;
   let complete = false;
   try {
-    let written = 0;
-    const accept = (chunk: Uint8Array) => {
-      written += chunk.length;
-      if (written > entry.uncompressedSize) throw new Error('entry larger than declared');
-      writeAllSync(fd, chunk);
-    };
-    if (entry.method === 8) inflater = new RawInflater();
-    let position = header.dataStart;
-    let left = entry.compressedSize;
-    while (left > 0 && !inflater?.finished) {
-      const n = archive.read(piece.subarray(0, Math.min(piece.length, left)), position);
-      if (n === 0) throw new Error('entry data cut short');
-      position += n;
-      left -= n;
-      if (inflater) inflater.write(piece.subarray(0, n), accept);
-      else accept(piece.subarray(0, n));
-    }
+    decoder.decode(data, (chunk) => writeAllSync(fd, chunk));
     complete = true;
   } finally {
-    inflater?.close();
     closeSync(fd);
     // A file that could not be written whole is not left behind half-written.
     if (!complete) rmSync(target, { force: true });
   }
+}
+
+/** Each entry's data, or undefined for an entry to skip: no sound local header, or data overlapping another's. */
+function locateAll(archive: ZipArchive, entries: readonly ZipEntry[]): (EntryData | undefined)[] {
+  const located: (EntryData | undefined)[] = [];
+  const spans: EntrySpan[] = [];
+  for (const entry of entries) {
+    try {
+      const data = locateEntryData(archive, entry, LENIENT_RULES);
+      located.push(data);
+      spans.push({
+        index: entry.index,
+        start: entry.localHeaderOffset,
+        end: data.dataStart + data.compressedSize,
+      });
+    } catch {
+      located.push(undefined);
+    }
+  }
+  for (const index of overlappingEntries(spans)) located[index] = undefined;
+  return located;
 }
 
 /**
@@ -113,29 +91,30 @@ function writeEntry(archive: ZipArchive, entry: ZipEntry, target: string, piece:
  * failures to open or read the archive's directory reach the caller.
  */
 export function unpackLenient(archiveFile: string, destination: string): void {
-  const archive = ZipArchive.open(archiveFile);
+  const archive = ZipArchive.open(archiveFile, LENIENT_RULES);
+  const decoder = new EntryDecoder(archive, LENIENT_RULES);
   try {
     const entries = archive.readEntries();
     const names = entries.map((entry) => entry.name ?? entry.nameBytes.toString('latin1'));
     const wrapper = findWrapper(names);
-    const skip = overlapping(archive, entries);
-    const piece = Buffer.allocUnsafe(PIECE_SIZE);
-    entries.forEach((entry, index) => {
-      if (skip.has(entry.index)) return;
-      const name = names[index];
+    const located = locateAll(archive, entries);
+    names.forEach((name, index) => {
+      const data = located[index];
+      if (data === undefined) return;
       const target = lenientTarget(name, destination, wrapper);
       if (target === undefined) return;
       try {
         if (/[/\\]$/.test(name)) {
           if (!existsSync(target)) mkdirSync(target, { recursive: true });
         } else {
-          writeEntry(archive, entry, target, piece);
+          writeEntry(decoder, data, target);
         }
       } catch {
         // skipped: the archive goes on with its next entry
       }
     });
   } finally {
+    decoder.close();
     archive.close();
   }
 }

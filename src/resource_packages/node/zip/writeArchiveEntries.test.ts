@@ -6,9 +6,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CraftEntry, craftZip } from '../testing/craftZip.ts';
 import { patchZipNames } from '../testing/patchZipNames.ts';
 import { zipOf } from '../testing/publishRelease.ts';
-import { bytesInMemory } from './DirectEntryWriter.ts';
 import { EntryClaims } from './EntryClaims.ts';
-import { openArchive, targetsOf, writeArchiveEntries } from './writeArchiveEntries.ts';
+import { targetsOf, writeArchiveEntries } from './writeArchiveEntries.ts';
+import { ZipArchive, ZipFormatError } from './ZipArchive.ts';
+import { DIRECT_RULES, LENIENT_RULES, VERIFIED_RULES } from './ZipRules.ts';
 
 let dir: string;
 beforeEach(async () => {
@@ -49,6 +50,15 @@ describe('writeArchiveEntries', () => {
     expect(await listing(dir)).toEqual(['game/keep.txt', 'game/sub/dir/x.txt']);
   });
 
+  it('reads ZIP64 records, which only the verified and lenient rules refuse', async () => {
+    const zip = await zipOf({ 'index.html': '<html>', 'js/a.js': Buffer.alloc(3000, 1) }, { zip64: true });
+    await writeArchiveEntries(zip, dir);
+    expect(await readFile(join(dir, 'js/a.js'))).toEqual(Buffer.alloc(3000, 1));
+    for (const rules of [VERIFIED_RULES, LENIENT_RULES]) {
+      expect(() => ZipArchive.fromBytes(zip, rules)).toThrow(ZipFormatError);
+    }
+  });
+
   it.each([
     ['not a ZIP at all', Buffer.from('this is not an archive')],
     ['an empty buffer', Buffer.alloc(0)],
@@ -67,9 +77,9 @@ describe('writeArchiveEntries', () => {
     entries[55] = { name: 'dup//x.txt', data: 'third' };
 
     it('gathers the entries of one path, however spelled, into one target in archive order', async () => {
-      const zip = await openArchive(bytesInMemory(craftZip(entries)));
+      const zip = ZipArchive.fromBytes(craftZip(entries), DIRECT_RULES);
       try {
-        const targets = await targetsOf(zip, dir);
+        const targets = targetsOf(zip.readEntries(), dir);
         expect(targets).toHaveLength(58);
         const dup = targets.find((t) => t.entries.length > 1);
         expect(dup?.path).toBe(`${dir}/dup/x.txt`);

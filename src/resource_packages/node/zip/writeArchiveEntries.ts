@@ -1,8 +1,13 @@
 import { normalize } from 'node:path';
-import { Readable } from 'node:stream';
-import yauzl from 'yauzl';
-import { type ArchiveBytes, bytesInFile, bytesInMemory, DirectEntryWriter } from './DirectEntryWriter.ts';
+import { DirectEntryWriter } from './DirectEntryWriter.ts';
 import { type ClaimState, EntryClaims } from './EntryClaims.ts';
+import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
+import { DIRECT_RULES } from './ZipRules.ts';
+
+const FLAG_ENCRYPTED = 0x0001;
+const FLAG_STRONG_ENCRYPTION = 0x0040;
+/** Traditional encryption puts a header of this size before a stored entry's data. */
+const ENCRYPTION_HEADER_SIZE = 12;
 
 /**
  * Writes every file entry of a ZIP, in memory or in the file at the path given, below `directory`, replacing
@@ -19,17 +24,16 @@ export async function writeArchiveEntries(
   directory: string,
   claims: ClaimState = EntryClaims.create(),
 ): Promise<void> {
-  // The reader walks the central directory; entry data is read and written here, with blocking calls and
-  // without a stream per entry.
-  const bytes =
+  const zip =
     typeof archive === 'string'
-      ? bytesInFile(archive)
-      : bytesInMemory(archive instanceof ArrayBuffer ? new Uint8Array(archive) : archive);
-  const writer = new DirectEntryWriter(bytes);
-  let zip: yauzl.ZipFile | undefined;
+      ? ZipArchive.open(archive, DIRECT_RULES)
+      : ZipArchive.fromBytes(
+          archive instanceof ArrayBuffer ? new Uint8Array(archive) : archive,
+          DIRECT_RULES,
+        );
+  const writer = new DirectEntryWriter(zip);
   try {
-    zip = await openArchive(bytes);
-    const targets = await targetsOf(zip, directory);
+    const targets = targetsOf(zip.readEntries(), directory);
     const taken = new EntryClaims(claims);
     for (let index = taken.take(); index !== undefined && index < targets.length; index = taken.take()) {
       try {
@@ -41,71 +45,31 @@ export async function writeArchiveEntries(
     }
   } finally {
     writer.close();
-    zip?.close();
-    bytes.close();
+    zip.close();
   }
-}
-
-/**
- * The reader's access to the archive, with blocking calls: walking a large central directory one record
- * at a time through the thread pool costs about 0.1 ms a record.
- */
-class BlockingReader extends yauzl.RandomAccessReader {
-  constructor(private readonly bytes: ArchiveBytes) {
-    super();
-  }
-
-  override read(
-    buffer: Buffer,
-    offset: number,
-    length: number,
-    position: number,
-    callback: (error: Error | null, bytesRead?: number) => void,
-  ): void {
-    let count: number;
-    try {
-      const view = this.bytes.read(position, length);
-      buffer.set(view, offset);
-      count = view.length;
-    } catch (error) {
-      callback(error as Error);
-      return;
-    }
-    callback(null, count);
-  }
-
-  override _readStreamForRange(start: number, end: number): Readable {
-    return Readable.from([Buffer.from(this.bytes.read(start, end - start))]);
-  }
-}
-
-/** The archive's central directory, walked one entry at a time; the bytes stay the caller's to close. */
-export function openArchive(bytes: ArchiveBytes): Promise<yauzl.ZipFile> {
-  // Names are decoded here, not by the reader, so that a hostile name skips its entry instead of failing
-  // the whole archive.
-  const options = { lazyEntries: true, decodeStrings: false, autoClose: false };
-  return yauzl.fromRandomAccessReaderPromise(new BlockingReader(bytes), bytes.size, options);
 }
 
 export interface Target {
   readonly path: string;
   /** The entries that land on this path, in archive order. */
-  readonly entries: yauzl.Entry[];
+  readonly entries: ZipEntry[];
 }
 
-/** Where the file entries land, in the order of each path's first entry. */
-export async function targetsOf(zip: yauzl.ZipFile, directory: string): Promise<Target[]> {
+/**
+ * Where the file entries land, in the order of each path's first entry. An entry no reader could decode
+ * (strong encryption, a stored entry whose two sizes disagree) fails the whole archive before anything is
+ * written.
+ */
+export function targetsOf(entries: readonly ZipEntry[], directory: string): Target[] {
   const byPath = new Map<string, Target>();
-  for (;;) {
-    const entry = await nextEntry(zip);
-    if (!entry) return [...byPath.values()];
-    const raw = yauzl.getFileNameLowLevel(
-      entry.generalPurposeBitFlag,
-      entry.fileName as unknown as Buffer,
-      entry.extraFields,
-      true,
-    );
-    const name = raw.replaceAll('\\', '/');
+  for (const entry of entries) {
+    if (entry.flags & FLAG_STRONG_ENCRYPTION) throw new Error('strong encryption is not supported');
+    if (DIRECT_RULES.storedSizesAgree && entry.method === 0) {
+      const header = entry.flags & FLAG_ENCRYPTED ? ENCRYPTION_HEADER_SIZE : 0;
+      if (entry.compressedSize !== entry.uncompressedSize + header)
+        throw new Error('compressed and uncompressed sizes of a stored entry differ');
+    }
+    const name = (entry.name ?? '').replaceAll('\\', '/');
     if (name.endsWith('/') || name.includes('..') || name.includes('\0')) continue;
     const path = `${directory}/${name}`;
     // "a//b" and "a/./b" are the same file as "a/b": one target.
@@ -114,30 +78,5 @@ export async function targetsOf(zip: yauzl.ZipFile, directory: string): Promise<
     if (target) target.entries.push(entry);
     else byPath.set(key, { path, entries: [entry] });
   }
-}
-
-function nextEntry(zip: yauzl.ZipFile): Promise<yauzl.Entry | null> {
-  return new Promise((resolve, reject) => {
-    const cleanup = () => {
-      zip.off('entry', onEntry);
-      zip.off('end', onEnd);
-      zip.off('error', onError);
-    };
-    const onEntry = (e: yauzl.Entry) => {
-      cleanup();
-      resolve(e);
-    };
-    const onEnd = () => {
-      cleanup();
-      resolve(null);
-    };
-    const onError = (err: Error) => {
-      cleanup();
-      reject(err);
-    };
-    zip.on('entry', onEntry);
-    zip.on('end', onEnd);
-    zip.on('error', onError);
-    zip.readEntry();
-  });
+  return [...byPath.values()];
 }
