@@ -23,7 +23,7 @@ import { type LoopbackServer, startLoopbackServer } from '../../server/http/star
 import type { InspectorHub } from './InspectorHub.ts';
 
 /** The inspector page inside the built UI. */
-export const INSPECTOR_PAGE = 'inspector/index.html';
+export const INSPECTOR_PAGE = 'inspectorWindow/index.html';
 /** A window this far behind is cut off; it reconnects and starts again from the host's timeline. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
