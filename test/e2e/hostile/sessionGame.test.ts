@@ -1,9 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '../../../src/host/device/startDevice.ts';
+import { craftZip } from '../../../src/resource_packages/node/testing/craftZip.ts';
+import { zeroBomb } from '../../../src/resource_packages/node/testing/hostileArchives.ts';
 import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../../support/e2e.ts';
 import { startStaticSite } from '../../support/staticSite.ts';
 
@@ -36,6 +38,7 @@ window.addEventListener('load', function () {
 
 let device: RunningDevice;
 let archives: Awaited<ReturnType<typeof serveBytes>>;
+let bomb: Awaited<ReturnType<typeof serveBytes>>;
 let foreign: Awaited<ReturnType<typeof startStaticSite>>;
 let dataDir: string;
 
@@ -43,6 +46,19 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'orvani-hostile-session-'));
   foreign = await startStaticSite({ '/foreign.html': FOREIGN });
   archives = await serveBytes(await zipOf({ 'g/index.html': game(`${foreign.origin}/foreign.html`) }));
+  // 5 MiB of archive whose five entries declare, and would inflate to, 1 GiB each.
+  const gib = zeroBomb(1024);
+  bomb = await serveBytes(
+    craftZip([
+      { name: 'index.html', data: '<p>' },
+      ...Array.from({ length: 5 }, (_, i) => ({
+        name: `big${i}.bin`,
+        raw: gib,
+        method: 8,
+        uncompressedSize: 2 ** 30,
+      })),
+    ]),
+  );
   device = await startDevice({
     headless: true,
     demo: false,
@@ -57,6 +73,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await device?.close();
   await archives?.close();
+  await bomb?.close();
   await foreign?.close();
   await rm(dataDir, { recursive: true, force: true });
 });
@@ -117,6 +134,25 @@ describe('a hostile session game', () => {
     expect(await foreignFrame.evaluate('[window.received, typeof window.android]')).toEqual([
       undefined,
       'undefined',
+    ]);
+  });
+});
+
+describe('a single archive that would unpack to gigabytes', () => {
+  it('fails as an archive that cannot be unpacked, having written none of it', async () => {
+    await fixture('open', '5152', {
+      code: 'ticket-5152',
+      gameInfo: { gameId: 5152, gameVersion: '1.0', download_url: bomb.url, resource_base_url: '' },
+    });
+    const error = await until(
+      () => fixture<string | null>('loadingError'),
+      (e) => e !== null,
+      'the loading error',
+    );
+    expect(error).toBe('游戏资源包无法解压。');
+    // The downloaded archive is there, so this is the game's directory; nothing of it was unpacked.
+    expect(await readdir(join(dataDir, 'cache', 'vemba_sdk', '5152'), { recursive: true })).toEqual([
+      'game.zip',
     ]);
   });
 });

@@ -3,11 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DirectPackageError } from '../../DirectPackageError.ts';
 import type { LoadProgress } from '../../LoadProgress.ts';
+import { craftZip } from '../testing/craftZip.ts';
 import { zipOf } from '../testing/publishRelease.ts';
 import { resourceTestBed } from '../testing/resourceTestBed.ts';
 import { type PrepareDirectOptions, prepareDirect } from './prepareDirect.ts';
 
 const bed = resourceTestBed();
+const overCap = craftZip([{ name: 'index.html', data: 'x', uncompressedSize: 1 << 30 }]);
 
 function run(path: string, version = '1.0', options: PrepareDirectOptions = {}) {
   const events: LoadProgress[] = [];
@@ -62,6 +64,11 @@ describe('prepareDirect', () => {
     ['a reset connection', { kind: 'reset' } as const, '网络异常,请检查网络后重试'],
     ['a body cut short', { kind: 'short' } as const, '网络异常,请检查网络后重试'],
     ['bytes that are no archive', { kind: 'body', body: Buffer.from('junk') } as const, '资源包解压失败'],
+    [
+      'an archive declaring more than it may unpack to',
+      { kind: 'body', body: overCap } as const,
+      '资源包解压失败',
+    ],
   ])('fails retryably on %s', async (_label, fault, message) => {
     bed.server.files.set('g.zip', await zipOf({ 'index.html': 'x' }));
     bed.server.faults.set('g.zip', fault);

@@ -1,6 +1,7 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { craftZip } from '../testing/craftZip.ts';
 import { zipOf } from '../testing/publishRelease.ts';
 import { resourceTestBed } from '../testing/resourceTestBed.ts';
 import { prepareSingleArchive } from './prepareSingleArchive.ts';
@@ -44,6 +45,14 @@ describe('prepareSingleArchive', () => {
   it.each([
     ['an empty body', Buffer.alloc(0), '游戏资源包无法解压。'],
     ['bytes that are no archive', Buffer.from('not a zip'), '游戏资源包无法解压。'],
+    [
+      'an archive declaring more than it may unpack to',
+      craftZip([
+        { name: 'index.html', data: '<p>' },
+        { name: 'big.bin', data: 'x', uncompressedSize: 1 << 30 },
+      ]),
+      '游戏资源包无法解压。',
+    ],
     ['an archive without index.html', { 'a.txt': 'a' }, '解压完成但未找到 index.html'],
     ['an archive whose only index.html is empty', { 'x/INDEX.html': '' }, '解压完成但 index.html 文件为空'],
   ])('fails with a message on %s, leaving no meta.json', async (_label, body, message) => {

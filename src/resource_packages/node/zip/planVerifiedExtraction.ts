@@ -1,9 +1,10 @@
 import { checkPathConflicts } from '../../checkPathConflicts.ts';
 import { isValidResourcePath } from '../../isValidResourcePath.ts';
-import { MAX_RESOURCE_BYTES, type ManifestFileMap } from '../../LocalManifest.ts';
+import type { ManifestFileMap } from '../../LocalManifest.ts';
 import { ResourceMessage } from '../../resourceMessages.ts';
 import { type EntryData, locateEntryData, ZipEntryError } from './EntryDecoder.ts';
 import { type EntrySpan, overlappingEntries } from './overlappingEntries.ts';
+import { UnpackAllowance } from './UnpackAllowance.ts';
 import { archiveError, mismatch, unpackFailure } from './verifiedErrors.ts';
 import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
 import { VERIFIED_RULES } from './ZipRules.ts';
@@ -48,7 +49,7 @@ export function planExtraction(archive: ZipArchive, expected: ManifestFileMap | 
   const filePaths = new Set<string>();
   const work: PlannedEntry[] = [];
   const spans: EntrySpan[] = [];
-  let declaredTotal = 0;
+  const allowance = new UnpackAllowance(archive.size);
 
   for (const entry of entries) {
     const data = locate(archive, entry);
@@ -64,8 +65,7 @@ export function planExtraction(archive: ZipArchive, expected: ManifestFileMap | 
       const type = (entry.externalAttributes >>> 16) & TYPE_MASK;
       if (type !== (isDirectory ? TYPE_DIRECTORY : TYPE_FILE)) throw invalidEntry();
     }
-    declaredTotal += entry.uncompressedSize;
-    if (declaredTotal > MAX_RESOURCE_BYTES) throw invalidEntry();
+    if (!allowance.admit(entry.uncompressedSize)) throw invalidEntry();
     spans.push({
       index: entry.index,
       start: entry.localHeaderOffset,

@@ -121,11 +121,11 @@ describe('unpackLenient', () => {
     });
 
     it('entries sharing their compressed data', () => {
-      const bomb = zeroBomb(64);
+      const bomb = zeroBomb(32);
       const files = unpack([
-        { name: 'a.bin', method: 8, raw: bomb, uncompressedSize: 64 << 20 },
-        { name: 'b.bin', method: 8, raw: bomb, uncompressedSize: 64 << 20, shareDataOf: 0 },
-        { name: 'c.bin', method: 8, raw: bomb, uncompressedSize: 64 << 20, shareDataOf: 0 },
+        { name: 'a.bin', method: 8, raw: bomb, uncompressedSize: 32 << 20 },
+        { name: 'b.bin', method: 8, raw: bomb, uncompressedSize: 32 << 20, shareDataOf: 0 },
+        { name: 'c.bin', method: 8, raw: bomb, uncompressedSize: 32 << 20, shareDataOf: 0 },
         good,
       ]);
       expect(files).toEqual(['a.bin', 'index.html']);

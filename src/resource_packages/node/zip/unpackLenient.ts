@@ -3,6 +3,7 @@ import { dirname, join, normalize, sep } from 'node:path';
 import { writeAllSync } from '../io/writeAllSync.ts';
 import { type EntryData, EntryDecoder, locateEntryData } from './EntryDecoder.ts';
 import { type EntrySpan, overlappingEntries } from './overlappingEntries.ts';
+import { UnpackAllowance } from './UnpackAllowance.ts';
 import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
 import { LENIENT_RULES } from './ZipRules.ts';
 
@@ -85,10 +86,20 @@ function locateAll(archive: ZipArchive, entries: readonly ZipEntry[]): (EntryDat
   return located;
 }
 
+function decodable(data: EntryData): boolean {
+  try {
+    EntryDecoder.checkDecodable(data);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Unpacks an archive as packaging tools tend to make them, skipping every entry that cannot be placed
  * safely inside `destination` or cannot be decoded; CRC-32 is not checked. Runs synchronously. Only
- * failures to open or read the archive's directory reach the caller.
+ * failures to open or read the archive's directory, and entries declaring more than the archive may unpack
+ * to (`UnpackCapError`, before anything is written), reach the caller.
  */
 export function unpackLenient(archiveFile: string, destination: string): void {
   const archive = ZipArchive.open(archiveFile, LENIENT_RULES);
@@ -98,13 +109,21 @@ export function unpackLenient(archiveFile: string, destination: string): void {
     const names = entries.map((entry) => entry.name ?? entry.nameBytes.toString('latin1'));
     const wrapper = findWrapper(names);
     const located = locateAll(archive, entries);
+    const allowance = new UnpackAllowance(archive.size);
+    const work: { isDirectory: boolean; target: string; data: EntryData }[] = [];
     names.forEach((name, index) => {
       const data = located[index];
       if (data === undefined) return;
       const target = lenientTarget(name, destination, wrapper);
       if (target === undefined) return;
+      const isDirectory = /[/\\]$/.test(name);
+      // What would be written is admitted before anything is: a cap breach fails the whole archive.
+      if (!isDirectory && decodable(data)) allowance.require(data.size);
+      work.push({ isDirectory, target, data });
+    });
+    for (const { isDirectory, target, data } of work) {
       try {
-        if (/[/\\]$/.test(name)) {
+        if (isDirectory) {
           if (!existsSync(target)) mkdirSync(target, { recursive: true });
         } else {
           writeEntry(decoder, data, target);
@@ -112,7 +131,7 @@ export function unpackLenient(archiveFile: string, destination: string): void {
       } catch {
         // skipped: the archive goes on with its next entry
       }
-    });
+    }
   } finally {
     decoder.close();
     archive.close();

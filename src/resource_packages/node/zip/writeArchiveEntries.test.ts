@@ -7,6 +7,7 @@ import { type CraftEntry, craftZip } from '../testing/craftZip.ts';
 import { patchZipNames } from '../testing/patchZipNames.ts';
 import { zipOf } from '../testing/publishRelease.ts';
 import { EntryClaims } from './EntryClaims.ts';
+import { UnpackAllowance } from './UnpackAllowance.ts';
 import { targetsOf, writeArchiveEntries } from './writeArchiveEntries.ts';
 import { ZipArchive, ZipFormatError } from './ZipArchive.ts';
 import { DIRECT_RULES, LENIENT_RULES, VERIFIED_RULES } from './ZipRules.ts';
@@ -79,7 +80,7 @@ describe('writeArchiveEntries', () => {
     it('gathers the entries of one path, however spelled, into one target in archive order', async () => {
       const zip = ZipArchive.fromBytes(craftZip(entries), DIRECT_RULES);
       try {
-        const targets = targetsOf(zip.readEntries(), dir);
+        const targets = targetsOf(zip.readEntries(), dir, new UnpackAllowance(zip.size));
         expect(targets).toHaveLength(58);
         const dup = targets.find((t) => t.entries.length > 1);
         expect(dup?.path).toBe(`${dir}/dup/x.txt`);

@@ -1,6 +1,7 @@
 import { normalize } from 'node:path';
 import { DirectEntryWriter } from './DirectEntryWriter.ts';
 import { type ClaimState, EntryClaims } from './EntryClaims.ts';
+import { UnpackAllowance } from './UnpackAllowance.ts';
 import { ZipArchive, type ZipEntry } from './ZipArchive.ts';
 import { DIRECT_RULES } from './ZipRules.ts';
 
@@ -33,7 +34,7 @@ export async function writeArchiveEntries(
         );
   const writer = new DirectEntryWriter(zip);
   try {
-    const targets = targetsOf(zip.readEntries(), directory);
+    const targets = targetsOf(zip.readEntries(), directory, new UnpackAllowance(zip.size));
     const taken = new EntryClaims(claims);
     for (let index = taken.take(); index !== undefined && index < targets.length; index = taken.take()) {
       try {
@@ -57,10 +58,14 @@ export interface Target {
 
 /**
  * Where the file entries land, in the order of each path's first entry. An entry no reader could decode
- * (strong encryption, a stored entry whose two sizes disagree) fails the whole archive before anything is
- * written.
+ * (strong encryption, a stored entry whose two sizes disagree) and entries declaring more than `allowance`
+ * admits fail the whole archive before anything is written.
  */
-export function targetsOf(entries: readonly ZipEntry[], directory: string): Target[] {
+export function targetsOf(
+  entries: readonly ZipEntry[],
+  directory: string,
+  allowance: UnpackAllowance,
+): Target[] {
   const byPath = new Map<string, Target>();
   for (const entry of entries) {
     if (entry.flags & FLAG_STRONG_ENCRYPTION) throw new Error('strong encryption is not supported');
@@ -71,6 +76,7 @@ export function targetsOf(entries: readonly ZipEntry[], directory: string): Targ
     }
     const name = (entry.name ?? '').replaceAll('\\', '/');
     if (name.endsWith('/') || name.includes('..') || name.includes('\0')) continue;
+    allowance.require(entry.uncompressedSize);
     const path = `${directory}/${name}`;
     // "a//b" and "a/./b" are the same file as "a/b": one target.
     const key = normalize(path);
