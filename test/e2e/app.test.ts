@@ -1,5 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import { PROJECT_ROOT } from '../../src/host/projectPaths.ts';
+import { childrenOf, commandLineOf, runCommand, startCommand } from '../support/commands.ts';
 import { until } from '../support/e2e.ts';
 
 let dir: string;
@@ -21,28 +21,17 @@ afterAll(async () => {
 
 /** The device command as a child process, with what it has written so far. */
 function startOrvani(args: string[]) {
-  const child = spawn(process.execPath, ['bin/orvani.mjs', ...args], {
-    cwd: PROJECT_ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const seen = { out: '', err: '' };
-  child.stdout.on('data', (c) => {
-    seen.out += c;
-  });
-  child.stderr.on('data', (c) => {
-    seen.err += c;
-  });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const running = startCommand(process.execPath, ['bin/orvani.mjs', ...args], { cwd: PROJECT_ROOT });
   /** The exit status and the milliseconds from `since`, or 'running' after `ms`. */
   const exit = async (since: number, ms = 10_000) => {
     const code = await Promise.race([
-      exited,
+      running.exited,
       new Promise<'running'>((r) => setTimeout(() => r('running'), ms)),
     ]);
-    if (code === 'running') child.kill('SIGKILL');
+    if (code === 'running') running.child.kill('SIGKILL');
     return { code, ms: Date.now() - since };
   };
-  return { child, seen, exit };
+  return { ...running, exit };
 }
 
 describe('orvani --screenshot', () => {
@@ -140,48 +129,22 @@ describe('orvani --screenshot', () => {
   });
 
   it('exits at once, with 0, when its browser goes away', async () => {
-    const device = spawn(
-      process.execPath,
-      ['bin/orvani.mjs', '--headless', '--data-dir', join(dir, 'gone'), '--demo-port', '0'],
-      {
-        cwd: PROJECT_ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let out = '';
-    device.stdout.on('data', (c) => {
-      out += c;
-    });
-    const exited = new Promise<number | null>((resolve) => device.once('exit', (code) => resolve(code)));
+    const device = startOrvani(['--headless', '--data-dir', join(dir, 'gone'), '--demo-port', '0']);
     await until(
-      async () => out,
+      async () => device.seen.out,
       (o) => o.includes('orvani: ready'),
       'the device',
       60_000,
     );
-    const browser = readdirSync('/proc')
-      .filter((p) => /^\d+$/.test(p))
-      .find((p) => {
-        try {
-          const parent = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')[1];
-          return (
-            parent === String(device.pid) &&
-            readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('--remote-debugging-pipe')
-          );
-        } catch {
-          return false;
-        }
-      });
+    const browser = childrenOf(device.pid).find((pid) =>
+      commandLineOf(pid).includes('--remote-debugging-pipe'),
+    );
     expect(browser).toBeDefined();
     const killed = Date.now();
-    process.kill(Number(browser), 'SIGKILL');
+    process.kill(browser!, 'SIGKILL');
     // The device holds no timer of its own: it is gone well before a poll of the old kind would have ended.
-    const code = await Promise.race([
-      exited,
-      new Promise<'running'>((r) => setTimeout(() => r('running'), 10_000)),
-    ]);
-    if (code === 'running') device.kill('SIGKILL');
-    console.log(`the device exited ${Date.now() - killed} ms after its browser was killed`);
+    const { code, ms } = await device.exit(killed);
+    console.log(`the device exited ${ms} ms after its browser was killed`);
     expect(code).toBe(0);
   });
 
@@ -190,18 +153,11 @@ describe('orvani --screenshot', () => {
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const port = (taken.address() as AddressInfo).port;
     try {
-      const run = await new Promise<{ status: number | null; stderr: string }>((resolve) => {
-        const child = spawn(
-          process.execPath,
-          ['bin/orvani.mjs', '--headless', '--data-dir', join(dir, 'taken'), '--demo-port', String(port)],
-          { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
-        );
-        let stderr = '';
-        child.stderr.on('data', (c) => {
-          stderr += c;
-        });
-        child.once('exit', (status) => resolve({ status, stderr }));
-      });
+      const run = await runCommand(
+        process.execPath,
+        ['bin/orvani.mjs', '--headless', '--data-dir', join(dir, 'taken'), '--demo-port', String(port)],
+        { cwd: PROJECT_ROOT },
+      );
       expect(run.status).toBe(1);
       expect(run.stderr).toContain(`127.0.0.1:${port}`);
       expect(run.stderr).toContain('--demo-port');

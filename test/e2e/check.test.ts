@@ -1,60 +1,33 @@
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../../src/host/projectPaths.ts';
 import { createLocalCa } from '../../src/platform/node/localCa.ts';
 import { packRelease } from '../../src/publish/packRelease.ts';
 import { type ReleaseServer, startReleaseServer } from '../../src/publish/startReleaseServer.ts';
+import { type CommandRun, ORVANI_BIN, runCommand, userEnv } from '../support/commands.ts';
 import { TEST_UI_DIR } from '../support/e2e.ts';
 
 // `orvani check` as a CI job runs it: a process, from a folder of its own, on small fixture games that
 // launch, stay silent, throw, are published with a wrong digest or are game pages.
 
-const BIN = join(PROJECT_ROOT, 'bin', 'orvani.mjs');
 const GAMES = fileURLToPath(new URL('../fixtures/check/', import.meta.url));
 
-interface Run {
-  status: number | null;
-  pid: number;
-  stdout: string;
-  stderr: string;
-}
-
-function userEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const key of Object.keys(env)) if (key === 'INIT_CWD' || key.startsWith('npm_')) delete env[key];
-  delete env.ORVANI_EXTRA_CA;
-  return { ...env, ORVANI_CHECK_UI_DIR: TEST_UI_DIR };
-}
+const checkEnv = () => userEnv({ ORVANI_CHECK_UI_DIR: TEST_UI_DIR });
 
 /** Runs the command; `onStderr` may stop it (Ctrl-C) once it said something. */
-function check(args: string[], onStderr?: (text: string, pid: number) => void): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [BIN, 'check', ...args], {
-      cwd: work,
-      env: userEnv(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c) => {
-      stdout += c;
-    });
-    child.stderr.on('data', (c) => {
-      stderr += c;
-      onStderr?.(stderr, child.pid!);
-    });
-    child.once('error', reject);
-    child.once('exit', (status) => resolve({ status, pid: child.pid!, stdout, stderr }));
+function check(args: string[], onStderr?: (text: string, pid: number) => void): Promise<CommandRun> {
+  return runCommand(process.execPath, [ORVANI_BIN, 'check', ...args], {
+    cwd: work,
+    env: checkEnv(),
+    onStderr,
   });
 }
 
 /** The scratch folders a check run left in the temporary folder. */
-async function leftBy(run: Run): Promise<string[]> {
+async function leftBy(run: CommandRun): Promise<string[]> {
   return (await readdir(tmpdir())).filter((name) => name.startsWith(`orvani-check-${run.pid}-`));
 }
 
@@ -245,15 +218,7 @@ describe('the command line', () => {
     expect(wrong.stderr).toContain('orvani check: --timeout "soon": expected seconds');
     expect(wrong.stderr).toContain('Run "orvani check --help" for the options.');
     expect(await leftBy(wrong)).toEqual([]);
-    const help = await new Promise<string>((resolve, reject) => {
-      const child = spawn(process.execPath, [BIN, 'help', 'check'], { env: userEnv() });
-      let out = '';
-      child.stdout.on('data', (c) => {
-        out += c;
-      });
-      child.once('error', reject);
-      child.once('exit', () => resolve(out));
-    });
-    expect(help).toContain('Usage: orvani check GAME_DIR [options]');
+    const help = await runCommand(process.execPath, [ORVANI_BIN, 'help', 'check'], { env: checkEnv() });
+    expect(help.stdout).toContain('Usage: orvani check GAME_DIR [options]');
   });
 });

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -10,44 +9,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevice } from '../../src/host/device/startDevice.ts';
 import { PROJECT_ROOT } from '../../src/host/projectPaths.ts';
 import { createLocalCa } from '../../src/platform/node/localCa.ts';
+import { ORVANI_BIN, runCommand, userEnv } from '../support/commands.ts';
 
 // The device command as a game developer meets it: run as a process from a folder of their own, its flags,
 // exit statuses and what it says about the configuration.
 
-const BIN = join(PROJECT_ROOT, 'bin', 'orvani.mjs');
-
-interface Run {
-  status: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** A user's shell: none of the variables that npm gives its scripts, unless a case sets them. */
-function userEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const key of Object.keys(env)) if (key === 'INIT_CWD' || key.startsWith('npm_')) delete env[key];
-  delete env.ORVANI_EXTRA_CA;
-  return { ...env, ...extra };
-}
-
-function run(command: string, args: string[], cwd: string, env = userEnv()): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c) => {
-      stdout += c;
-    });
-    child.stderr.on('data', (c) => {
-      stderr += c;
-    });
-    child.once('error', reject);
-    child.once('exit', (status) => resolve({ status, stdout, stderr }));
-  });
-}
+const run = (command: string, args: string[], cwd: string, env = userEnv()) =>
+  runCommand(command, args, { cwd, env });
 
 const orvani = (args: string[], cwd: string, env?: NodeJS.ProcessEnv) =>
-  run(process.execPath, [BIN, ...args], cwd, env);
+  run(process.execPath, [ORVANI_BIN, ...args], cwd, env);
 
 let dir: string;
 /** The developer's own folder, outside the project. */

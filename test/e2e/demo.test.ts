@@ -1,44 +1,32 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltinGameTable } from '../../src/app/BuiltinGameTable.ts';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import type { ServedRequest } from '../../src/publish/startReleaseServer.ts';
 import { TEST_UI_DIR, until } from '../support/e2e.ts';
 import { byTest, callGame, gameState, RoomDriver } from '../support/roomDriver.ts';
+import { closeAll, startTestDevice, type TestDevice } from '../support/testDevice.ts';
 
 // The shipped demo, end to end: the real configuration, the demo server the device starts itself (on a free
 // port, so a device already running on this machine is never in the way), the demo games packed from demo/.
 
 const SHIPPED_CONFIGURED = ['2001', '2002', '3001', '2005'];
 
-interface Bed {
-  device: RunningDevice;
-  dataDir: string;
+interface Bed extends TestDevice {
   requests: ServedRequest[];
   room: RoomDriver;
 }
 
 async function startBed(configFile?: string): Promise<Bed> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'orvani-demo-'));
   const requests: ServedRequest[] = [];
-  const device = await startDevice({
-    headless: true,
-    dataDir,
+  const bed = await startTestDevice('demo', {
     uiDir: TEST_UI_DIR,
     configFile,
     demo: { port: 0, onRequest: (r) => requests.push(r) },
-    notice: () => {},
   });
-  await device.ready;
-  return { device, dataDir, requests, room: new RoomDriver(() => device.page) };
-}
-
-async function stopBed(bed: Bed | undefined): Promise<void> {
-  await bed?.device.close();
-  if (bed) await rm(bed.dataDir, { recursive: true, force: true });
+  await bed.device.ready;
+  return { ...bed, requests, room: new RoomDriver(() => bed.device.page) };
 }
 
 /** Paths the demo server answered since `from`, in order. */
@@ -65,7 +53,7 @@ describe('the shipped configuration', () => {
   beforeAll(async () => {
     bed = await startBed();
   });
-  afterAll(() => stopBed(bed));
+  afterAll(() => closeAll(bed));
 
   it('shows the built-in and the configured games, served by the demo server', async () => {
     const ids = await bed.device.page
@@ -217,7 +205,7 @@ describe('the launch-service configuration', () => {
   beforeAll(async () => {
     bed = await startBed(join(import.meta.dirname, '../../demo/launch-service.json'));
   });
-  afterAll(() => stopBed(bed));
+  afterAll(() => closeAll(bed));
 
   it('opens a game that only the launch service knows', async () => {
     const from = bed.requests.length;

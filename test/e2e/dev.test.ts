@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,6 +10,7 @@ import { type DevDevice, startDevDevice } from '../../src/host/dev/startDevDevic
 import { PROJECT_ROOT } from '../../src/host/projectPaths.ts';
 import type { DevGame } from '../../src/publish/dev/devDocuments.ts';
 import type { ServedRequest } from '../../src/publish/startReleaseServer.ts';
+import { childrenOf, commandLineOf, startCommand } from '../support/commands.ts';
 import { TEST_UI_DIR, until } from '../support/e2e.ts';
 import { byTest, RoomDriver } from '../support/roomDriver.ts';
 
@@ -248,58 +248,30 @@ describe('orvani dev as a process', () => {
 
   it('stops the watcher, the server and the device on Ctrl-C, and exits with 0', async () => {
     const dataDir = join(work, 'data');
-    const child = spawn(
+    const dev = startCommand(
       process.execPath,
       ['bin/orvani.mjs', 'dev', join(work, 'game'), '--headless', '--data-dir', dataDir],
-      { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: PROJECT_ROOT },
     );
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-    });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     await until(
-      async () => out,
+      async () => dev.seen.out,
       (o) => o.includes('orvani dev: ready'),
       'the device',
       60_000,
     );
-    const port = Number(/served at https:\/\/127\.0\.0\.1:(\d+)\//.exec(out)?.[1]);
-    const browser = childrenOf(child.pid!).find((pid) =>
-      commandLine(pid).includes('--remote-debugging-pipe'),
-    );
+    const port = Number(/served at https:\/\/127\.0\.0\.1:(\d+)\//.exec(dev.seen.out)?.[1]);
+    const browser = childrenOf(dev.pid).find((pid) => commandLineOf(pid).includes('--remote-debugging-pipe'));
     expect(browser).toBeDefined();
     expect(await readdir(join(dataDir, 'cache', 'dev-runs'))).toHaveLength(1);
 
-    child.kill('SIGINT');
-    expect(await exited).toBe(0);
-    expect(out).toContain('orvani dev: stopped');
+    dev.child.kill('SIGINT');
+    expect(await dev.exited).toBe(0);
+    expect(dev.seen.out).toContain('orvani dev: stopped');
     expect(existsSync(`/proc/${browser}`)).toBe(false);
     expect(await listening(port)).toBe(false);
     expect(await readdir(join(dataDir, 'cache', 'dev-runs'))).toEqual([]);
   });
 });
-
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((p) => /^\d+$/.test(p))
-    .filter((p) => {
-      try {
-        return readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')[1] === String(pid);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-function commandLine(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return '';
-  }
-}
 
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {

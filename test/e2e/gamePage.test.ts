@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
-import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../support/e2e.ts';
+import type { RunningDevice } from '../../src/host/device/startDevice.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, until, zipOf } from '../support/e2e.ts';
+import { closeAll, startFixtureDevice, type TestDevice } from '../support/testDevice.ts';
 
 // A game on the newer protocol: waits for the bridge, reports its load and its launch, and echoes what the
 // host sends back as custom events (through the bridge's listener and through the old page function).
@@ -27,28 +25,17 @@ window.refreshGameBalance = function () {
 let device: RunningDevice;
 let archives: Awaited<ReturnType<typeof serveBytes>>;
 let archiveUrl: string;
-let dataDir: string;
+let bed: TestDevice;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvani-gamepage-'));
   const archive = await zipOf({ 'bridge/index.html': GAME, 'bridge/readme.txt': 'x' });
   archives = await serveBytes(archive, '/bridge.zip');
   archiveUrl = archives.url;
-  device = await startDevice({
-    headless: true,
-    demo: false,
-    dataDir,
-    uiPath: '/fixtures/gamePage.html',
-    uiDir: TEST_UI_DIR,
-  });
-  await device.page.waitForFunction(() => 'fixture' in window);
+  bed = await startFixtureDevice('gamePage');
+  device = bed.device;
 });
 
-afterAll(async () => {
-  await device?.close();
-  await archives?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => closeAll(bed, archives));
 
 type Recorded = { kind: string; type?: string; payload?: string };
 const fixture = fixtureCaller(() => device.page);

@@ -1,10 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
-import { fixtureCaller, serveBytes, TEST_UI_DIR, until, zipOf } from '../support/e2e.ts';
+import type { RunningDevice } from '../../src/host/device/startDevice.ts';
+import { fixtureCaller, serveBytes, until, zipOf } from '../support/e2e.ts';
+import { closeAll, startFixtureDevice, type TestDevice } from '../support/testDevice.ts';
 
 // Both games count their own page loads (a reload would make it 2) and tick on a timer from the start, so a
 // reload shows as a second load and a counter that starts again from 0.
@@ -41,7 +39,7 @@ interface Placement {
 let device: RunningDevice;
 let servers: Array<Awaited<ReturnType<typeof serveBytes>>>;
 let urls: { sdk: string; page: string };
-let dataDir: string;
+let bed: TestDevice;
 /** Main-frame children that navigated to a loopback game server, in order. */
 const gameNavigations: string[] = [];
 
@@ -49,30 +47,19 @@ const isGameFrame = (f: Frame) =>
   f.parentFrame() === device.page.mainFrame() && /^http:\/\/127\.0\.0\.1:\d+\//.test(f.url());
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvani-gameview-'));
   servers = [
     await serveBytes(await zipOf({ 'tick/index.html': SDK_GAME }), '/tick.zip'),
     await serveBytes(await zipOf({ 'page/index.html': PAGE_GAME }), '/page.zip'),
   ];
   urls = { sdk: servers[0]!.url, page: servers[1]!.url };
-  device = await startDevice({
-    headless: true,
-    demo: false,
-    dataDir,
-    uiPath: '/fixtures/room.html',
-    uiDir: TEST_UI_DIR,
-  });
-  await device.page.waitForFunction(() => 'fixture' in window);
+  bed = await startFixtureDevice('room');
+  device = bed.device;
   device.page.on('framenavigated', (f) => {
     if (isGameFrame(f) && f.url() !== device.uiUrl) gameNavigations.push(f.url());
   });
 });
 
-afterAll(async () => {
-  await device?.close();
-  for (const server of servers ?? []) await server.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => closeAll(bed, ...(servers ?? [])));
 
 const fixture = fixtureCaller(() => device.page);
 const placement = () => fixture<Placement>('placement');

@@ -5,47 +5,35 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
 import type { InspectorEntry } from '../../src/platform/timeline/InspectorEntry.ts';
 import { ENTRIES_PER_GAME } from '../../src/platform/timeline/TimelineStore.ts';
 import { entryText } from '../../src/ui/inspectorWindow/entryText.ts';
-import { archiveOf } from '../fixtures/fixtureGames.ts';
-import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import { TEST_UI_DIR, until, zipOf } from '../support/e2e.ts';
 import { RoomDriver } from '../support/roomDriver.ts';
+import { closeAll, startTestDevice, type TestDevice } from '../support/testDevice.ts';
 
 // The inspector against the real device: the shipped demo opened in the room, then small games of the
 // test's own (one that never reports load success, one that floods its channel, one that goes for the
 // inspector) on the real pipeline: configuration, download, unpack, loopback server, web view.
 
-interface Bed {
-  device: RunningDevice;
-  dataDir: string;
+interface Bed extends TestDevice {
   logFile: string;
   room: RoomDriver;
   window: Page;
 }
 
 async function startBed(configFile?: string): Promise<Bed> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'orvani-inspect-'));
-  const logFile = join(dataDir, 'inspector.jsonl');
-  const device = await startDevice({
-    headless: true,
-    dataDir,
+  const logFileIn = (dataDir: string) => join(dataDir, 'inspector.jsonl');
+  const bed = await startTestDevice('inspect', (dataDir) => ({
     uiDir: TEST_UI_DIR,
     configFile,
     demo: configFile ? false : { port: 0 },
-    notice: () => {},
     configurationNotice: () => {},
-    inspect: { window: true, logFile },
-  });
-  await device.ready;
-  const window = device.inspector!.window!.page;
-  return { device, dataDir, logFile, room: new RoomDriver(() => device.page), window };
-}
-
-async function stopBed(bed: Bed | undefined): Promise<void> {
-  await bed?.device.close();
-  if (bed) await rm(bed.dataDir, { recursive: true, force: true });
+    inspect: { window: true, logFile: logFileIn(dataDir) },
+  }));
+  await bed.device.ready;
+  const window = bed.device.inspector!.window!.page;
+  return { ...bed, logFile: logFileIn(bed.dataDir), room: new RoomDriver(() => bed.device.page), window };
 }
 
 const hostEntries = (bed: Bed) => bed.device.inspector!.hub.entries();
@@ -88,7 +76,7 @@ describe('a demo game opened in the room', () => {
   beforeAll(async () => {
     bed = await startBed();
   });
-  afterAll(() => stopBed(bed));
+  afterAll(() => closeAll(bed));
 
   it('appears in the order it happened, with its pipeline steps and server requests', async () => {
     await bed.room.tapTile('2001');
@@ -249,7 +237,7 @@ const GAMES = { '7101': SILENT, '7102': FLOODING, '7103': REACHING } as const;
 async function serveGames(dir: string): Promise<{ configFile: string; server: Server }> {
   const archives = new Map<string, Buffer>();
   for (const [id, page] of Object.entries(GAMES))
-    archives.set(`/${id}.zip`, await archiveOf({ 'index.html': page }));
+    archives.set(`/${id}.zip`, await zipOf({ 'index.html': page }));
   const server = createServer((req, res) => {
     const bytes = archives.get(new URL(req.url ?? '/', 'http://x').pathname);
     if (!bytes) res.writeHead(404).end();
@@ -278,7 +266,7 @@ describe('games that misbehave', () => {
     bed = await startBed(games.configFile);
   });
   afterAll(async () => {
-    await stopBed(bed);
+    await closeAll(bed);
     games?.server.closeAllConnections();
     await new Promise<void>((resolve) => (games ? games.server.close(() => resolve()) : resolve()));
     await rm(dir, { recursive: true, force: true });

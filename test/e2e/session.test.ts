@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
-import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../support/e2e.ts';
+import type { RunningDevice } from '../../src/host/device/startDevice.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, until, zipOf } from '../support/e2e.ts';
+import { closeAll, startFixtureDevice, type TestDevice } from '../support/testDevice.ts';
 
 // A game that reports its load, then its launch, and echoes the launch parameters back as a custom event.
 const GAME = `<!doctype html><html><head><title>echo game</title></head><body>echo<script>
@@ -17,28 +15,17 @@ window.addEventListener('load', function () {
 let device: RunningDevice;
 let archives: Awaited<ReturnType<typeof serveBytes>>;
 let archiveUrl: string;
-let dataDir: string;
+let bed: TestDevice;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvani-session-'));
   const archive = await zipOf({ 'echo/index.html': GAME });
   archives = await serveBytes(archive);
   archiveUrl = archives.url;
-  device = await startDevice({
-    headless: true,
-    demo: false,
-    dataDir,
-    uiPath: '/fixtures/session.html',
-    uiDir: TEST_UI_DIR,
-  });
-  await device.page.waitForFunction(() => 'fixture' in window);
+  bed = await startFixtureDevice('session');
+  device = bed.device;
 });
 
-afterAll(async () => {
-  await device?.close();
-  await archives?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => closeAll(bed, archives));
 
 type Recorded = { kind: string; type?: string; payload?: Record<string, unknown> };
 const fixture = fixtureCaller(() => device.page);

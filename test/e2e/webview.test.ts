@@ -1,8 +1,9 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
-import { fixtureCaller, TEST_UI_DIR, until } from '../support/e2e.ts';
+import type { RunningDevice } from '../../src/host/device/startDevice.ts';
+import { fixtureCaller, until } from '../support/e2e.ts';
 import { closedPort, startStaticSite } from '../support/staticSite.ts';
+import { closeAll, startFixtureDevice, type TestDevice } from '../support/testDevice.ts';
 
 // The game origin is "localhost", the UI "127.0.0.1": cross-origin and cross-site, as a game is.
 const GAME_PAGES = {
@@ -19,24 +20,17 @@ const GAME_PAGES = {
 
 type Event = { view: string; kind: string; [k: string]: unknown };
 
+let bed: TestDevice;
 let device: RunningDevice;
 let site: Awaited<ReturnType<typeof startStaticSite>>;
 
 beforeAll(async () => {
   site = await startStaticSite(GAME_PAGES);
-  device = await startDevice({
-    headless: true,
-    demo: false,
-    uiPath: '/fixtures/webview.html',
-    uiDir: TEST_UI_DIR,
-  });
-  await device.page.waitForFunction(() => 'fixture' in window);
+  bed = await startFixtureDevice('webview');
+  device = bed.device;
 });
 
-afterAll(async () => {
-  await device?.close();
-  await site?.close();
-});
+afterAll(() => closeAll(bed, site));
 
 const fixture = fixtureCaller(() => device.page);
 

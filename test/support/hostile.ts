@@ -1,9 +1,10 @@
 // What the hostile-game tests share: a device on the hostile fixture page, game sites on loopback, and the
 // fixture's record of callbacks, channel messages and log lines.
 import type { Frame } from 'playwright-core';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
-import { fixtureCaller, TEST_UI_DIR, until } from './e2e.ts';
+import type { RunningDevice } from '../../src/host/device/startDevice.ts';
+import { fixtureCaller, until } from './e2e.ts';
 import { startStaticSite } from './staticSite.ts';
+import { startFixtureDevice } from './testDevice.ts';
 
 export type Recorded = { view: string; kind: string; [k: string]: unknown };
 
@@ -17,15 +18,8 @@ export interface HostileBed {
 }
 
 export async function startHostileDevice(options: { dataDir?: string } = {}): Promise<HostileBed> {
-  const device = await startDevice({
-    headless: true,
-    demo: false,
-    uiPath: '/fixtures/hostile.html',
-    uiDir: TEST_UI_DIR,
-    dataDir: options.dataDir,
-    notice: () => {},
-  });
-  await device.page.waitForFunction(() => 'fixture' in window);
+  const bed = await startFixtureDevice('hostile', options);
+  const device = bed.device;
   const fixture = fixtureCaller(() => device.page);
   return {
     device,
@@ -49,7 +43,7 @@ export async function startHostileDevice(options: { dataDir?: string } = {}): Pr
         `the frame of ${view}`,
       ) as Promise<Frame>;
     },
-    close: () => device.close(),
+    close: () => bed.close(),
   };
 }
 

@@ -1,11 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../../src/host/device/startDevice.ts';
-import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../../support/e2e.ts';
+import type { RunningDevice } from '../../../src/host/device/startDevice.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, until, zipOf } from '../../support/e2e.ts';
 import { startStaticSite } from '../../support/staticSite.ts';
+import { closeAll, startFixtureDevice, type TestDevice } from '../../support/testDevice.ts';
 
 // A game page game that, once launched, sends odd payloads on the event bridge and then takes its web view
 // to a page of another origin, which asks for launch parameters and for the game to be closed.
@@ -40,32 +38,19 @@ window.addEventListener('load', function () {
 let device: RunningDevice;
 let archives: Awaited<ReturnType<typeof serveBytes>>;
 let foreign: Awaited<ReturnType<typeof startStaticSite>>;
-let dataDir: string;
+let bed: TestDevice;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvani-hostile-page-'));
   foreign = await startStaticSite({ '/foreign.html': FOREIGN });
   archives = await serveBytes(
     await zipOf({ 'g/index.html': game(`${foreign.origin}/foreign.html`) }),
     '/g.zip',
   );
-  device = await startDevice({
-    headless: true,
-    demo: false,
-    dataDir,
-    uiPath: '/fixtures/gamePage.html',
-    uiDir: TEST_UI_DIR,
-    notice: () => {},
-  });
-  await device.page.waitForFunction(() => 'fixture' in window);
+  bed = await startFixtureDevice('gamePage');
+  device = bed.device;
 });
 
-afterAll(async () => {
-  await device?.close();
-  await archives?.close();
-  await foreign?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => closeAll(bed, archives, foreign));
 
 type Recorded = { kind: string; type?: string; payload?: string; line?: string };
 const fixture = fixtureCaller(() => device.page);

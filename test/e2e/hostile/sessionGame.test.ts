@@ -1,13 +1,13 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../../src/host/device/startDevice.ts';
+import type { RunningDevice } from '../../../src/host/device/startDevice.ts';
 import { craftZip } from '../../../src/resource_packages/node/testing/craftZip.ts';
 import { zeroBomb } from '../../../src/resource_packages/node/testing/hostileArchives.ts';
-import { fixtureCaller, fixtureEvents, serveBytes, TEST_UI_DIR, until, zipOf } from '../../support/e2e.ts';
+import { fixtureCaller, fixtureEvents, serveBytes, until, zipOf } from '../../support/e2e.ts';
 import { startStaticSite } from '../../support/staticSite.ts';
+import { closeAll, startFixtureDevice, type TestDevice } from '../../support/testDevice.ts';
 
 // A session game that, once launched, sends what it likes on the vemba channel and then takes its web view
 // to a page of another origin, which tries the game's channel and waits for the game's ticket.
@@ -40,10 +40,9 @@ let device: RunningDevice;
 let archives: Awaited<ReturnType<typeof serveBytes>>;
 let bomb: Awaited<ReturnType<typeof serveBytes>>;
 let foreign: Awaited<ReturnType<typeof startStaticSite>>;
-let dataDir: string;
+let bed: TestDevice;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvani-hostile-session-'));
   foreign = await startStaticSite({ '/foreign.html': FOREIGN });
   archives = await serveBytes(await zipOf({ 'g/index.html': game(`${foreign.origin}/foreign.html`) }));
   // 5 MiB of archive whose five entries declare, and would inflate to, 1 GiB each.
@@ -59,24 +58,11 @@ beforeAll(async () => {
       })),
     ]),
   );
-  device = await startDevice({
-    headless: true,
-    demo: false,
-    dataDir,
-    uiPath: '/fixtures/session.html',
-    uiDir: TEST_UI_DIR,
-    notice: () => {},
-  });
-  await device.page.waitForFunction(() => 'fixture' in window);
+  bed = await startFixtureDevice('session');
+  device = bed.device;
 });
 
-afterAll(async () => {
-  await device?.close();
-  await archives?.close();
-  await bomb?.close();
-  await foreign?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => closeAll(bed, archives, bomb, foreign));
 
 type Recorded = { kind: string; type?: string; payload?: Record<string, unknown>; line?: string };
 const fixture = fixtureCaller(() => device.page);
@@ -151,7 +137,7 @@ describe('a single archive that would unpack to gigabytes', () => {
     );
     expect(error).toBe('游戏资源包无法解压。');
     // The downloaded archive is there, so this is the game's directory; nothing of it was unpacked.
-    expect(await readdir(join(dataDir, 'cache', 'vemba_sdk', '5152'), { recursive: true })).toEqual([
+    expect(await readdir(join(bed.dataDir, 'cache', 'vemba_sdk', '5152'), { recursive: true })).toEqual([
       'game.zip',
     ]);
   });
