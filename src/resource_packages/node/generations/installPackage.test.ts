@@ -1,9 +1,9 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ResourceInstallError } from '../../ResourceInstallError.ts';
 import { ResourcePackageManager } from '../../ResourcePackageManager.ts';
 import { gameFiles } from '../testing/gameFiles.ts';
+import { codeAndMessage } from '../testing/localFiles.ts';
 import { type PackageSource, publishRelease } from '../testing/publishRelease.ts';
 import { resourceTestBed } from '../testing/resourceTestBed.ts';
 import { installPackage } from './installPackage.ts';
@@ -40,15 +40,6 @@ async function installedGame(options: { withoutManifest?: boolean } = {}) {
   const indexPath = await prepare(manager(), false);
   bed.server.resetCounters();
   return { indexPath, resources: join(indexPath, '..'), release };
-}
-
-async function codeAndMessage(promise: Promise<unknown>): Promise<[number, string]> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ResourceInstallError);
-  return [(error as ResourceInstallError).code, (error as Error).message];
 }
 
 const root = () => join(bed.temp, 'vemba_h5', String(GAME));

@@ -1,11 +1,11 @@
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ResourceInstallError } from '../../ResourceInstallError.ts';
 import { ResourcePackageManager } from '../../ResourcePackageManager.ts';
 import { fetchToFileTimings } from '../download/fetchToFile.ts';
 import { gameFiles, range } from '../testing/gameFiles.ts';
 import { activeGeneration, inspectActive, rootEntries } from '../testing/inspectRoot.ts';
+import { codeAndMessage } from '../testing/localFiles.ts';
 import { type FileTree, publishRelease, zipOf } from '../testing/publishRelease.ts';
 import { resourceTestBed } from '../testing/resourceTestBed.ts';
 import { prepare } from './prepare.ts';
@@ -32,15 +32,6 @@ async function installed(version: string, files: FileTree) {
   const path = await prepare(manager(version), false);
   bed.server.resetCounters();
   return path;
-}
-
-async function codeAndMessage(promise: Promise<unknown>): Promise<[number, string]> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ResourceInstallError);
-  return [(error as ResourceInstallError).code, (error as Error).message];
 }
 
 const root = () => join(bed.temp, 'vemba_h5', String(GAME));

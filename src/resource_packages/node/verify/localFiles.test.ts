@@ -1,44 +1,13 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { ManifestFileEntry } from '../../LocalManifest.ts';
-import { ResourceInstallError } from '../../ResourceInstallError.ts';
+import { mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { entry, localFailure, md5, scratchFolder } from '../testing/localFiles.ts';
 import { fileDigestHex, fileDigestHexSync } from './fileDigestHex.ts';
 import { findBrokenFiles } from './findBrokenFiles.ts';
 import { resolveLocalFile } from './resolveLocalFile.ts';
 import { verifyLocalFile } from './verifyLocalFile.ts';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'local-'));
-  return () => rmSync(dir, { recursive: true, force: true });
-});
-
-const md5 = (data: string | Buffer) => createHash('md5').update(data).digest('hex');
-const entry = (path: string, data: string): ManifestFileEntry => ({
-  path,
-  size: Buffer.byteLength(data),
-  md5: md5(data),
-});
-
-function put(path: string, data = 'x'): string {
-  const file = join(dir, path);
-  mkdirSync(join(file, '..'), { recursive: true });
-  writeFileSync(file, data);
-  return file;
-}
-
-async function localFailure(run: Promise<unknown>): Promise<string> {
-  try {
-    await run;
-  } catch (error) {
-    if (error instanceof ResourceInstallError && error.code === 7) return error.message;
-    throw error;
-  }
-  return 'resolved';
-}
+const { at, put } = scratchFolder('local-');
 
 describe('fileDigestHex', () => {
   it.each([0, 1, 4096, 1048576, 3 * 1048576 + 17])('matches a one-shot digest for %i bytes', async (size) => {
@@ -54,9 +23,9 @@ describe('fileDigestHex', () => {
 describe('resolveLocalFile', () => {
   it('answers the joined path for present and missing files', async () => {
     put('res/img/a.png');
-    expect(await resolveLocalFile(join(dir, 'res'), 'img/a.png')).toBe(join(dir, 'res/img/a.png'));
-    expect(await resolveLocalFile(join(dir, 'res'), 'new/deep/b.png')).toBe(join(dir, 'res/new/deep/b.png'));
-    expect(await resolveLocalFile(join(dir, 'absent'), 'a/b')).toBe(join(dir, 'absent/a/b'));
+    expect(await resolveLocalFile(at('res'), 'img/a.png')).toBe(at('res/img/a.png'));
+    expect(await resolveLocalFile(at('res'), 'new/deep/b.png')).toBe(at('res/new/deep/b.png'));
+    expect(await resolveLocalFile(at('absent'), 'a/b')).toBe(at('absent/a/b'));
   });
 
   it.each([
@@ -64,8 +33,8 @@ describe('resolveLocalFile', () => {
     [
       'the directory is a link',
       () => {
-        mkdirSync(join(dir, 'real'));
-        return symlinkSync(join(dir, 'real'), join(dir, 'res'));
+        mkdirSync(at('real'));
+        return symlinkSync(at('real'), at('res'));
       },
       'res',
       'a',
@@ -74,8 +43,8 @@ describe('resolveLocalFile', () => {
     [
       'an intermediate directory is a link',
       () => {
-        mkdirSync(join(dir, 'res/x'), { recursive: true });
-        return symlinkSync(join(dir, 'res/x'), join(dir, 'res/img'));
+        mkdirSync(at('res/x'), { recursive: true });
+        return symlinkSync(at('res/x'), at('res/img'));
       },
       'res',
       'img/a.png',
@@ -84,7 +53,7 @@ describe('resolveLocalFile', () => {
     ['an intermediate directory is a file', () => put('res/img'), 'res', 'img/a.png', '本地资源路径异常'],
     [
       'the path names a directory',
-      () => mkdirSync(join(dir, 'res/img'), { recursive: true }),
+      () => mkdirSync(at('res/img'), { recursive: true }),
       'res',
       'img',
       '本地资源文件类型异常',
@@ -93,17 +62,17 @@ describe('resolveLocalFile', () => {
       'the file is a link',
       () => {
         put('outside');
-        mkdirSync(join(dir, 'res'));
-        return symlinkSync(join(dir, 'outside'), join(dir, 'res/a'));
+        mkdirSync(at('res'));
+        return symlinkSync(at('outside'), at('res/a'));
       },
       'res',
       'a',
       '本地资源文件类型异常',
     ],
-    ['the path climbs out', () => mkdirSync(join(dir, 'res')), 'res', '../outside', '本地资源路径异常'],
+    ['the path climbs out', () => mkdirSync(at('res')), 'res', '../outside', '本地资源路径异常'],
   ])('refuses a tree where %s', async (_name, arrange, root, path, message) => {
     arrange();
-    expect(await localFailure(resolveLocalFile(join(dir, root), path))).toBe(message);
+    expect(await localFailure(resolveLocalFile(at(root), path))).toBe(message);
   });
 });
 
@@ -112,21 +81,21 @@ describe('verifyLocalFile', () => {
     ['the right file', () => put('a', 'hello'), true],
     ['a file of another size', () => put('a', 'hello!'), false],
     ['a file with other bytes', () => put('a', 'jello'), false],
-    ['a missing file', () => join(dir, 'a'), false],
+    ['a missing file', () => at('a'), false],
     [
       'a link to the right file',
       () => {
         put('b', 'hello');
-        symlinkSync(join(dir, 'b'), join(dir, 'a'));
-        return join(dir, 'a');
+        symlinkSync(at('b'), at('a'));
+        return at('a');
       },
       false,
     ],
     [
       'a directory',
       () => {
-        mkdirSync(join(dir, 'a'));
-        return join(dir, 'a');
+        mkdirSync(at('a'));
+        return at('a');
       },
       false,
     ],
@@ -145,16 +114,16 @@ describe('findBrokenFiles', () => {
     const entries = ['a', 'b', 'c', 'd', 'e', 'f'].map((p) => entry(`sub/${p}`, p));
     for (const e of entries) put(`res/${e.path}`, e.path.slice(4));
     put('res/sub/b', 'changed');
-    rmSync(join(dir, 'res/sub/e'));
-    const broken = await findBrokenFiles(join(dir, 'res'), new Map(entries.map((e) => [e.path, e])));
+    rmSync(at('res/sub/e'));
+    const broken = await findBrokenFiles(at('res'), new Map(entries.map((e) => [e.path, e])));
     expect(broken.map((e) => e.path)).toEqual(['sub/b', 'sub/e']);
   });
 
   it('lets a tree fault through, the first one in map order', async () => {
     put('res/a/x');
     put('res/b');
-    mkdirSync(join(dir, 'res/c'));
+    mkdirSync(at('res/c'));
     const entries = [entry('ok', 'x'), entry('b/y', 'y'), entry('c', 'z')];
-    expect(await localFailure(findBrokenFiles(join(dir, 'res'), entries))).toBe('本地资源路径异常');
+    expect(await localFailure(findBrokenFiles(at('res'), entries))).toBe('本地资源路径异常');
   });
 });
