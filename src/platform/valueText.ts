@@ -57,7 +57,10 @@ export function stackText(error: unknown): string {
   return error instanceof Error && error.stack ? error.stack : '';
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
+/** A parsed JSON object. */
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

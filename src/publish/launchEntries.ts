@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { isJsonObject } from '../platform/valueText.ts';
 
 /** The launch file: a JSON object mapping a game id to the game entry the launch service answers for it. */
 export type LaunchEntries = ReadonlyMap<string, Record<string, unknown>>;
@@ -28,11 +29,11 @@ export async function readLaunchEntries(file: string): Promise<LaunchEntries> {
   } catch (error) {
     throw new LaunchFileError(`Launch file ${file} is not valid JSON: ${(error as Error).message}`);
   }
-  if (!isObject(document))
+  if (!isJsonObject(document))
     throw new LaunchFileError(`Launch file ${file} must hold a JSON object of game entries`);
   const entries = new Map<string, Record<string, unknown>>();
   for (const [id, entry] of Object.entries(document)) {
-    if (!isObject(entry))
+    if (!isJsonObject(entry))
       throw new LaunchFileError(`Launch file ${file}: the entry of game ${id} is not an object`);
     entries.set(id, entry);
   }
@@ -47,7 +48,7 @@ export function launchEntryWarnings(entries: LaunchEntries): string[] {
   const warnings: string[] = [];
   for (const [id, entry] of entries) {
     const info = entry.gameInfo;
-    if (!isObject(info)) {
+    if (!isJsonObject(info)) {
       warnings.push(`game ${id}: no "gameInfo" object; the host ignores such a reply`);
     } else if (info.gameId === undefined || info.gameId === null || String(info.gameId) !== id) {
       warnings.push(`game ${id}: "gameInfo.gameId" is not "${id}"; the host ignores such a reply`);
@@ -59,8 +60,4 @@ export function launchEntryWarnings(entries: LaunchEntries): string[] {
 /** The requested game id: the last `gameId` parameter of the query, as the host sets it. */
 export function requestedGameId(search: URLSearchParams): string | undefined {
   return search.getAll('gameId').at(-1);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,10 +1,5 @@
-/** Small predicates over parsed JSON values. */
-
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// Small predicates over parsed JSON values of the resource documents.
+import type { JsonObject } from '../platform/valueText.ts';
 
 export function hasKey(object: JsonObject, key: string): boolean {
   return Object.hasOwn(object, key);

@@ -1,4 +1,4 @@
-import type { JsonObject } from './jsonValues.ts';
+import type { JsonObject } from '../platform/valueText.ts';
 import type { LocalManifest } from './LocalManifest.ts';
 
 /** The document form of a manifest; `packages` is written back unchanged, and only when it was read. */

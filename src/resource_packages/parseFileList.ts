@@ -1,5 +1,6 @@
+import { isJsonObject } from '../platform/valueText.ts';
 import { isValidResourcePath } from './isValidResourcePath.ts';
-import { isHexDigest, isJsonObject } from './jsonValues.ts';
+import { isHexDigest } from './jsonValues.ts';
 import {
   MAX_MANIFEST_FILES,
   MAX_RESOURCE_BYTES,

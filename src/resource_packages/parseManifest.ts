@@ -1,5 +1,6 @@
+import { isJsonObject } from '../platform/valueText.ts';
 import { checkPathConflicts } from './checkPathConflicts.ts';
-import { hasKey, isJsonObject } from './jsonValues.ts';
+import { hasKey } from './jsonValues.ts';
 import type { LocalManifest } from './LocalManifest.ts';
 import { parseFileList } from './parseFileList.ts';
 import { ResourceInstallError } from './ResourceInstallError.ts';

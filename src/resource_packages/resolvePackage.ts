@@ -1,7 +1,8 @@
+import { isJsonObject } from '../platform/valueText.ts';
 import { checkPathConflicts } from './checkPathConflicts.ts';
 import { isValidPackageName } from './isValidPackageName.ts';
 import { isValidResourcePath } from './isValidResourcePath.ts';
-import { hasKey, isHexDigest, isJsonObject } from './jsonValues.ts';
+import { hasKey, isHexDigest } from './jsonValues.ts';
 import { type LocalManifest, MAX_RESOURCE_BYTES, type PackageSpec } from './LocalManifest.ts';
 import { parseFileList } from './parseFileList.ts';
 import { ResourceInstallError } from './ResourceInstallError.ts';

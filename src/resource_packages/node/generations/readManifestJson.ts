@@ -1,6 +1,6 @@
 import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { open } from 'node:fs/promises';
-import { isJsonObject, type JsonObject } from '../../jsonValues.ts';
+import { isJsonObject, type JsonObject } from '../../../platform/valueText.ts';
 
 /** Largest JSON document of the generation tree that is read at all. */
 export const MAX_MANIFEST_JSON_BYTES = 8388608;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isJsonObject } from '../../jsonValues.ts';
+import { isJsonObject } from '../../../platform/valueText.ts';
 
 export const META_FILE_NAME = 'meta.json';
 
