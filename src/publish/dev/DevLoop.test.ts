@@ -1,7 +1,9 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseGameEntry } from '../../app/parseGameEntry.ts';
 import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
@@ -43,19 +45,48 @@ afterEach(async () => {
   await closeWorkerPool();
 });
 
-async function start(game_: DevGame = GAME): Promise<DevLoop> {
-  loop = await startDevLoop({
+function loopOptions(game_: DevGame) {
+  return {
     game: game_,
     gameDir: game,
     runsDir: join(work, 'runs'),
     caDir: join(work, 'ca'),
     cache: { temporaryRoot: join(work, 'cache'), supportRoot: join(work, 'data') },
     debounceMs: 20,
+  };
+}
+
+async function start(game_: DevGame = GAME): Promise<DevLoop> {
+  loop = await startDevLoop({
+    ...loopOptions(game_),
     onEvent: (event) => events.push(event),
     onRequest: (r) => requests.push(r),
   });
   setLocalCaCertificates([loop.caPem]);
   return loop;
+}
+
+/** Another process running the loop on the same data folder, until it is killed. */
+async function otherProcess(game_: DevGame): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--input-type=module',
+      '-e',
+      `import { startDevLoop } from ${JSON.stringify(fileURLToPath(new URL('./DevLoop.ts', import.meta.url)))};
+       await startDevLoop(${JSON.stringify(loopOptions(game_))});
+       console.log('ready');
+       setInterval(() => {}, 1000);`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (data: Buffer) => data.includes('ready') && resolve());
+    child.on('exit', (code) => reject(new Error(`the other loop exited with ${code}`)));
+  });
+  return child;
 }
 
 function get(url: string): Promise<{ status: number; body: string }> {
@@ -171,6 +202,26 @@ describe('startDevLoop', () => {
     await writeFile(join(game, 'js/main.js'), 'two');
     await nextEvent(1);
     expect((await entryOf()).version).toBe(dev.current.version);
+  });
+
+  it('refuses the id another live run on the data folder has, names a free one, and takes it once that run is gone', async () => {
+    const other = await otherProcess(GAME);
+    try {
+      await expect(start()).rejects.toThrow(
+        `another "orvani dev" (process ${other.pid}) runs game id ${GAME.id} on this data folder`,
+      );
+      await expect(start()).rejects.toThrow('Pick a free id, for example --id 9002');
+      // The refused runs left nothing: only the other run's folder is there.
+      expect(await readdir(join(work, 'runs'))).toHaveLength(1);
+      const beside = await start({ ...GAME, id: '9002' });
+      expect(beside.current.version).toMatch(/^dev\./);
+      await beside.stop();
+    } finally {
+      other.kill('SIGKILL');
+      await new Promise((resolve) => other.once('exit', resolve));
+    }
+    expect(other.signalCode).toBe('SIGKILL');
+    expect((await start()).current.version).toMatch(/^dev\./);
   });
 
   it('removes its folder when it stops', async () => {

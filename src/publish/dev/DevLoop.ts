@@ -11,6 +11,7 @@ import { PackError } from '../PackError.ts';
 import type { PackageOption } from '../planRelease.ts';
 import { type ReleaseServer, type ServedRequest, startReleaseServer } from '../startReleaseServer.ts';
 import { CachePruner } from './CachePruner.ts';
+import { claimDevId } from './claimDevId.ts';
 import { type DevPublication, DevPublisher } from './DevPublisher.ts';
 import {
   type DevGame,
@@ -145,6 +146,8 @@ class RunningDevLoop implements DevLoop {
   /** Publishes the first version, serves it and starts following the folder. */
   async open(): Promise<void> {
     await mkdir(this.root, { recursive: true });
+    // Before anything of the device's cache is touched: another run of this id would prune it.
+    await claimDevId(this.workDir, this.options.game.id);
     checkOutsideGame(this.options.gameDir, this.workDir, 'The development releases');
     // Watched from before the first version on, so that no save between the two is missed.
     this.watch = await watchGameFolder(this.options.gameDir, (change) => this.changed(change));
