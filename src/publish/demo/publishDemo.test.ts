@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
 import { parseManifest } from '../../resource_packages/parseManifest.ts';
@@ -51,7 +51,14 @@ describe('publishDemo', () => {
     expect(await readdir(join(first.root, 'archives'))).toEqual(['2001.zip']);
 
     const again = await publishDemo(demo, out, builtin);
-    expect([again.packed, again.root, again.fullZipSha256]).toEqual([false, first.root, first.fullZipSha256]);
+    expect([again.packed, again.fullZipSha256]).toEqual([false, first.fullZipSha256]);
+    // Each process serves a copy of its own, where its documents go.
+    expect(again.root).not.toBe(first.root);
+    expect(await readFile(join(again.root, '2001/1.0.0/full.zip'))).toEqual(
+      await readFile(join(first.root, '2001/1.0.0/full.zip')),
+    );
+    await first.remove();
+    await again.remove();
     // Nothing of the publication runs is left beside it.
     expect(await readdir(out)).toEqual(['current']);
   });
@@ -92,7 +99,7 @@ describe('publishDemo', () => {
     if (text === null) await rm(join(demo, path));
     else await writeFile(join(demo, path), text);
     await expect(publishDemo(demo, out, builtin)).rejects.toThrow(message);
-    expect(await readdir(out)).toEqual(['current']);
+    expect((await readdir(out)).sort()).toEqual([basename(good.root), 'current'].sort());
     expect(await readFile(join(good.root, '2001/1.0.0/index.html'), 'utf8')).toBe('<p>v1</p>');
   });
 });

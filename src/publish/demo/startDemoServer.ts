@@ -48,15 +48,48 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
   if (!isJsonObject(config)) throw new DemoServerError('The configuration must be a JSON object');
   const published = await publishDemo(options.demoDir, options.outDir);
-  const launchFile = join(published.root, 'launch.json');
-  const configFile = join(published.root, 'config.json');
-  // Nobody knows the port before the server answers, so the documents naming it are written once it listens.
-  await writeJson(launchFile, {});
-  const ca = await loadOrCreateLocalCa(options.caDir);
-  let server: ReleaseServer;
+  let server: ReleaseServer | undefined;
   try {
-    server = await startReleaseServer({
-      root: published.root,
+    // The documents name this server's port: they are written into this process's own copy once it listens.
+    const launchFile = join(published.root, 'launch.json');
+    await writeJson(launchFile, {});
+    const ca = await loadOrCreateLocalCa(options.caDir);
+    server = await listen(options, published.root, launchFile, ca);
+    const origin = server.httpsUrl.slice(0, -1);
+    const moved = JSON.parse(onDemoPort(options.configText, Number(new URL(origin).port))) as Record<
+      string,
+      unknown
+    >;
+    const digests = published.fullZipSha256;
+    await writeJson(join(published.root, 'config.json'), remoteConfiguration(moved, origin, digests));
+    await writeJson(launchFile, launchEntries(moved, origin, digests));
+    const running = server;
+    return {
+      origin,
+      caPem: ca.caCertPem,
+      caFile: ca.caFile,
+      packed: published.packed,
+      close: async () => {
+        await running.close();
+        await published.remove();
+      },
+    };
+  } catch (error) {
+    await server?.close();
+    await published.remove();
+    throw error;
+  }
+}
+
+async function listen(
+  options: DemoServerOptions,
+  root: string,
+  launchFile: string,
+  ca: { certPem: string; keyPem: string },
+): Promise<ReleaseServer> {
+  try {
+    return await startReleaseServer({
+      root,
       tls: { cert: ca.certPem, key: ca.keyPem },
       port: options.port,
       launchFile,
@@ -71,26 +104,6 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     }
     throw error;
   }
-  const origin = server.httpsUrl.slice(0, -1);
-  try {
-    const moved = JSON.parse(onDemoPort(options.configText, Number(new URL(origin).port))) as Record<
-      string,
-      unknown
-    >;
-    const digests = published.fullZipSha256;
-    await writeJson(configFile, remoteConfiguration(moved, origin, digests));
-    await writeJson(launchFile, launchEntries(moved, origin, digests));
-  } catch (error) {
-    await server.close();
-    throw error;
-  }
-  return {
-    origin,
-    caPem: ca.caCertPem,
-    caFile: ca.caFile,
-    packed: published.packed,
-    close: () => server.close(),
-  };
 }
 
 function writeJson(file: string, value: unknown): Promise<void> {
