@@ -103,6 +103,11 @@ describe('loadGameConfiguration', () => {
       expect(catalog.get('1001')?.name).toBe('second');
     });
 
+    it('reads a file saved with a UTF-8 byte-order mark', async () => {
+      const { catalog } = await load(`\uFEFF${JSON.stringify({ games: [entry('1001'), entry('1002')] })}`);
+      expect(catalog.ids()).toEqual(['1001', '1002']);
+    });
+
     it('reads the single-entry form from the whole document', async () => {
       const doc = { code: 'c', owneruserid: 5, gameInfo: { gameId: 2001, download_url: 'https://x/y.zip' } };
       const { catalog } = await load(doc);

@@ -3,6 +3,7 @@ import type { FetchJsonObject } from './fetchJsonObject.ts';
 import type { GameCatalog } from './GameCatalog.ts';
 import type { GameDescriptor } from './GameDescriptor.ts';
 import type { GameSettings } from './GameSettings.ts';
+import { parseConfigurationJson } from './parseConfigurationJson.ts';
 import { type GameEntryRule, judgeGameEntry } from './parseGameEntry.ts';
 import { isAcceptedLaunchUrl } from './uri.ts';
 
@@ -52,7 +53,7 @@ async function readAssetDocument(
   if (text === null) return { document: null, problem: { kind: 'unreadable' } };
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseConfigurationJson(text);
   } catch (error) {
     return { document: null, problem: { kind: 'notJson', message: (error as Error).message } };
   }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { publishDemo } from './publishDemo.ts';
+import { startDemoServer } from './startDemoServer.ts';
 
 const PROJECT = fileURLToPath(new URL('../../../', import.meta.url));
 const SERVER = fileURLToPath(new URL('./startDemoServer.ts', import.meta.url));
@@ -142,5 +143,24 @@ describe('the demo server of several processes on one fresh data folder', () => 
     await next.remove();
     expect(await readdir(out)).toEqual(['current']);
     expect(await readFile(join(out, 'current', 'source.sha256'), 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
+  }, 60_000);
+});
+
+describe('the demo server', () => {
+  it('takes a configuration saved with a UTF-8 byte-order mark', async () => {
+    const shipped = await readFile(join(PROJECT, 'assets', 'game_config.json'), 'utf8');
+    const server = await startDemoServer({
+      demoDir: join(PROJECT, 'demo'),
+      outDir: join(work, 'demo-server'),
+      caDir: join(work, 'ca'),
+      port: 0,
+      configText: `\uFEFF${shipped}`,
+    });
+    try {
+      const config = JSON.parse((await get(`${server.origin}/config.json`, server.caPem)).toString());
+      expect(config.games.length).toBe(JSON.parse(shipped).games.length);
+    } finally {
+      await server.close();
+    }
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { parseConfigurationJson } from '../../app/parseConfigurationJson.ts';
 import { loadOrCreateLocalCa } from '../../platform/node/localCa.ts';
 import { isJsonObject } from '../../platform/valueText.ts';
 import { type ReleaseServer, type ServedRequest, startReleaseServer } from '../startReleaseServer.ts';
@@ -42,7 +43,7 @@ export class DemoServerError extends Error {
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   let config: unknown;
   try {
-    config = JSON.parse(options.configText);
+    config = parseConfigurationJson(options.configText);
   } catch (error) {
     throw new DemoServerError(`The configuration is not valid JSON: ${(error as Error).message}`);
   }
@@ -56,10 +57,9 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     const ca = await loadOrCreateLocalCa(options.caDir);
     server = await listen(options, published.root, launchFile, ca);
     const origin = server.httpsUrl.slice(0, -1);
-    const moved = JSON.parse(onDemoPort(options.configText, Number(new URL(origin).port))) as Record<
-      string,
-      unknown
-    >;
+    const moved = parseConfigurationJson(
+      onDemoPort(options.configText, Number(new URL(origin).port)),
+    ) as Record<string, unknown>;
     const digests = published.fullZipSha256;
     await writeJson(join(published.root, 'config.json'), remoteConfiguration(moved, origin, digests));
     await writeJson(launchFile, launchEntries(moved, origin, digests));
