@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import forge from 'node-forge';
 import { Agent, request } from 'undici';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createLocalCa,
   issueServerCertificate,
@@ -72,6 +72,36 @@ describe('loadOrCreateLocalCa', () => {
     expect(again.caCertPem).toBe(first.caCertPem);
     expect(again.certPem).not.toBe(foreign.certPem);
     expect(new X509Certificate(again.certPem).checkIssued(new X509Certificate(first.caCertPem))).toBe(true);
+  });
+
+  it.each([
+    ['three days', 3],
+    ['two years, before the CA began', 730],
+  ])('keeps the CA when the clock is set back %s: every copy of it still matches', async (_what, days) => {
+    const first = await loadOrCreateLocalCa(dir);
+    const behind = Date.now() - days * 24 * 60 * 60 * 1000;
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(behind);
+    let again: Awaited<ReturnType<typeof loadOrCreateLocalCa>>;
+    try {
+      again = await loadOrCreateLocalCa(dir);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(again.caKeyPem).toBe(first.caKeyPem);
+    const copy = new X509Certificate(first.caCertPem);
+    const ca = new X509Certificate(again.caCertPem);
+    const server = new X509Certificate(again.certPem);
+    // Valid at the clock as it is now, and what the CA signs is what the copy given out before vouches for.
+    for (const cert of [ca, server]) expect(Date.parse(cert.validFrom)).toBeLessThanOrEqual(behind);
+    expect(ca.validTo).toBe(copy.validTo);
+    expect(ca.publicKey.equals(copy.publicKey)).toBe(true);
+    expect(server.checkIssued(copy) && server.verify(copy.publicKey)).toBe(true);
+    expect(await readFile(first.caFile, 'utf8')).toBe(again.caCertPem);
+
+    // The clock put right: the copy given out before the change still serves.
+    const corrected = await loadOrCreateLocalCa(dir);
+    expect(corrected.caCertPem).toBe(again.caCertPem);
+    expect(await fetchOver(corrected, first.caCertPem, '127.0.0.1')).toBe('ok');
   });
 
   it('replaces a CA whose key does not match its certificate', async () => {

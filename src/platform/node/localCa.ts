@@ -33,6 +33,13 @@ const KEY_FILE = 'server-key.pem';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CA_DAYS = 3650;
 const LEAF_DAYS = 365;
+/**
+ * A CA's validity starts this long before it is made, so that a clock set back (by hand, or a laptop whose
+ * clock drifted) still finds it valid: a new CA would no longer match the copies passed with --extra-ca.
+ */
+const CA_BACKDATE_MS = 365 * DAY_MS;
+/** A server certificate is re-issued whenever the clock is outside it; a day covers a lagging clock. */
+const LEAF_BACKDATE_MS = DAY_MS;
 /** A certificate this close to its end is replaced rather than reused. */
 const RENEW_BEFORE_MS = 30 * DAY_MS;
 
@@ -51,8 +58,9 @@ export async function createLocalCa(
 
 /**
  * The CA and server certificate stored in `dir`, created on the first call and reused afterwards.
- * An expired or foreign server certificate is re-issued from the stored CA; an expired CA, or a CA whose
- * key does not match, is replaced together with its server certificate.
+ * An expired, not yet valid or foreign server certificate is re-issued from the stored CA; an expired CA, or
+ * a CA whose key does not match, is replaced together with its server certificate. A clock set back before
+ * the CA's start keeps the CA: its certificate is issued again from its own key, with the same name and end.
  */
 export async function loadOrCreateLocalCa(dir: string): Promise<LocalCaFiles> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -65,6 +73,13 @@ export async function loadOrCreateLocalCa(dir: string): Promise<LocalCaFiles> {
   const now = Date.now();
 
   let ca = await readPair(files.caFile, files.caKeyFile);
+  if (ca && isUsableCa(ca.cert, ca.key, now) && !hasStarted(ca.cert, now)) {
+    // The clock is now before the CA's start: the same CA (key, name) with a validity that covers the clock,
+    // so that what it signed, and every copy of it, keeps matching.
+    const redated = await redateCa(ca.cert, ca.key, now);
+    await writeAtomically(files.caFile, redated, 0o644);
+    ca = { cert: redated, key: ca.key };
+  }
   if (!ca || !isUsableCa(ca.cert, ca.key, now)) {
     const fresh = await createCa('Orvani Game local development CA');
     // The key lands first: a reader that sees the new certificate always finds its key.
@@ -102,7 +117,9 @@ export async function issueServerCertificate(
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serialNumber();
-  setValidity(cert, LEAF_DAYS);
+  const now = Date.now();
+  cert.validity.notBefore = new Date(now - LEAF_BACKDATE_MS);
+  cert.validity.notAfter = new Date(now + LEAF_DAYS * DAY_MS);
   cert.setSubject([{ name: 'commonName', value: 'localhost' }]);
   cert.setIssuer(caCert.subject.attributes);
   cert.setExtensions([
@@ -125,14 +142,36 @@ export async function issueServerCertificate(
 
 async function createCa(commonName: string): Promise<{ caCertPem: string; caKeyPem: string }> {
   const keys = await rsaKeyPair();
-  const cert = forge.pki.createCertificate();
-  cert.publicKey = keys.publicKey;
-  cert.serialNumber = serialNumber();
-  setValidity(cert, CA_DAYS);
+  const now = Date.now();
   const subject = [
     { name: 'commonName', value: commonName },
     { name: 'organizationName', value: 'Orvani Game development' },
   ];
+  return {
+    caCertPem: caCertificate(keys, subject, new Date(now - CA_BACKDATE_MS), new Date(now + CA_DAYS * DAY_MS)),
+    caKeyPem: forge.pki.privateKeyToPem(keys.privateKey),
+  };
+}
+
+/** The stored CA's certificate again, from its key, with its name and end, starting before `now`. */
+async function redateCa(certPem: string, keyPem: string, now: number): Promise<string> {
+  const old = forge.pki.certificateFromPem(certPem);
+  const privateKey = forge.pki.privateKeyFromPem(keyPem);
+  const keys = { privateKey, publicKey: forge.pki.setRsaPublicKey(privateKey.n, privateKey.e) };
+  return caCertificate(keys, old.subject.attributes, new Date(now - CA_BACKDATE_MS), old.validity.notAfter);
+}
+
+function caCertificate(
+  keys: forge.pki.rsa.KeyPair,
+  subject: forge.pki.CertificateField[],
+  notBefore: Date,
+  notAfter: Date,
+): string {
+  const cert = forge.pki.createCertificate();
+  cert.publicKey = keys.publicKey;
+  cert.serialNumber = serialNumber();
+  cert.validity.notBefore = notBefore;
+  cert.validity.notAfter = notAfter;
   cert.setSubject(subject);
   cert.setIssuer(subject);
   cert.setExtensions([
@@ -143,10 +182,7 @@ async function createCa(commonName: string): Promise<{ caCertPem: string; caKeyP
     { name: 'subjectKeyIdentifier' },
   ]);
   cert.sign(keys.privateKey, forge.md.sha256.create());
-  return {
-    caCertPem: forge.pki.certificateToPem(cert),
-    caKeyPem: forge.pki.privateKeyToPem(keys.privateKey),
-  };
+  return forge.pki.certificateToPem(cert);
 }
 
 /**
@@ -200,13 +236,6 @@ function serialNumber(): string {
   return `01${bytes.toString('hex')}`;
 }
 
-function setValidity(cert: forge.pki.Certificate, days: number): void {
-  const now = Date.now();
-  // Back-dated a little so a clock that lags behind does not reject a certificate issued a moment ago.
-  cert.validity.notBefore = new Date(now - DAY_MS);
-  cert.validity.notAfter = new Date(now + days * DAY_MS);
-}
-
 async function readPair(
   certFile: string,
   keyFile: string,
@@ -224,9 +253,10 @@ async function readIfPresent(file: string): Promise<string | undefined> {
   }
 }
 
+/** Ours and not near its end; whether the clock is past its start is the caller's question. */
 function isUsableCa(certPem: string, keyPem: string, now: number): boolean {
   const cert = parseCertificate(certPem);
-  return !!cert && cert.ca && stillValid(cert, now) && keyMatches(cert, keyPem) && isLoopbackOnly(certPem);
+  return !!cert && cert.ca && notEnding(cert, now) && keyMatches(cert, keyPem) && isLoopbackOnly(certPem);
 }
 
 /** A CA made before it carried name constraints is replaced: it could vouch for any name. */
@@ -255,7 +285,16 @@ function parseCertificate(pem: string): X509Certificate | undefined {
 }
 
 function stillValid(cert: X509Certificate, now: number): boolean {
-  return Date.parse(cert.validFrom) <= now && Date.parse(cert.validTo) - RENEW_BEFORE_MS > now;
+  return Date.parse(cert.validFrom) <= now && notEnding(cert, now);
+}
+
+function notEnding(cert: X509Certificate, now: number): boolean {
+  return Date.parse(cert.validTo) - RENEW_BEFORE_MS > now;
+}
+
+function hasStarted(certPem: string, now: number): boolean {
+  const cert = parseCertificate(certPem);
+  return !!cert && Date.parse(cert.validFrom) <= now;
 }
 
 function keyMatches(cert: X509Certificate, keyPem: string): boolean {
