@@ -218,7 +218,7 @@ describe('the launch-service configuration', () => {
   it('updates a generation game incrementally when the service moves it to version 2', async () => {
     await bed.room.openFromGameCenter('2001');
     await bed.room.untilLaunched();
-    const launchFile = join(bed.device.context.temporaryRoot, 'demo-server', 'current', 'launch.json');
+    const launchFile = bed.device.demo!.launchFile;
     const entries = JSON.parse(await readFile(launchFile, 'utf8')) as Record<string, Record<string, unknown>>;
     const v2 = (await readFile(join(launchFile, '..', '2001', '2.0.0', 'full.zip'))).length;
     const info = entries['2001']!.gameInfo as Record<string, unknown>;

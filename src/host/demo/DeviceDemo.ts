@@ -71,6 +71,12 @@ export class DeviceDemo {
     return this.server.caFile;
   }
 
+  /** The launch service's entries of the running server, read again on every request. */
+  get launchFile(): string {
+    if (!this.server) throw new Error('the demo server is stopped');
+    return this.server.launchFile;
+  }
+
   get running(): boolean {
     return this.server !== null;
   }

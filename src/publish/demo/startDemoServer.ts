@@ -27,6 +27,8 @@ export interface DemoServer {
   /** The CA certificate (PEM) the host trusts for the server's loopback names. */
   caPem: string;
   caFile: string;
+  /** The launch service's entries, in this server's own folder: read again on every request. */
+  launchFile: string;
   /** True when the games were packed on this start (their sources changed). */
   packed: boolean;
   close(): Promise<void>;
@@ -68,6 +70,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       origin,
       caPem: ca.caCertPem,
       caFile: ca.caFile,
+      launchFile,
       packed: published.packed,
       close: async () => {
         await running.close();
