@@ -18,12 +18,18 @@ afterEach(async () => {
 });
 
 describe('LocalGameServer.startSession', () => {
-  it('binds 127.0.0.1 on a system port and yields the base URL', async () => {
+  it('binds a loopback address of its own on a system port and yields the base URL', async () => {
     const server = new LocalGameServer('session');
+    const other = new LocalGameServer('page');
     const url = await server.startSession(fixture.root, fixture.indexPath);
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    const otherUrl = await other.startPage(fixture.root);
+    expect(url).toMatch(/^http:\/\/127(\.\d+){3}:\d+\/$/);
     expect(portOf(url!)).toBeGreaterThan(0);
+    const hosts = [new URL(url!).hostname, new URL(otherUrl).hostname];
+    expect(new Set(hosts).size).toBe(2);
+    expect(hosts).not.toContain('127.0.0.1');
     await server.stop();
+    await other.stop();
   });
 
   it('reuses the running server for the same index path and replaces it for another', async () => {
@@ -89,7 +95,7 @@ describe('LocalGameServer.startSession', () => {
       server.startSession(fixture.root, fixture.indexPath),
     ]);
     expect(bad.status).toBe('rejected');
-    expect(good.status === 'fulfilled' ? good.value : null).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(good.status === 'fulfilled' ? good.value : null).toMatch(/^http:\/\/127(\.\d+){3}:\d+\/$/);
     await server.stop();
   });
 });

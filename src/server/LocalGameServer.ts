@@ -2,7 +2,7 @@ import { realpath } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { resolve } from 'node:path';
 import type { LocalGameServerMode } from '../platform/rpc/services/localGameServer.ts';
-import { closeForcibly, LOOPBACK_HOST } from './http/startLoopbackServer.ts';
+import { closeForcibly } from './http/startLoopbackServer.ts';
 import { createPageRequestHandler } from './pageRequestHandler.ts';
 import { bindForgotten, bindListener, type Listener, type SpareListeners } from './SpareListeners.ts';
 import { createSessionRequestHandler } from './sessionRequestHandler.ts';
@@ -10,8 +10,8 @@ import { createSessionRequestHandler } from './sessionRequestHandler.ts';
 /**
  * Forgets what documents of an origin left in the browser: everything, the storage of the origin (local and
  * session storage, databases, caches, service workers), or the cookies of its host. Called for a server's
- * origin before its URL is handed out and after it stopped, so a later game that gets the same port finds
- * nothing of an earlier one.
+ * origin before its URL is handed out and after it stopped, so a later game that gets the same origin (where
+ * the system has no loopback address but 127.0.0.1, ports repeat) finds nothing of an earlier one.
  */
 export type ClearOrigin = (origin: string, what?: 'everything' | 'storage' | 'cookies') => Promise<void>;
 
@@ -21,7 +21,8 @@ export type ClearOrigin = (origin: string, what?: 'everything' | 'storage' | 'co
  */
 export class LocalGameServer {
   private server: Server | null = null;
-  private port = 0;
+  /** "http://<address>:<port>" of the running server. */
+  private origin = '';
   private indexKey: string | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   /** The next start's listener, bound and its origin forgotten before anyone knew its port; null if binding failed. */
@@ -44,21 +45,24 @@ export class LocalGameServer {
     this.spare = this.spares?.take() ?? bindForgotten((origin) => this.clearOrigin(origin, 'storage'));
   }
 
-  /** Session mode: the base URL "http://127.0.0.1:<port>/", or null when the directory or socket failed. */
+  /**
+   * Session mode: the base URL "http://<address>:<port>/" (an address of the game's own, see GameAddresses),
+   * or null when the directory or socket failed.
+   */
   startSession(directory: string, indexPath: string): Promise<string | null> {
     this.requireMode('session');
     return this.enqueue(async () => {
-      if (this.server && this.indexKey === indexPath) return baseUrl(this.port);
+      if (this.server && this.indexKey === indexPath) return `${this.origin}/`;
       await this.closeRunning();
       try {
         const root = await realpath(directory);
         const { listener, forgotten } = await this.nextListener();
         listener.serve(createSessionRequestHandler(root, indexPath));
         this.server = listener.server;
-        this.port = listener.port;
+        this.origin = listener.origin;
         this.indexKey = indexPath;
-        await this.forget(listener.port, forgotten ? 'cookies' : 'everything');
-        return baseUrl(listener.port);
+        await this.forget(listener.origin, forgotten ? 'cookies' : 'everything');
+        return `${listener.origin}/`;
       } catch (error) {
         if (isIoError(error)) return null;
         throw error;
@@ -66,7 +70,7 @@ export class LocalGameServer {
     });
   }
 
-  /** Page mode: "http://127.0.0.1:<port>/index.html"; failures reach the caller. */
+  /** Page mode: "http://<address>:<port>/index.html"; failures reach the caller. */
   startPage(directory: string): Promise<string> {
     this.requireMode('page');
     return this.enqueue(async () => {
@@ -75,9 +79,9 @@ export class LocalGameServer {
       const { listener, forgotten } = await this.nextListener();
       listener.serve(createPageRequestHandler(root));
       this.server = listener.server;
-      this.port = listener.port;
-      await this.forget(listener.port, forgotten ? 'cookies' : 'everything');
-      return `${baseUrl(listener.port)}index.html`;
+      this.origin = listener.origin;
+      await this.forget(listener.origin, forgotten ? 'cookies' : 'everything');
+      return `${listener.origin}/index.html`;
     });
   }
 
@@ -116,12 +120,12 @@ export class LocalGameServer {
     this.indexKey = null;
     if (!server) return;
     await closeForcibly(server);
-    await this.forget(this.port, 'everything');
+    await this.forget(this.origin, 'everything');
   }
 
   /** Clearing is a courtesy to the next game: its failure never fails the server. */
-  private async forget(port: number, what: 'everything' | 'storage' | 'cookies'): Promise<void> {
-    await this.clearOrigin(`http://${LOOPBACK_HOST}:${port}`, what).catch(() => {});
+  private async forget(origin: string, what: 'everything' | 'storage' | 'cookies'): Promise<void> {
+    await this.clearOrigin(origin, what).catch(() => {});
   }
 
   private requireMode(mode: LocalGameServerMode): void {
@@ -133,10 +137,6 @@ export class LocalGameServer {
     this.tail = result.catch(() => {});
     return result;
   }
-}
-
-function baseUrl(port: number): string {
-  return `http://${LOOPBACK_HOST}:${port}/`;
 }
 
 /** System errors (no such directory, address in use, no descriptors left) as opposed to faults in code. */

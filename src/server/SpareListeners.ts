@@ -1,4 +1,5 @@
 import type { RequestListener, Server } from 'node:http';
+import { type GameAddresses, gameAddresses } from './GameAddresses.ts';
 import { sendEmpty } from './http/sendFile.ts';
 import { closeForcibly, LOOPBACK_HOST, startLoopbackServer } from './http/startLoopbackServer.ts';
 
@@ -6,16 +7,29 @@ import { closeForcibly, LOOPBACK_HOST, startLoopbackServer } from './http/startL
 export interface Listener {
   server: Server;
   port: number;
+  /** "http://<its own loopback address>:<port>" */
+  origin: string;
   serve(handler: RequestListener): void;
 }
 
-/** Binds a loopback listener whose requests go to the handler it is given later. */
-export async function bindListener(): Promise<Listener> {
+/**
+ * Binds a listener on a loopback address of its own, whose requests go to the handler it is given later.
+ * Where the system offers no address but 127.0.0.1, every later listener takes that one.
+ */
+export async function bindListener(addresses: GameAddresses = gameAddresses): Promise<Listener> {
   let handler: RequestListener = (_req, res) => sendEmpty(res, 404);
-  const { server, port } = await startLoopbackServer({ handler: (req, res) => handler(req, res) });
+  const listen = (address: string) =>
+    startLoopbackServer({ address, handler: (req, res) => handler(req, res) });
+  const address = addresses.next();
+  const bound = await listen(address).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRNOTAVAIL' || address === LOOPBACK_HOST) throw error;
+    addresses.onlyLoopbackHost();
+    return listen(LOOPBACK_HOST);
+  });
   return {
-    server,
-    port,
+    server: bound.server,
+    port: bound.port,
+    origin: bound.origin,
     serve: (next) => {
       handler = next;
     },
@@ -29,7 +43,7 @@ export async function bindListener(): Promise<Listener> {
 export function bindForgotten(forgetStorage: (origin: string) => Promise<void>): Promise<Listener | null> {
   return bindListener().then(
     async (listener) => {
-      await forgetStorage(`http://${LOOPBACK_HOST}:${listener.port}`).catch(() => {});
+      await forgetStorage(listener.origin).catch(() => {});
       return listener;
     },
     () => null,

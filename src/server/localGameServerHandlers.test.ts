@@ -19,7 +19,7 @@ describe('LocalGameServerClient over the native protocol', () => {
     const native = createDirectClient(createLocalGameServerHandlers());
     const server = new LocalGameServerClient(native, 'session');
     const url = await server.start(fixture.root, fixture.indexPath);
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(url).toMatch(/^http:\/\/127(\.\d+){3}:\d+\/$/);
     expect(await server.start(fixture.root, fixture.indexPath)).toBe(url);
     expect((await probe(new URL(url!).origin, '/')).body.toString()).toContain('vembaSDK');
     await server.stop();
@@ -36,7 +36,7 @@ describe('LocalGameServerClient over the native protocol', () => {
   it('starts a page server on /index.html', async () => {
     const server = new LocalGameServerClient(createDirectClient(createLocalGameServerHandlers()), 'page');
     const url = await server.start(fixture.root);
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+    expect(url).toMatch(/^http:\/\/127(\.\d+){3}:\d+\/index\.html$/);
     expect((await probe(new URL(url).origin, '/index.html')).status).toBe(200);
     await server.dispose();
     expect(await isRefused(url)).toBe(true);

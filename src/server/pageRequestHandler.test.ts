@@ -14,7 +14,7 @@ beforeAll(async () => {
   fixture = await createGameFixture();
   server = new LocalGameServer('page');
   const url = await server.startPage(fixture.root);
-  expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/index\.html$/);
+  expect(url).toMatch(/^http:\/\/127(\.\d+){3}:\d+\/index\.html$/);
   http = new HttpProbe(new URL(url).origin);
 });
 

@@ -100,7 +100,9 @@ describe('a game opened straight from its descriptor in a game page', () => {
       (s) => s === 'ready',
       'the ready state',
     );
-    const game = device.page.frames().find((f) => /^http:\/\/127\.0\.0\.1:\d+\/.*index\.html$/.test(f.url()));
+    const game = device.page
+      .frames()
+      .find((f) => /^http:\/\/127(\.\d+){3}:\d+\/.*index\.html$/.test(f.url()));
     expect(game).toBeDefined();
   });
 

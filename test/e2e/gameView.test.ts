@@ -44,7 +44,7 @@ let bed: TestDevice;
 const gameNavigations: string[] = [];
 
 const isGameFrame = (f: Frame) =>
-  f.parentFrame() === device.page.mainFrame() && /^http:\/\/127\.0\.0\.1:\d+\//.test(f.url());
+  f.parentFrame() === device.page.mainFrame() && /^http:\/\/127(\.\d+){3}:\d+\//.test(f.url());
 
 beforeAll(async () => {
   servers = [

@@ -83,7 +83,7 @@ function gameFrames(): Frame[] {
     .filter(
       (f) =>
         f.parentFrame() === page().mainFrame() &&
-        /^http:\/\/127\.0\.0\.1:\d+\//.test(f.url()) &&
+        /^http:\/\/127(\.\d+){3}:\d+\//.test(f.url()) &&
         !f.url().startsWith(ui),
     );
 }

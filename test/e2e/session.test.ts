@@ -61,16 +61,16 @@ describe('an SDK game session in a game view', () => {
       .frames()
       .find(
         (f) =>
-          f.url().startsWith('http://127.0.0.1:') &&
+          /^http:\/\/127(\.\d+){3}:/.test(f.url()) &&
           f.parentFrame() === device.page.mainFrame() &&
           f.url() !== device.uiUrl,
       );
-    expect(game?.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(game?.url()).toMatch(/^http:\/\/127(\.\d+){3}:\d+\/$/);
     expect(await game!.evaluate('typeof window.__orvaniNative')).toBe('undefined');
   });
 
   it('a host close cleans the session up, tells the host, and leaves the web view on a blank page', async () => {
-    const game = device.page.frames().find((f) => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(f.url()))!;
+    const game = device.page.frames().find((f) => /^http:\/\/127(\.\d+){3}:\d+\/$/.test(f.url()))!;
     await fixture('close', '4242');
     expect(await fixture('hasSession', '4242')).toBe(false);
     await until(

@@ -97,7 +97,7 @@ export class RoomDriver {
     const page = this.page();
     return page
       .frames()
-      .filter((f) => f.parentFrame() === page.mainFrame() && /^http:\/\/127\.0\.0\.1:\d+\//.test(f.url()));
+      .filter((f) => f.parentFrame() === page.mainFrame() && /^http:\/\/127(\.\d+){3}:\d+\//.test(f.url()));
   }
 
   /** The one game frame, once its game has its launch parameters. */

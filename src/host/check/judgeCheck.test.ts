@@ -265,7 +265,7 @@ describe('judgeCheck, a game page', () => {
     direct(760, 'done', { ms: 60 }),
     device(800, {
       kind: 'server',
-      port: 6666,
+      host: '127.0.0.1:6666',
       method: 'GET',
       path: '/index.html',
       status: 200,

@@ -78,7 +78,7 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
     roomMessage: null,
   };
   const channels: ChannelEntry[] = [];
-  const firstServerRequest: { t: number; port: number }[] = [];
+  const firstServerRequest: { t: number; host: string }[] = [];
   for (const record of records) {
     if (record.source === 'screen') {
       if (record.event === 'tap') progress.tap ??= record.t;
@@ -113,7 +113,7 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
           progress.serverFailure ??= { t: record.t, detail: record.line.slice(SERVER_FAILURE_LINE.length) };
         break;
       case 'server':
-        if (firstServerRequest.length === 0) firstServerRequest.push({ t: record.t, port: record.port });
+        if (firstServerRequest.length === 0) firstServerRequest.push({ t: record.t, host: record.host });
         break;
       case 'navigation':
         if (record.event === 'pageFinished' && record.own)
@@ -131,8 +131,8 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
   }
   // A game page's server says nothing of its start: its first answered request tells that it was up.
   if (!progress.serverStart && progress.path === 'page' && firstServerRequest[0]) {
-    const { t, port } = firstServerRequest[0];
-    progress.serverStart = { t, detail: `http://127.0.0.1:${port}/ (its first request)` };
+    const { t, host } = firstServerRequest[0];
+    progress.serverStart = { t, detail: `http://${host}/ (its first request)` };
   }
   if (progress.path) {
     const { load, launch } = SIGNALS[progress.path];

@@ -85,17 +85,17 @@ describe('InspectorHub', () => {
   it('tells a web view and a server by the directory its game was prepared into', () => {
     const { timers, hub, seen } = hubWithClock();
     hub.bindDirectory('/cache/games/42/generation-a/resources', '42');
-    hub.bindServer(4100, '/cache/games/42/generation-a/resources');
-    hub.bindServer(4200, '/somewhere/else');
+    hub.bindServer('127.0.0.5:4100', '/cache/games/42/generation-a/resources');
+    hub.bindServer('127.0.0.6:4200', '/somewhere/else');
     const t = timers.t;
-    hub.record({ ...nav(t, 'wv1', 'pageStarted') }, 'http://127.0.0.1:4100');
+    hub.record({ ...nav(t, 'wv1', 'pageStarted') }, 'http://127.0.0.5:4100');
     // Later entries of the same web view need no origin.
     hub.record(channel(t + 1, 'wv1', 'callGameLoadSuccess'));
     hub.record({
       t: t + 2,
       game: '',
       kind: 'server',
-      port: 4100,
+      host: '127.0.0.5:4100',
       method: 'GET',
       path: '/',
       status: 200,
@@ -106,7 +106,7 @@ describe('InspectorHub', () => {
       t: t + 3,
       game: '',
       kind: 'server',
-      port: 4200,
+      host: '127.0.0.6:4200',
       method: 'GET',
       path: '/',
       status: 200,
@@ -115,8 +115,10 @@ describe('InspectorHub', () => {
     });
     timers.advance(1000);
     expect(seen.map((e) => e.game)).toEqual(['42', '42', '42', '']);
-    expect(hub.isGamePort(4100)).toBe(true);
-    expect(hub.isGamePort(4200)).toBe(false);
+    expect(hub.isGameHost('127.0.0.5:4100')).toBe(true);
+    expect(hub.isGameHost('127.0.0.6:4200')).toBe(false);
+    // The same port on another address is another server.
+    expect(hub.isGameHost('127.0.0.6:4100')).toBe(false);
   });
 
   it('keeps a bounded ring per game', () => {
@@ -219,7 +221,7 @@ describe('navigation', () => {
       t: timers.t,
       game: '',
       kind: 'server',
-      port: 4100,
+      host: '127.0.0.5:4100',
       method: 'GET',
       path: '/a.js',
       status: 200,

@@ -47,7 +47,7 @@ export class InspectorHub {
   private seq = 0;
   private readonly listeners = new Set<Listener>();
   private readonly directoryGames = new BoundedMap<string, string>();
-  private readonly portGames = new BoundedMap<number, string>();
+  private readonly hostGames = new BoundedMap<string, string>();
   private readonly viewGames = new BoundedMap<string, string>();
   /** Navigation as the browser reported it, per web view, until the UI's report of it arrives. */
   private readonly navigations = new BoundedMap<string, Array<{ event: WebViewEvent; t: number }>>();
@@ -72,19 +72,19 @@ export class InspectorHub {
     this.directoryGames.set(directory, game);
   }
 
-  /** A loopback server serves `directory` on `port`. */
-  bindServer(port: number, directory: string): void {
+  /** A loopback server serves `directory` as `host` ("address:port"). */
+  bindServer(host: string, directory: string): void {
     const game = this.directoryGames.get(directory);
-    if (game !== undefined) this.portGames.set(port, game);
+    if (game !== undefined) this.hostGames.set(host, game);
   }
 
-  /** The game of a server port, when one of its preparations is known. */
-  gameOfPort(port: number): string | undefined {
-    return this.portGames.get(port);
+  /** The game of a server, when one of its preparations is known. */
+  gameOfHost(host: string): string | undefined {
+    return this.hostGames.get(host);
   }
 
-  isGamePort(port: number): boolean {
-    return this.portGames.has(port);
+  isGameHost(host: string): boolean {
+    return this.hostGames.has(host);
   }
 
   /**
@@ -184,21 +184,20 @@ export class InspectorHub {
       if (view !== undefined) this.viewGames.set(view, draft.game);
       return draft.game;
     }
-    if (draft.kind === 'server') return this.portGames.get(draft.port) ?? '';
+    if (draft.kind === 'server') return this.hostGames.get(draft.host) ?? '';
     const known = view === undefined ? undefined : this.viewGames.get(view);
     if (known !== undefined) return known;
-    const byOrigin = origin === undefined ? undefined : this.portGames.get(portOf(origin));
+    const byOrigin = origin === undefined ? undefined : this.hostGames.get(hostOf(origin));
     if (byOrigin !== undefined && view !== undefined) this.viewGames.set(view, byOrigin);
     return byOrigin ?? '';
   }
 }
 
-function portOf(origin: string): number {
+function hostOf(origin: string): string {
   try {
-    const url = new URL(origin);
-    return url.hostname === '127.0.0.1' ? Number(url.port) : -1;
+    return new URL(origin).host;
   } catch {
-    return -1;
+    return '';
   }
 }
 

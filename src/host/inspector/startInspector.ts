@@ -48,7 +48,7 @@ export async function createInspector(uiDir: string, options: InspectOptions): P
     hub.subscribe((entries) => file.write(toJsonLines(entries)));
   }
   const stopRequests = watchServerRequests(
-    (port) => hub.isGamePort(port),
+    (host) => hub.isGameHost(host),
     (draft) => hub.record(draft),
   );
   return new PendingInspector(hub, server, url, options, log, stopRequests);

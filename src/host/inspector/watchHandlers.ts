@@ -67,13 +67,13 @@ export function watchHandlers(handlers: HostHandlers, hub: InspectorHub): void {
   const startSession = handlers['server.startSession'];
   handlers['server.startSession'] = async (p, ctx) => {
     const url = await startSession(p, ctx);
-    if (url) hub.bindServer(portOf(url), p.directory);
+    if (url) hub.bindServer(new URL(url).host, p.directory);
     return url;
   };
   const startPage = handlers['server.startPage'];
   handlers['server.startPage'] = async (p, ctx) => {
     const url = await startPage(p, ctx);
-    hub.bindServer(portOf(url), p.directory);
+    hub.bindServer(new URL(url).host, p.directory);
     return url;
   };
 }
@@ -150,8 +150,4 @@ function errorFacts(error: unknown): PipelineError {
 
 function roundMs(ms: number): number {
   return Math.round(ms * 10) / 10;
-}
-
-function portOf(url: string): number {
-  return Number(new URL(url).port);
 }

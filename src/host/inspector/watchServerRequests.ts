@@ -14,22 +14,23 @@ interface RequestStart {
  * touched; a response's writes are only counted on their way.
  */
 export function watchServerRequests(
-  isGamePort: (port: number) => boolean,
+  isGameHost: (host: string) => boolean,
   record: (draft: EntryDraft) => void,
 ): () => void {
   const channel = diagnostics.channel('http.server.request.start');
   const onStart = (message: unknown) => {
     const { request, response } = message as RequestStart;
-    const port = request.socket.localPort;
-    if (port === undefined || request.socket.localAddress !== '127.0.0.1' || !isGamePort(port)) return;
-    watch(port, request, response, record);
+    const { localAddress, localPort } = request.socket;
+    if (localAddress === undefined || localPort === undefined) return;
+    const host = `${localAddress}:${localPort}`;
+    if (isGameHost(host)) watch(host, request, response, record);
   };
   channel.subscribe(onStart);
   return () => channel.unsubscribe(onStart);
 }
 
 function watch(
-  port: number,
+  host: string,
   request: IncomingMessage,
   response: ServerResponse,
   record: (draft: EntryDraft) => void,
@@ -60,7 +61,7 @@ function watch(
       t,
       game: '',
       kind: 'server',
-      port,
+      host,
       method: boundText(request.method ?? '', 16),
       path: boundText(request.url ?? '', 1000),
       status: response.statusCode,

@@ -16,7 +16,7 @@ import { requestPath } from '../../server/http/requestPath.ts';
 import { sendEmpty, sendFile } from '../../server/http/sendFile.ts';
 import { type LoopbackServer, startLoopbackServer } from '../../server/http/startLoopbackServer.ts';
 
-/** The UI's own host name: another site than the games' 127.0.0.1, so never their renderer or cookies. */
+/** The UI's own host name: another site than any game's loopback address, so never their renderer or cookies. */
 export const UI_HOST = 'localhost';
 
 export interface UiServerOptions {

@@ -116,7 +116,8 @@ export interface PipelineEntry extends EntryBase {
 
 export interface ServerEntry extends EntryBase {
   kind: 'server';
-  port: number;
+  /** The server's own "address:port": every game server has an address of its own. */
+  host: string;
   method: string;
   path: string;
   status: number;

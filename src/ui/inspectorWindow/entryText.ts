@@ -34,7 +34,7 @@ export function entryText(e: InspectorEntry): string {
       return `${e.pipeline} ${e.step}: ${facts.join(', ')}${error}`;
     }
     case 'server':
-      return `${e.method} ${e.path} → ${e.status}${e.aborted ? ' (aborted)' : ''}, ${bytesText(e.bytes)}, ${e.ms} ms (port ${e.port})`;
+      return `${e.method} ${e.path} → ${e.status}${e.aborted ? ' (aborted)' : ''}, ${bytesText(e.bytes)}, ${e.ms} ms (${e.host})`;
     case 'log':
       return e.line;
     case 'hint':
