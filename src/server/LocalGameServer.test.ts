@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalGameServer } from './LocalGameServer.ts';
 import { createGameFixture, type GameFixture } from './testing/gameFixture.ts';
-import { isRefused, probe } from './testing/httpProbe.ts';
+import { HttpProbe, isRefused, probe } from './testing/httpProbe.ts';
 
 const portOf = (url: string) => Number(new URL(url).port);
 const originOf = (url: string) => new URL(url).origin;
@@ -260,5 +260,35 @@ describe('LocalGameServer modes', () => {
   it('refuses a start of the other mode', () => {
     expect(() => new LocalGameServer('page').startSession('/x', '/x/i.html')).toThrow(/page mode/);
     expect(() => new LocalGameServer('session').startPage('/x')).toThrow(/session mode/);
+  });
+});
+
+describe('LocalGameServer and other sites', () => {
+  it.each([
+    ['another site fetching a file', 'cross-site', 'cors', 403],
+    ['another site including a script', 'cross-site', 'no-cors', 403],
+    ['the same site on another port', 'same-site', 'cors', 403],
+    ['the UI loading the game into its web view', 'cross-site', 'navigate', 200],
+    ['the game itself', 'same-origin', 'cors', 200],
+    ['a client that is no browser', undefined, undefined, 200],
+  ])('%s: %s, %s answers %i', async (_name, site, mode, status) => {
+    const headers: Record<string, string> = {};
+    if (site) headers['sec-fetch-site'] = site;
+    if (mode) headers['sec-fetch-mode'] = mode;
+    for (const server of [new LocalGameServer('session'), new LocalGameServer('page')]) {
+      const url =
+        server.mode === 'session'
+          ? await server.startSession(fixture.root, fixture.indexPath)
+          : await server.startPage(fixture.root);
+      const http = new HttpProbe(originOf(url!), 1, { headers });
+      try {
+        const reply = await http.request('/js/app.js');
+        expect([server.mode, reply.status]).toEqual([server.mode, status]);
+        if (status === 403) expect(reply.body.length).toBe(0);
+      } finally {
+        await http.close();
+        await server.stop();
+      }
+    }
   });
 });

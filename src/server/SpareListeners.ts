@@ -2,6 +2,7 @@ import type { RequestListener, Server } from 'node:http';
 import { type GameAddresses, gameAddresses } from './GameAddresses.ts';
 import { sendEmpty } from './http/sendFile.ts';
 import { closeForcibly, LOOPBACK_HOST, startLoopbackServer } from './http/startLoopbackServer.ts';
+import { isFromAnotherSite } from './isFromAnotherSite.ts';
 
 /** A bound loopback listener that serves what it is told to, and nothing (404) until then. */
 export interface Listener {
@@ -18,8 +19,12 @@ export interface Listener {
  */
 export async function bindListener(addresses: GameAddresses = gameAddresses): Promise<Listener> {
   let handler: RequestListener = (_req, res) => sendEmpty(res, 404);
+  // Another site gets nothing of a game's files, whatever Access-Control-Allow-Origin they are sent with.
   const listen = (address: string) =>
-    startLoopbackServer({ address, handler: (req, res) => handler(req, res) });
+    startLoopbackServer({
+      address,
+      handler: (req, res) => (isFromAnotherSite(req) ? sendEmpty(res, 403) : handler(req, res)),
+    });
   const address = addresses.next();
   const bound = await listen(address).catch((error: unknown) => {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRNOTAVAIL' || address === LOOPBACK_HOST) throw error;

@@ -1,10 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-/** A loopback site of fixed pages, for end-to-end tests. Unknown paths are 404. */
+/** A loopback site of fixed pages on `address`, for end-to-end tests. Unknown paths are 404. */
 export async function startStaticSite(
   pages: Record<string, string>,
-  host = '127.0.0.1',
+  address = '127.0.0.1',
   port = 0,
 ): Promise<{ origin: string; close(): Promise<void> }> {
   const server: Server = createServer((req, res) => {
@@ -21,9 +21,9 @@ export async function startStaticSite(
         : 'text/plain';
     res.writeHead(200, { 'content-type': type }).end(body);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, address, resolve));
   return {
-    origin: `http://${host}:${(server.address() as AddressInfo).port}`,
+    origin: `http://${address}:${(server.address() as AddressInfo).port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -77,6 +77,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       userAgent: profile.userAgent,
       colorScheme: 'dark',
       locale: 'zh-CN',
+      // A phone's web view without a download listener saves nothing a page offers for download.
+      acceptDownloads: false,
     });
   const { context, unsandboxed } = await launchSandboxed(userDataDir, launch);
   const page = context.pages()[0] ?? (await context.newPage());

@@ -110,7 +110,7 @@ export class WebViewController {
     frame.setAttribute(WEBVIEW_ID_ATTRIBUTE, this.id);
     frame.setAttribute('sandbox', WEBVIEW_SANDBOX);
     frame.name = this.frameName();
-    frame.setAttribute('allow', 'fullscreen');
+    // No fullscreen: a phone's web view whose chrome client shows no custom view refuses a page's request.
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#ffffff;';
     this.element = frame;
     this.inbox = new ChannelInbox({
@@ -151,7 +151,8 @@ export class WebViewController {
   }
 
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.element.setAttribute('allow', required ? 'fullscreen' : 'autoplay; fullscreen');
+    if (required) this.element.removeAttribute('allow');
+    else this.element.setAttribute('allow', 'autoplay');
   }
 
   async addJavaScriptChannel(name: string, onMessage: (message: JavaScriptMessage) => void): Promise<void> {

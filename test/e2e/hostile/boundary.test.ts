@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import type { Download } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type HostileBed,
@@ -14,7 +15,11 @@ import {
 const page = (nested: string) => `<!doctype html><html><body>
 <button id="open" onclick="window.opened = String(window.open('/blank.html'))">open</button>
 <button id="top" onclick="try { top.location = '/blank.html'; } catch (e) { window.topError = e.name; }">top</button>
+<a id="save" href="/big.bin" download="big.bin">save</a>
+<button id="full" onclick="window.fullscreen = document.documentElement.requestFullscreen().then(() => 'entered', (e) => e.name)">full</button>
 <iframe src="/nested.html"></iframe><iframe src="${nested}/nested.html"></iframe></body></html>`;
+
+const BIG_DOWNLOAD = 8 * 1024 * 1024;
 
 let bed: HostileBed;
 let game: Awaited<ReturnType<typeof startStaticSite>>;
@@ -30,6 +35,7 @@ beforeAll(async () => {
     '/game.html': page(other.origin),
     '/nested.html': '<!doctype html><p>nested</p>',
     '/blank.html': '<!doctype html><p>blank</p>',
+    '/big.bin': 'x'.repeat(BIG_DOWNLOAD),
   });
   bed = await startHostileDevice();
   view = await openView(bed, `${game.origin}/game.html`);
@@ -182,6 +188,47 @@ describe('a game frame holds nothing of the driver or the host', () => {
     expect(await frame.evaluate('[window.opened, window.topError]')).toEqual(['null', 'SecurityError']);
     expect(bed.device.browser.context.pages()).toEqual([bed.device.page]);
     expect(bed.device.page.url()).toBe(bed.device.uiUrl);
+  });
+
+  it('saves no download, with or without a gesture, as a web view without a download listener', async () => {
+    const downloads: Download[] = [];
+    const onDownload = (download: Download) => downloads.push(download);
+    bed.device.page.on('download', onDownload);
+    try {
+      const frame = await bed.frameOf(view);
+      await frame.evaluate(() => {
+        for (let i = 0; i < 10; i++) document.getElementById('save')!.click();
+      });
+      for (let i = 0; i < 3; i++) await frame.click('#save');
+      await until(
+        async () => downloads.length,
+        (n) => n >= 10,
+        'the downloads offered',
+      );
+      // The browser cancels each before a byte is written: none completes.
+      const failures = await Promise.all(downloads.map((d) => d.failure()));
+      expect(failures.filter((f) => f === null)).toEqual([]);
+      expect(await frame.evaluate('location.pathname')).toBe('/game.html');
+    } finally {
+      bed.device.page.off('download', onDownload);
+    }
+  });
+
+  it('does not go fullscreen, even after a tap, as a web view that shows no custom view', async () => {
+    const frame = await bed.frameOf(view);
+    expect(await frame.evaluate('document.fullscreenEnabled')).toBe(false);
+    await frame.click('#full');
+    expect(await frame.evaluate('window.fullscreen')).toBe('TypeError');
+    const nested = frame.childFrames()[0]!;
+    expect(
+      await nested.evaluate(() =>
+        document.documentElement.requestFullscreen().then(
+          () => 'entered',
+          (e: Error) => e.name,
+        ),
+      ),
+    ).toBe('TypeError');
+    expect(await bed.device.page.evaluate('document.fullscreenElement')).toBeNull();
   });
 
   it('gets no extra channel by renaming its window: messages on it are dropped with a log line', async () => {
