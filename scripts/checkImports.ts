@@ -5,7 +5,7 @@ import { builtinModules } from 'node:module';
 import { posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
-import { LAYERS, type LayerRule, NODE_ORDER, PAGE_ORDER, SHARED } from './importRules.ts';
+import { LAYERS, type LayerRule, NODE_ORDER, PAGE_ONLY_PACKAGES, PAGE_ORDER, SHARED } from './importRules.ts';
 
 export interface SourceFile {
   /** Relative to the project's folder, with forward slashes: "src/app/GameMode.ts". */
@@ -29,7 +29,7 @@ export interface ImportCheckOptions {
 const PAGE_TEXT = `page side: ${PAGE_ORDER.map((l) => (l === 'resource_packages' ? `${l} (shared)` : l)).join(' → ')}, each importing only the layers before it`;
 const NODE_TEXT = `Node side: ${NODE_ORDER.join(' → ')}, each importing the shared layers (${SHARED.join(', ')}) and those before it, never sdk, webview or ui`;
 const NODE_BUILTINS = new Set(builtinModules);
-const PAGE_ONLY = new Set(['react', 'react-dom']);
+const PAGE_ONLY: ReadonlySet<string> = new Set(PAGE_ONLY_PACKAGES);
 
 export function isTestCode(path: string): boolean {
   return /\.test\.tsx?$/.test(path) || path.split('/').includes('testing');
@@ -47,6 +47,10 @@ function packageOf(specifier: string): string {
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
+function noRule(folder: string): string {
+  return `${folder}/ has no import rule, so it may import nothing outside itself; give it one in scripts/importRules.ts`;
+}
+
 function orderFor(rule: LayerRule): string {
   return rule.side === 'node' ? NODE_TEXT : `${PAGE_TEXT}; none imports the Node side`;
 }
@@ -58,7 +62,7 @@ function judge(options: ImportCheckOptions, file: string, folder: string, specif
   const rule = own === null ? null : layers[own];
   if (!specifier.startsWith('.')) {
     const name = packageOf(specifier);
-    if (rule === null) return `${folder}/ has no import rule, so it may import nothing outside itself`;
+    if (rule === null) return noRule(folder);
     if (rule.side === 'node') {
       if (name === 'node:' || NODE_BUILTINS.has(name)) return null;
       if (PAGE_ONLY.has(name)) return `${name} belongs to ui/; the Node side renders no screens`;
@@ -74,9 +78,7 @@ function judge(options: ImportCheckOptions, file: string, folder: string, specif
   if (!target.startsWith('src/')) return `${specifier} reaches outside src/`;
   const targetFolder = posix.dirname(target).slice('src/'.length);
   if (targetFolder === folder) return null;
-  if (rule === null) {
-    return `${folder}/ has no import rule, so it may import nothing outside itself; give it one in scripts/importRules.ts`;
-  }
+  if (rule === null) return noRule(folder);
   const targetLayer = layerOf(layers, targetFolder);
   if (targetLayer === own) return null;
   if (targetLayer === null) {
