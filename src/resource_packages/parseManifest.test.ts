@@ -5,20 +5,10 @@ import { isValidResourcePath } from './isValidResourcePath.ts';
 import { manifestToJson } from './manifestToJson.ts';
 import { parseFileList } from './parseFileList.ts';
 import { parseManifest } from './parseManifest.ts';
-import { ResourceInstallError } from './ResourceInstallError.ts';
+import { installErrorOf } from './testing/installErrors.ts';
 
 const MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
 const file = (path: string, size = 1, md5 = MD5) => ({ path, size, md5 });
-
-function codeAndMessage(run: () => unknown): [number, string] {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ResourceInstallError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error('expected a ResourceInstallError');
-}
 
 describe('isValidResourcePath', () => {
   it.each([
@@ -80,7 +70,7 @@ describe('parseFileList', () => {
 
   it('adds its paths to the shared taken set', () => {
     const taken = new Set(['x/a.png']);
-    expect(codeAndMessage(() => parseFileList([file('X/A.png')], taken))).toEqual([
+    expect(installErrorOf(() => parseFileList([file('X/A.png')], taken))).toEqual([
       2,
       '资源大小超限或路径冲突',
     ]);
@@ -104,7 +94,7 @@ describe('parseFileList', () => {
     ['paths differing in case', [file('Img.png'), file('img.PNG')], '资源大小超限或路径冲突'],
     ['a duplicate path', [file('a'), file('a')], '资源大小超限或路径冲突'],
   ])('refuses %s', (_name, value, message) => {
-    expect(codeAndMessage(() => parseFileList(value, new Set()))).toEqual([2, message]);
+    expect(installErrorOf(() => parseFileList(value, new Set()))).toEqual([2, message]);
   });
 });
 
@@ -117,7 +107,7 @@ describe('checkPathConflicts', () => {
     [['a/b/c', 'a/b/d'], false],
   ])('%j conflicts: %s', (paths, conflicts) => {
     const run = () => checkPathConflicts(new Set(paths));
-    if (conflicts) expect(codeAndMessage(run)).toEqual([2, '资源目录与文件路径冲突']);
+    if (conflicts) expect(installErrorOf(run)).toEqual([2, '资源目录与文件路径冲突']);
     else expect(run).not.toThrow();
   });
 });
@@ -153,6 +143,6 @@ describe('parseManifest', () => {
     ['only an upper-case INDEX.html', { files: [file('INDEX.html')] }, '资源清单缺少 index.html'],
     ['index.html only below a directory', { files: [file('sub/index.html')] }, '资源清单缺少 index.html'],
   ])('refuses %s', (_name, document, message) => {
-    expect(codeAndMessage(() => parseManifest(document))).toEqual([2, message]);
+    expect(installErrorOf(() => parseManifest(document))).toEqual([2, message]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseManifest } from './parseManifest.ts';
-import { ResourceInstallError } from './ResourceInstallError.ts';
 import { resolvePackage } from './resolvePackage.ts';
+import { installErrorOf } from './testing/installErrors.ts';
 
 const MD5 = 'd41d8cd98f00b204e9800998ecf8427e';
 const SHA = 'AB'.repeat(32);
@@ -15,16 +15,6 @@ const pkg = (extra: Record<string, unknown> = {}) => ({
 });
 const manifestWith = (packages: unknown) =>
   parseManifest({ files: [file('index.html'), file('img/a.png')], packages });
-
-function failure(run: () => unknown): [number, string] {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ResourceInstallError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error('expected a ResourceInstallError');
-}
 
 describe('resolvePackage', () => {
   it('returns the named entry with lower-case digest and its own files', () => {
@@ -51,7 +41,7 @@ describe('resolvePackage', () => {
   });
 
   it('matches the name exactly', () => {
-    expect(failure(() => resolvePackage(manifestWith({ Level2: pkg() }), 'level2'))).toEqual([
+    expect(installErrorOf(() => resolvePackage(manifestWith({ Level2: pkg() }), 'level2'))).toEqual([
       8,
       '当前版本没有这个资源包',
     ]);
@@ -101,6 +91,6 @@ describe('resolvePackage', () => {
       '资源目录与文件路径冲突',
     ],
   ])('refuses a configuration where %s', (_name, packages, message) => {
-    expect(failure(() => resolvePackage(manifestWith(packages), 'level2'))).toEqual([2, message]);
+    expect(installErrorOf(() => resolvePackage(manifestWith(packages), 'level2'))).toEqual([2, message]);
   });
 });

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, expect } from 'vitest';
+import { beforeEach } from 'vitest';
 import type { ManifestFileEntry } from '../../LocalManifest.ts';
 import { ResourceInstallError } from '../../ResourceInstallError.ts';
 
@@ -52,14 +52,4 @@ export async function localFailure(run: Promise<unknown>): Promise<string> {
     throw error;
   }
   return 'resolved';
-}
-
-/** The code and message of the install error the promise fails with; anything else fails the test. */
-export async function codeAndMessage(promise: Promise<unknown>): Promise<[number, string]> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ResourceInstallError);
-  return [(error as ResourceInstallError).code, (error as Error).message];
 }

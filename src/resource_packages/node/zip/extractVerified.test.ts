@@ -16,7 +16,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
 import { closeWorkerPool } from '../../../platform/node/workerPool.ts';
 import type { ManifestFileEntry, ManifestFileMap } from '../../LocalManifest.ts';
-import { ResourceInstallError } from '../../ResourceInstallError.ts';
+import { codeAndMessage } from '../../testing/installErrors.ts';
 import { type CraftEntry, craftZip, unixMode } from '../testing/craftZip.ts';
 import { zeroBomb } from '../testing/hostileArchives.ts';
 import { extractVerified } from './extractVerified.ts';
@@ -44,16 +44,6 @@ function archiveFile(bytes: Buffer): string {
   const file = join(dir, 'archive.zip');
   writeFileSync(file, bytes);
   return file;
-}
-
-async function failure(run: Promise<unknown>): Promise<[number, string]> {
-  try {
-    await run;
-  } catch (error) {
-    if (error instanceof ResourceInstallError) return [error.code, error.message];
-    throw error;
-  }
-  throw new Error('expected a ResourceInstallError');
 }
 
 function yazlArchive(build: (zip: ZipFile) => void): Promise<Buffer> {
@@ -298,14 +288,16 @@ describe('extractVerified', () => {
     ];
 
     it.each(cases)('refuses %s', async (_name, build, error, expected) => {
-      expect(await failure(extractVerified(archiveFile(build()), out, expected ?? null))).toEqual(error);
+      expect(await codeAndMessage(extractVerified(archiveFile(build()), out, expected ?? null))).toEqual(
+        error,
+      );
       // Nothing lands beside the destination or outside the test directory.
       expect(readdirSync(dir).sort()).toEqual(['archive.zip', 'out']);
       expect(existsSync(join('/tmp', SLIP))).toBe(false);
     });
 
     it('writes nothing past the declared size of an entry', async () => {
-      await failure(
+      await codeAndMessage(
         extractVerified(
           archiveFile(craftZip([{ name: 'a', raw: bomb, method: 8, uncompressedSize: 1000 }])),
           out,
@@ -316,7 +308,7 @@ describe('extractVerified', () => {
     });
 
     it('refuses an archive that does not exist', async () => {
-      expect(await failure(extractVerified(join(dir, 'none.zip'), out, null))).toEqual(FAILED);
+      expect(await codeAndMessage(extractVerified(join(dir, 'none.zip'), out, null))).toEqual(FAILED);
     });
 
     it('accepts 20000 entries', async () => {
@@ -324,12 +316,12 @@ describe('extractVerified', () => {
     });
 
     it('checks every entry before writing the first file', async () => {
-      await failure(extractVerified(archiveFile(craftZip([ok('a.txt'), ok('../b')])), out, null));
+      await codeAndMessage(extractVerified(archiveFile(craftZip([ok('a.txt'), ok('../b')])), out, null));
       expect(readdirSync(out)).toEqual([]);
     });
 
     it('fails on a mismatched MD5 after writing the file, which the caller discards', async () => {
-      await failure(
+      await codeAndMessage(
         extractVerified(
           archiveFile(craftZip([ok('index.html', 'y')])),
           out,
