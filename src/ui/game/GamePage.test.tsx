@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectPackageError } from '../../resource_packages/DirectPackageError.ts';
 import { BRIDGE_CHANNEL } from '../../webview/eventBridge/bridgeChannels.ts';
@@ -12,17 +11,15 @@ import {
   FakeWebView,
   flush,
 } from '../../webview/testing/gamePageFakes.ts';
+import { mountedScreens } from '../testing/mountedScreens.ts';
 import { GamePageView } from './GamePage.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const roots: Root[] = [];
+const screens = mountedScreens();
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  for (const root of roots.splice(0)) act(() => root.unmount());
-  document.body.innerHTML = '';
+  screens.clear();
   vi.useRealTimers();
 });
 
@@ -43,10 +40,7 @@ function show() {
       return view;
     },
   });
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  roots.push(root);
+  const { container, root } = screens.attach();
   act(() =>
     root.render(
       <GamePageView

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameCard } from '../../app/GameCard.ts';
 import { LoadingController } from '../../sdk/LoadingController.ts';
 import { FrameSourceContext } from '../effects/FrameSourceContext.ts';
 import { ManualFrameSource } from '../effects/ManualFrameSource.ts';
+import { mountedScreens } from '../testing/mountedScreens.ts';
 import { SdkLoadingHost } from './SdkLoadingHost.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const CARD: GameCard = {
   id: '1001',
@@ -23,19 +21,13 @@ const CARD: GameCard = {
   landscape: false,
 };
 
-const roots: Root[] = [];
-afterEach(() => {
-  for (const root of roots.splice(0)) act(() => root.unmount());
-  document.body.innerHTML = '';
-});
+const screens = mountedScreens();
+afterEach(() => screens.clear());
 
 function show() {
   const loading = new LoadingController();
   const onExit = vi.fn();
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  roots.push(root);
+  const { container, root } = screens.attach();
   act(() =>
     root.render(
       <FrameSourceContext value={new ManualFrameSource(0)}>

@@ -1,18 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GameCard } from '../../app/GameCard.ts';
+import { mountedScreens } from '../testing/mountedScreens.ts';
 import { GAME_CARD_COLORS } from './builtinGameCards.ts';
 import { GameIcon } from './GameIcon.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const roots: Root[] = [];
-afterEach(() => {
-  for (const root of roots.splice(0)) act(() => root.unmount());
-  document.body.innerHTML = '';
-});
+const screens = mountedScreens();
+afterEach(() => screens.clear());
 
 const bare: GameCard = {
   id: '42',
@@ -35,10 +30,7 @@ const withAssets: GameCard = {
 const networkOnly: GameCard = { ...bare, coverUrl: 'https://covers.test/42.jpg' };
 
 function show(card: GameCard, preferCover: boolean, size = 40) {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  roots.push(root);
+  const { container, root } = screens.attach();
   act(() => root.render(<GameIcon card={card} size={size} preferCover={preferCover} />));
   const view = () => {
     const img = container.querySelector('img');

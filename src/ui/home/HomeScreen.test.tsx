@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameCard } from '../../app/GameCard.ts';
 import type { ScreenMetricsStore } from '../../platform/browser/ScreenMetricsStore.ts';
 import type { NativeClient } from '../../platform/rpc/NativeClient.ts';
 import { DeviceContext } from '../device/DeviceContext.ts';
+import { mountedScreens } from '../testing/mountedScreens.ts';
 import { builtinGameCards } from './builtinGameCards.ts';
 import { HomeScreen } from './HomeScreen.tsx';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const metrics = {
   width: 393,
@@ -19,22 +17,18 @@ const metrics = {
   safeArea: { top: 47, right: 0, bottom: 34, left: 0 },
 };
 const screen = { get: () => metrics, subscribe: () => () => {} } as unknown as ScreenMetricsStore;
-const roots: Root[] = [];
+const screens = mountedScreens();
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  for (const root of roots.splice(0)) act(() => root.unmount());
-  document.body.innerHTML = '';
+  screens.clear();
   vi.useRealTimers();
 });
 
 function show(cards: readonly GameCard[]) {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  roots.push(root);
+  const { container, root } = screens.attach();
   const onOpen = vi.fn();
   act(() =>
     root.render(
@@ -103,7 +97,7 @@ describe('the home screen', () => {
   it('releases the banner’s timer with the screen', () => {
     show(builtin);
     expect(vi.getTimerCount()).toBe(1);
-    for (const root of roots.splice(0)) act(() => root.unmount());
+    screens.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mountedScreens } from '../testing/mountedScreens.ts';
 import { LoadErrorView } from './LoadErrorView.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const roots: Root[] = [];
-afterEach(() => {
-  for (const root of roots.splice(0)) act(() => root.unmount());
-  document.body.innerHTML = '';
-});
+const screens = mountedScreens();
+afterEach(() => screens.clear());
 
 function show(message: string, retryAllowed: boolean) {
   const onRetry = vi.fn();
   const onExit = vi.fn();
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  roots.push(root);
+  const { container, root } = screens.attach();
   act(() =>
     root.render(
       <LoadErrorView message={message} retryAllowed={retryAllowed} onRetry={onRetry} onExit={onExit} />,

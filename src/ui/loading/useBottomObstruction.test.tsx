@@ -1,19 +1,14 @@
 // @vitest-environment happy-dom
 import { act, useRef } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenMetricsStore } from '../../platform/browser/ScreenMetricsStore.ts';
 import type { NativeClient } from '../../platform/rpc/NativeClient.ts';
 import { DeviceContext } from '../device/DeviceContext.ts';
+import { mountedScreens } from '../testing/mountedScreens.ts';
 import { useBottomObstruction } from './useBottomObstruction.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const roots: Root[] = [];
-afterEach(() => {
-  for (const root of roots.splice(0)) act(() => root.unmount());
-  document.body.innerHTML = '';
-});
+const screens = mountedScreens();
+afterEach(() => screens.clear());
 
 function Probe({ bottom }: { bottom: number }) {
   const box = useRef<HTMLDivElement>(null);
@@ -30,10 +25,7 @@ function Probe({ bottom }: { bottom: number }) {
 }
 
 function overlapOf(bottom: number, inset: number | null): string | null {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  roots.push(root);
+  const { container, root } = screens.attach();
   const metrics = { safeArea: { top: 47, right: 0, bottom: inset ?? 0, left: 0 } };
   const screen = { get: () => metrics, subscribe: () => () => {} } as unknown as ScreenMetricsStore;
   act(() =>
