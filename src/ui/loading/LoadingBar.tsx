@@ -1,34 +1,34 @@
 import { useContext, useLayoutEffect, useRef } from 'react';
 import { FrameSourceContext } from '../effects/FrameSourceContext.ts';
 import { Shimmer } from '../effects/Shimmer.tsx';
-import { BAR_ANIMATION_MS, barFillAt, barFillOfPercent } from './loadingBarFill.ts';
+import { BarFill, barFillOfPercent } from './loadingBarFill.ts';
 
 /**
- * The load bar: a track with a fill for the overall percentage and a sheen moving across the fill. A new
- * target is reached from wherever the fill is in 350 ms; the first one is shown at once.
+ * The load bar: a track with a fill for the overall percentage and a sheen moving across the fill. The
+ * first figure is shown at once; later ones are followed on an ease (see `BarFill`).
  */
 export function LoadingBar({ percent, compact = false }: { percent: number; compact?: boolean }) {
   const target = barFillOfPercent(percent);
   const source = useContext(FrameSourceContext);
   const fill = useRef<HTMLDivElement>(null);
-  const shown = useRef<number | null>(null);
+  const follower = useRef<BarFill | null>(null);
 
   useLayoutEffect(() => {
     const el = fill.current!;
     const show = (fraction: number) => {
-      shown.current = fraction;
       el.style.width = `${fraction * 100}%`;
     };
-    const from = shown.current;
-    if (from === null || from === target) {
+    if (!follower.current) {
+      follower.current = new BarFill(target);
       show(target);
       return;
     }
-    const start = source.now();
+    const bar = follower.current;
+    bar.retarget(target, source.now());
+    if (!bar.moving) return;
     let handle = source.requestFrame(function frame(timeMs) {
-      const elapsed = timeMs - start;
-      show(barFillAt(from, target, elapsed));
-      if (elapsed < BAR_ANIMATION_MS) handle = source.requestFrame(frame);
+      show(bar.frame(timeMs));
+      if (bar.moving) handle = source.requestFrame(frame);
     });
     return () => source.cancelFrame(handle);
   }, [target, source]);

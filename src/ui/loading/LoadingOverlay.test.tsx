@@ -161,20 +161,45 @@ describe('LoadingOverlay', () => {
       expect(fillPercent(container)).toBeCloseTo(40, 6);
     });
 
-    it('turns towards a target that changes mid-way from where the fill is', () => {
+    it('redirects a move under way to a figure that moves on, instead of starting the ease again', () => {
       const { container, frames, update } = show({ progress: progressOfStage('download', 0.375) });
-      update({ progress: progressOfStage('prepare', 1) });
+      update({ progress: progressOfStage('download', 0.625) });
       frames.advance(70);
-      const midway = fillPercent(container);
-      expect(midway).toBeGreaterThan(20);
-      expect(midway).toBeLessThan(65);
-
+      expect(fillPercent(container)).toBeCloseTo(20 + 10 * easeOut(0.2), 6);
       update({ progress: progressOfStage('download', 0.875) });
-      expect(fillPercent(container)).toBeCloseTo(midway, 6);
       frames.advance(70);
-      expect(fillPercent(container)).toBeCloseTo(midway + (40 - midway) * easeOut(0.2), 6);
-      frames.advance(280);
+      // Same start, same clock: 140 ms into one move from 20 to 40.
+      expect(fillPercent(container)).toBeCloseTo(20 + 20 * easeOut(0.4), 6);
+      frames.advance(210);
       expect(fillPercent(container)).toBeCloseTo(40, 6);
+    });
+
+    it('follows a figure that moves every 16 ms closely, a step a frame at most, and meets it soon after', () => {
+      const step = 100 / 60;
+      const { container, frames, update } = show({ progress: { stage: 'init', percent: 0 } });
+      const frame = 1000 / 60;
+      let figure = 0;
+      let previous = fillPercent(container);
+      let lastStep = 0;
+      const after: number[] = [];
+      for (let t = frame; t < 60 * 16 + 400; t += frame) {
+        while (lastStep < 60 && (lastStep + 1) * 16 <= t) {
+          lastStep += 1;
+          figure = lastStep * step;
+          update({ progress: { stage: 'init', percent: figure } });
+        }
+        frames.advance(frame);
+        const fill = fillPercent(container);
+        expect(Math.abs(fill - previous), `the move in the frame at ${t.toFixed(0)} ms`).toBeLessThanOrEqual(
+          step + 1e-6,
+        );
+        expect(Math.max(2, figure) - fill, `how far behind at ${t.toFixed(0)} ms`).toBeLessThanOrEqual(12);
+        previous = fill;
+        if (t >= 60 * 16 + 100) after.push(figure - fill);
+      }
+      // 100 ms after the figure stopped the bar is on it, not a jump away.
+      expect(Math.max(...after)).toBeLessThanOrEqual(1);
+      expect(fillPercent(container)).toBe(100);
     });
   });
 
