@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { parseGameEntry } from '../app/parseGameEntry.ts';
 import { runPack } from './runPack.ts';
 
 let work: string;
@@ -60,8 +61,34 @@ describe('runPack', () => {
     expect(result.stderr).toContain('package "extra": packages/extra.zip, 1 file,');
   });
 
+  it('puts the tile’s name and emoji into the entry, where the host’s own reading of entries finds them', async () => {
+    const out = join(work, 'out-shown');
+    const result = await run([
+      game,
+      '--id',
+      '5001',
+      '--version',
+      '1',
+      '--out',
+      out,
+      '--name',
+      ' 星际消除 ',
+      '--emoji',
+      '🌟',
+    ]);
+    expect(result.code).toBe(0);
+    const descriptor = parseGameEntry(JSON.parse(result.stdout));
+    expect(descriptor).toMatchObject({ id: '5001', name: '星际消除', emoji: '🌟' });
+  });
+
   it.each([
     ['help', ['--help'], 0, 'Usage: orvani pack'],
+    [
+      'a blank name',
+      ['g', '--id', '1', '--version', '1', '--out', 'x', '--name', ' '],
+      2,
+      '--name needs a value',
+    ],
     ['no game folder', ['--id', '1', '--version', '1', '--out', 'x'], 2, 'expected the game folder GAME_DIR'],
     ['a missing option', ['g', '--id', '1', '--out', 'x'], 2, '--version is required'],
     ['an unknown option', ['g', '--bogus'], 2, "Unknown option '--bogus'"],

@@ -41,6 +41,8 @@ Options:
                           editor and system droppings (.DS_Store, Thumbs.db, desktop.ini, *~) never go in
   --base-url URL          where DIR will be served, for the printed entry (default ${DEFAULT_BASE_URL},
                           what "orvani serve DIR" uses)
+  --name NAME             the game's name on its tile, for the printed entry
+  --emoji EMOJI           the game's emoji on its tile (shown without a cover), for the printed entry
   --force                 replace an existing DIR/ID/VERSION
   -V                      print the version of orvani ("orvani pack --version" alone does too)
   -h, --help              show this text
@@ -59,6 +61,8 @@ interface PackArgs {
   force: boolean;
   includeHidden: boolean;
   exclude: string[];
+  /** What the tile shows, put into the printed entry when given. */
+  shown: { name?: string; emoji?: string };
   baseUrl: URL;
 }
 
@@ -116,6 +120,8 @@ function parsePackArgs(argv: string[]): PackArgs | 'help' {
     exclude: { type: 'string', multiple: true },
     'include-hidden': { type: 'boolean' },
     'base-url': { type: 'string' },
+    name: { type: 'string' },
+    emoji: { type: 'string' },
     force: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   });
@@ -139,7 +145,16 @@ function parsePackArgs(argv: string[]): PackArgs | 'help' {
     includeHidden: values['include-hidden'] ?? false,
     exclude,
     baseUrl: parseBaseUrl(values['base-url'] ?? DEFAULT_BASE_URL),
+    shown: {
+      ...(values.name !== undefined ? { name: shownText('--name', values.name) } : {}),
+      ...(values.emoji !== undefined ? { emoji: shownText('--emoji', values.emoji) } : {}),
+    },
   };
+}
+
+function shownText(flag: string, text: string): string {
+  if (text.trim() === '') throw new UsageError(`${flag} needs a value`);
+  return text.trim();
 }
 
 function parseBaseUrl(text: string): URL {
@@ -165,6 +180,7 @@ function parseBaseUrl(text: string): URL {
 function entries(result: PackResult, args: PackArgs): object {
   const entry = {
     bindGameId: args.id,
+    ...args.shown,
     code: 'dev-ticket',
     ownerUserId: 10001,
     resourceBaseUrl: args.baseUrl.href,

@@ -170,7 +170,7 @@ describe('what the device says about its configuration', () => {
     );
     expect(result.status).toBe(0);
     expect(result.stderr.split('\n').filter((l) => l.startsWith('orvani: configuration:'))).toEqual([
-      `orvani: configuration: ${config}: 2 games`,
+      `orvani: configuration: ${config}: 2 games configured; the home screen shows 13 games`,
       'orvani: configuration: games[1] (id 2009): skipped: the code is blank',
       'orvani: configuration: games[3] (id 5003): skipped: the owner id (owneruserid, ownerUserid or ownerUserId) is not an integer greater than 0',
     ]);
@@ -180,7 +180,7 @@ describe('what the device says about its configuration', () => {
     const result = await orvani(['--screenshot', 'demo.png', '--data-dir', 'data', '--demo-port', '0'], work);
     expect(result.status).toBe(0);
     expect(result.stderr).toMatch(
-      /^orvani: configuration: https:\/\/127\.0\.0\.1:\d+\/config\.json \(the configUrl of assets\/game_config\.json\): \d+ games$/m,
+      /^orvani: configuration: https:\/\/127\.0\.0\.1:\d+\/config\.json \(the configUrl of assets\/game_config\.json\): \d+ games configured, \d+ of them on built-in cards; the home screen shows \d+ games$/m,
     );
   });
 
@@ -199,7 +199,7 @@ describe('what the device says about its configuration', () => {
     expect(result.stderr).toContain(
       `orvani: configuration: ${join(work, 'remote.json')}, its own games: its configUrl ${url} could not be had (connect ECONNREFUSED`,
     );
-    expect(result.stderr).toMatch(/\): 1 game$/m);
+    expect(result.stderr).toMatch(/\): 1 game configured; the home screen shows 12 games$/m);
   });
 
   it('counts what the home screen shows: the skipped entries are missing there too', async () => {
@@ -223,7 +223,9 @@ describe('what the device says about its configuration', () => {
         .locator('[data-role="top"] [data-testid="game-tile"]')
         .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-card-id')));
       expect(ids.filter((id) => id?.startsWith('500'))).toEqual(['5001', '5003']);
-      expect(lines[0]).toBe(`orvani: configuration: ${config}: 2 games`);
+      expect(lines[0]).toBe(
+        `orvani: configuration: ${config}: 2 games configured; the home screen shows ${ids.length} games`,
+      );
       expect(lines).toContain('orvani: configuration: games[1] (id 5002): skipped: the code starts with "<"');
     } finally {
       await device.close();

@@ -38,7 +38,8 @@ describe('explainConfiguration', () => {
       ],
     });
     expect(lines).toEqual([
-      `${P}my-config.json: 1 game`,
+      `${P}my-config.json: 1 game configured, 1 of them on built-in cards; the home screen shows 11 games`,
+      `${P}games[0] (id 1001): takes over the built-in card 飞刀达人: the tile keeps that name and its pictures, and opens this entry's game`,
       `${P}games[1] (id 2009): skipped: the code is blank`,
       `${P}games[2] (id 2010): skipped: the code starts with "<"`,
       `${P}games[3] (id 2011): skipped: the owner id (owneruserid, ownerUserid or ownerUserId) is not an integer greater than 0`,
@@ -57,6 +58,12 @@ describe('explainConfiguration', () => {
 
     it.each([
       ['the file alone', { games: [game('1001'), game('1002')] }, undefined, `${P}my-config.json: 2 games`],
+      [
+        'new ids, which add tiles after the built-in cards',
+        { games: [game('1001'), game('2001'), game('2002')] },
+        undefined,
+        `${P}my-config.json: 3 games configured, 1 of them on built-in cards; the home screen shows 13 games`,
+      ],
       [
         'the remote document, whose games replace the asset’s',
         withRemote,
@@ -109,14 +116,14 @@ describe('explainConfiguration', () => {
   });
 
   it('says nothing more of a launchUrl that is used, or of entries that are all taken', async () => {
-    const lines = await explain({ launchUrl: 'https://launch.test/launch?app=1', games: [game('1001')] });
-    expect(lines).toEqual([`${P}my-config.json: 1 game`]);
+    const lines = await explain({ launchUrl: 'https://launch.test/launch?app=1', games: [game('5001')] });
+    expect(lines).toEqual([`${P}my-config.json: 1 game configured; the home screen shows 12 games`]);
   });
 
   it('names the single-entry form by what it is', async () => {
     const lines = await explain({ ...game('2020', { code: '' }), gameInfo: { gameId: 2020 } });
     expect(lines).toEqual([
-      `${P}my-config.json: 0 games`,
+      `${P}my-config.json: 0 games configured; the home screen shows 11 games`,
       `${P}the single entry (id 2020): skipped: the code is blank`,
     ]);
   });

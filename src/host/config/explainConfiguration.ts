@@ -1,3 +1,4 @@
+import { BuiltinGameTable } from '../../app/BuiltinGameTable.ts';
 import { GameCatalog } from '../../app/GameCatalog.ts';
 import { GameSettings } from '../../app/GameSettings.ts';
 import {
@@ -22,8 +23,9 @@ const PREFIX = 'orvani: configuration: ';
 
 /**
  * Runs the application's own configuration loading on what the page read and fetched, and says what it
- * made of it: where the games came from, how many the catalog holds, and each element it skipped, with the
- * first rule that element fails. The catalog filled here is thrown away; the page fills its own.
+ * made of it: where the games came from, how many the catalog holds and how many tiles the home screen
+ * shows with the built-in cards, each entry that takes over a built-in card, and each element it skipped,
+ * with the first rule that element fails. The catalog filled here is thrown away; the page fills its own.
  */
 export async function explainConfiguration(input: ConfigurationInput): Promise<string[]> {
   const seen: Seen = { asset: null, problem: null, source: 'asset', form: 'none', fetched: null };
@@ -52,8 +54,7 @@ export async function explainConfiguration(input: ConfigurationInput): Promise<s
     },
   });
 
-  const count = `${catalog.size} ${catalog.size === 1 ? 'game' : 'games'}`;
-  const lines = [`${PREFIX}${origin(input.label, seen)}: ${count}`, ...notes(seen, settings)];
+  const lines = [`${PREFIX}${origin(input.label, seen)}: ${counted(catalog)}`, ...notes(seen, settings)];
   const storedAt = new Map<string, number>();
   for (const [index, outcome] of outcomes) {
     const where = seen.form === 'singleEntry' ? 'the single entry' : `games[${index}]`;
@@ -63,6 +64,11 @@ export async function explainConfiguration(input: ConfigurationInput): Promise<s
         lines.push(
           `${PREFIX}${where} (id ${id}): replaces games[${storedAt.get(id)}], which has the same id`,
         );
+      else if (BuiltinGameTable.has(id))
+        lines.push(
+          `${PREFIX}${where} (id ${id}): takes over the built-in card ${BuiltinGameTable.get(id)!.name}: ` +
+            "the tile keeps that name and its pictures, and opens this entry's game",
+        );
       storedAt.set(id, index);
       continue;
     }
@@ -70,6 +76,16 @@ export async function explainConfiguration(input: ConfigurationInput): Promise<s
     lines.push(`${PREFIX}${named}: skipped: ${skipReason(outcome)}`);
   }
   return lines;
+}
+
+/** The catalog's games, and the home screen's tiles: the built-in cards, then the games with new ids. */
+function counted(catalog: GameCatalog): string {
+  const ids = [...catalog.values()].map((d) => d.id);
+  const onBuiltins = ids.filter((id) => BuiltinGameTable.has(id)).length;
+  const tiles = BuiltinGameTable.size + ids.length - onBuiltins;
+  const games = (n: number) => `${n} ${n === 1 ? 'game' : 'games'}`;
+  const share = onBuiltins > 0 ? `, ${onBuiltins} of them on built-in cards` : '';
+  return `${games(ids.length)} configured${share}; the home screen shows ${games(tiles)}`;
 }
 
 interface Seen {
