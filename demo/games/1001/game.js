@@ -149,8 +149,10 @@
     const g = geometry();
     ctx.clearRect(0, 0, W, H);
     const sx = shake > 0 ? (Math.random() - 0.5) * 6 : 0;
-    // Glow behind the log.
-    const glow = ctx.createRadialGradient(g.cx, g.cy, g.r * 0.5, g.cx, g.cy, g.r * 2);
+    // Glow behind the log, faded out before the canvas's top and bottom edges (which lie inside the page):
+    // cut off there, it would end in a hard line.
+    const reach = Math.max(g.r * 1.05, Math.min(g.r * 2, g.cy, H - g.cy));
+    const glow = ctx.createRadialGradient(g.cx, g.cy, g.r * 0.5, g.cx, g.cy, reach);
     glow.addColorStop(0, 'rgba(255,185,56,0.35)');
     glow.addColorStop(1, 'rgba(255,185,56,0)');
     ctx.fillStyle = glow;

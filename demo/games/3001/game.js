@@ -205,9 +205,6 @@
   });
   new ResizeObserver(layout).observe(canvas);
   document.getElementById('recharge').addEventListener('click', recharge);
-  document.getElementById('exit').addEventListener('click', () => {
-    if (!Tamsel.close()) UI.toast('未在宿主中运行，无法关闭');
-  });
   document.getElementById('menu').addEventListener('click', () => {
     UI.dialog({
       title: '菜单',

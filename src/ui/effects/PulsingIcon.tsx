@@ -42,6 +42,7 @@ export function PulsingIcon({ emoji, size }: PulsingIconProps) {
       <div
         ref={tile}
         data-part="tile"
+        className="orv-emoji"
         style={{
           position: 'absolute',
           left: margin,

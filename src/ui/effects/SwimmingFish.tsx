@@ -37,6 +37,7 @@ export function SwimmingFish({
     <span
       ref={fish}
       data-effect="swimming-fish"
+      className="orv-emoji"
       style={{
         position: 'absolute',
         left: 0,

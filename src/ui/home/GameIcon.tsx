@@ -80,6 +80,7 @@ function Fallback({ card, size }: { readonly card: GameCard; readonly size: numb
         fontSize: size,
         lineHeight: 1,
       }}
+      className="orv-emoji"
     >
       {card.emoji}
     </div>

@@ -84,6 +84,7 @@ export function FloatingBall({ card, onRestore }: Props) {
             <DashedRing color="rgba(196, 176, 255, 0.9)" turnPeriodMs={9000} />
           </div>
           <div
+            className="orv-emoji"
             style={{
               position: 'absolute',
               inset: 8,

@@ -109,6 +109,7 @@ export function FullscreenScene({ card }: { readonly card: GameCard }) {
         {[...FRUITS, { id: 'game', emoji: card.emoji }].map((fruit) => (
           <div
             key={fruit.id}
+            className="orv-emoji"
             style={{ fontSize: 32, lineHeight: 1, filter: 'drop-shadow(0 4px 4px rgba(0, 0, 0, 0.2))' }}
           >
             {fruit.emoji}

@@ -25,7 +25,10 @@ export function PanelScene({ card }: { readonly card: GameCard }) {
         28
       </div>
       <BobEffect amplitude={12} periodMs={2400}>
-        <div style={{ fontSize: 64, lineHeight: 1, filter: 'drop-shadow(0 10px 12px rgba(0, 0, 0, 0.35))' }}>
+        <div
+          className="orv-emoji"
+          style={{ fontSize: 64, lineHeight: 1, filter: 'drop-shadow(0 10px 12px rgba(0, 0, 0, 0.35))' }}
+        >
           {card.emoji}
         </div>
       </BobEffect>
