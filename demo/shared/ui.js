@@ -5,17 +5,21 @@
 (() => {
   const bridge = window.Vemba || window.Tamsel;
 
-  // --safe-top and --safe-bottom keep the game's controls clear of the room's bars. The margin's top is in
-  // physical pixels, its bottom in logical ones. In a short frame (a panel below the room's bars) the room's
-  // bar does not reach the game, so only room for the panel's own buttons is kept.
+  // --safe-top and --safe-bottom keep the game's controls clear of what the room draws over the game. The
+  // margin's top is in physical pixels, its bottom in logical ones. A margin that would leave less than a
+  // fifth of the frame is not a room's: the game then keeps to the frame's edges.
   function applySafeArea() {
     const margin = bridge.params?.contentMargin;
     const height = window.innerHeight || 600;
     let top = bridge.hasHost() ? 0 : 8;
     let bottom = top;
     if (Array.isArray(margin)) {
-      top = Math.min(Number(margin[0]) / (window.devicePixelRatio || 1) || 0, Math.max(48, height * 0.16));
-      bottom = Math.min(Number(margin[2]) || 0, height * 0.1);
+      const t = Math.max(0, Number(margin[0]) / (window.devicePixelRatio || 1) || 0);
+      const b = Math.max(0, Number(margin[2]) || 0);
+      if (t + b <= height * 0.8) {
+        top = t;
+        bottom = b;
+      }
     }
     const root = document.documentElement.style;
     root.setProperty('--safe-top', `${Math.round(top)}px`);

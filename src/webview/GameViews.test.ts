@@ -90,7 +90,13 @@ function setup() {
     lookup: { settings: new GameSettings(), catalog, fetchJsonObject: async () => null },
     setOrientations: () => {},
     rechargeSheet: () => new Promise((resolve) => sheets.push(resolve)),
-    measureContentMargin: () => ({ anchorBottom: 100, topInset: 24, bottomInset: 10, pixelRatio: 2 }),
+    measureContentMargin: () => ({
+      topCover: 100,
+      bottomCover: null,
+      topInset: 24,
+      bottomInset: 10,
+      pixelRatio: 2,
+    }),
   });
   let metrics = { width: 393, pixelRatio: 3 };
   const screenListeners = new Set<() => void>();

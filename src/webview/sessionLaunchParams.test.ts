@@ -155,10 +155,11 @@ describe('encodeLaunchJson', () => {
 describe('contentMarginFrom', () => {
   const metrics = { active: true, topInset: 47, bottomInset: 24, pixelRatio: 3 };
   it.each([
-    ['a laid-out header ending at 84', { ...metrics, anchorBottom: 84 }, [312, 0, 54, 0]],
-    ['a header not laid out yet', { ...metrics, anchorBottom: null }, [201, 0, 54, 0]],
-    ['a fractional position', { ...metrics, anchorBottom: 84.1 }, [313, 0, 54, 0]],
-    ['a room being left', { ...metrics, active: false, anchorBottom: 84 }, [0, 0, 0, 0]],
+    ['a laid-out header ending at 84', { ...metrics, topCover: 84, bottomCover: null }, [312, 0, 54, 0]],
+    ['a header not laid out yet', { ...metrics, topCover: null, bottomCover: null }, [201, 0, 54, 0]],
+    ['a fractional position', { ...metrics, topCover: 84.1, bottomCover: null }, [313, 0, 54, 0]],
+    ['an input bar over the bottom', { ...metrics, topCover: 84, bottomCover: 90 }, [312, 0, 120, 0]],
+    ['a room being left', { ...metrics, active: false, topCover: 84, bottomCover: 90 }, [0, 0, 0, 0]],
   ])('gives the margin for %s', (_name, input, expected) => {
     expect(contentMarginFrom(input)).toEqual(expected);
   });

@@ -187,11 +187,6 @@ async function chooseRecharge(price: string): Promise<void> {
   );
 }
 
-const coins = () =>
-  page()
-    .locator(`${TOP} ${byTest('header-coins')}`)
-    .first()
-    .textContent();
 const chat = () =>
   page()
     .locator(`${TOP} ${byTest('chat-bubble')}`)
@@ -267,7 +262,7 @@ describe('the home screen', () => {
 });
 
 describe('the voice room', () => {
-  it('is pushed by a tile and opens its game after a moment in the card’s panel, the margin measured below the header', async () => {
+  it('is pushed by a tile and opens its game after a moment in the card’s panel, the margin measured in the panel', async () => {
     await enterRoom('1001');
     expect(await viewState()).toBe('none');
     const room = await expectSystemTexts('the room');
@@ -313,10 +308,21 @@ describe('the voice room', () => {
       (s) => s.launchParams !== null,
       'the launch parameters in the game',
     );
-    const headerBottom = await page()
-      .locator(`${TOP} ${byTest('room-header')}`)
-      .evaluate((el) => el.getBoundingClientRect().bottom);
-    expect(state.launchParams!.contentMargin).toEqual([Math.ceil((headerBottom + 20) * 3), 0, 34 + 30, 0]);
+    // The room's header lies far above the panel: only the panel's own buttons cover the game, and nothing
+    // its bottom, which ends above the gesture bar.
+    const { buttons, panel } = await page()
+      .locator(`${TOP} ${byTest('panel-surface')}`)
+      .evaluate((el) => ({
+        panel: el.getBoundingClientRect().toJSON() as DOMRect,
+        buttons: el.querySelector('[data-part=buttons]')!.getBoundingClientRect().toJSON() as DOMRect,
+      }));
+    expect(panel.bottom).toBeCloseTo(852 - 34, 0);
+    expect(state.launchParams!.contentMargin).toEqual([
+      Math.ceil((buttons.bottom - panel.top + 20) * 3),
+      0,
+      30,
+      0,
+    ]);
     await expectSystemTexts('the room with a panel game');
   });
 
@@ -342,9 +348,24 @@ describe('the voice room', () => {
     await page().mouse.up();
     expect([await ball.getAttribute('data-left'), await ball.getAttribute('data-top')]).toEqual(['0', '47']);
     expect(await viewState()).toBe('ball');
+    // A message arrives while the chat has the whole room, then the panel takes its lower half again.
+    const count = (await chat()).length;
+    await until(chat, (m) => m.length > count, 'an ambient message in the ball state', 5000);
+    await page().waitForTimeout(400);
     await ball.click();
     await untilViewState('panel');
     await until(placement, (p) => p.overSlot && p.visible && p.hit, 'the game back in the panel');
+    // The shorter chat still shows its newest message.
+    const newest = await page()
+      .locator(`${TOP} ${byTest('chat-list')}`)
+      .evaluate((list) => {
+        const last = list.querySelectorAll('[data-testid="chat-bubble"]');
+        return {
+          list: list.getBoundingClientRect().bottom,
+          bubble: last[last.length - 1]!.getBoundingClientRect().bottom,
+        };
+      });
+    expect(newest.bubble).toBeLessThanOrEqual(newest.list + 1);
     const after = await until(
       () => gameState(frame),
       (s) => s.ticks > before.ticks,
@@ -468,7 +489,6 @@ describe('the voice room', () => {
     const messages = await chat();
     expect(messages).toContain('💰 充值成功,300 金币已到账');
     expect(messages).toContain('💰 充值成功,60 金币已到账');
-    expect(await coins()).toBe('🪙 1640');
   });
 
   it('reports an expired ticket in the message bar for four seconds', async () => {
@@ -539,7 +559,7 @@ describe('the voice room', () => {
       (s) => s.balanceNotices === 1,
       'the balance change in the game page',
     );
-    expect(await coins()).toBe('🪙 2620');
+    expect(await chat()).toContain('💰 充值成功,980 金币已到账');
   });
 
   it('turns the device for a landscape game and back for the ball and the room', async () => {

@@ -29,9 +29,6 @@ export const INITIAL_OPEN_DELAY_MS = 700;
 
 export type Orientation = 'portraitUp' | 'landscapeLeft' | 'landscapeRight';
 
-/** Which bar the game's top margin is measured below. */
-export type MarginAnchor = 'fullscreenTopBar' | 'header';
-
 export type RoomSdk = Pick<VembaSDK, 'openGame' | 'closeGame' | 'refreshBalance'>;
 
 /** The callbacks a game page gets from the room. */
@@ -46,7 +43,8 @@ export interface RoomGameOptions<Context> {
   context: Context;
   lookup: LookupEnv;
   setOrientations: (orientations: readonly Orientation[]) => void;
-  measureContentMargin: (anchor: MarginAnchor) => Omit<ContentMarginInput, 'active'>;
+  /** What the room draws over the game in the given view state, measured in the laid-out screen. */
+  measureContentMargin: (viewState: GameViewState) => Omit<ContentMarginInput, 'active'>;
   life: RoomLife;
   clock: Clock;
   changed: () => void;
@@ -307,7 +305,6 @@ export class RoomGame<Context = unknown> {
   }
 
   computeContentMargin(): ContentMargin {
-    const anchor: MarginAnchor = this.state === 'fullscreen' ? 'fullscreenTopBar' : 'header';
-    return contentMarginFrom({ ...this.options.measureContentMargin(anchor), active: this.live });
+    return contentMarginFrom({ ...this.options.measureContentMargin(this.state), active: this.live });
   }
 }

@@ -90,8 +90,9 @@ function setup(options: { card?: GameCard; launchUrl?: boolean; defaults?: boole
     lookup: { settings, catalog, fetchJsonObject },
     setOrientations: (o) => orientations.push(o),
     rechargeSheet: () => new Promise((resolve) => sheets.push({ resolve })),
-    measureContentMargin: (anchor) => ({
-      anchorBottom: anchor === 'header' ? 100 : 60,
+    measureContentMargin: (viewState) => ({
+      topCover: viewState === 'fullscreen' ? 60 : 100,
+      bottomCover: null,
       topInset: 24,
       bottomInset: 10,
       pixelRatio: 2,

@@ -6,12 +6,12 @@ import { Observable } from '../../platform/Observable.ts';
 import type { ContentMarginInput } from '../contentMargin.ts';
 import type { ContentMargin } from '../GameSession.ts';
 import type { SdkGameHandle } from './AttachedGame.ts';
+import type { GameViewState } from './GameViewState.ts';
 import { type MessageBarAction, MessageBarState } from './MessageBarState.ts';
 import { RoomChat } from './RoomChat.ts';
 import {
   type GamePageCallbacks,
   INITIAL_OPEN_DELAY_MS,
-  type MarginAnchor,
   type Orientation,
   RoomGame,
   type RoomSdk,
@@ -23,7 +23,7 @@ import { RoomWallet } from './RoomWallet.ts';
 
 export { type AttachedGame, type SdkGameHandle, sameSdkGameHandle } from './AttachedGame.ts';
 export type { MessageBarAction } from './MessageBarState.ts';
-export type { GamePageCallbacks, MarginAnchor, Orientation, RoomSdk } from './RoomGame.ts';
+export type { GamePageCallbacks, Orientation, RoomSdk } from './RoomGame.ts';
 
 export interface VoiceRoomOptions<Context = unknown> {
   card: GameCard;
@@ -34,7 +34,8 @@ export interface VoiceRoomOptions<Context = unknown> {
   setOrientations: (orientations: readonly Orientation[]) => void;
   /** Resolves to the chosen amount, or null when the sheet is dismissed. */
   rechargeSheet: () => Promise<number | null>;
-  measureContentMargin: (anchor: MarginAnchor) => Omit<ContentMarginInput, 'active'>;
+  /** What the room draws over the game in the given view state, measured in the laid-out screen. */
+  measureContentMargin: (viewState: GameViewState) => Omit<ContentMarginInput, 'active'>;
   /** Timeouts and intervals of the room: the initial open, the ambient chat, the message bar. */
   clock?: Clock;
   /** In [0, 1). */

@@ -6,7 +6,10 @@ function clockText(now: Date): string {
   return `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
 }
 
-/** The simulated status bar: clock on the left, signal, wifi and battery on the right. */
+/**
+ * The simulated status bar: clock on the left, signal, wifi and battery on the right; over a game, on a
+ * scrim that keeps light icons readable whatever the game paints.
+ */
 export function StatusBar({ height }: { height: number }) {
   const icons = useSyncExternalStore(statusBar.subscribe, statusBar.get);
   const [now, setNow] = useState(() => new Date());
@@ -14,12 +17,13 @@ export function StatusBar({ height }: { height: number }) {
     const timer = setInterval(() => setNow(new Date()), 15_000);
     return () => clearInterval(timer);
   }, []);
-  const color = icons === 'light' ? '#ffffff' : '#111111';
+  const color = icons === 'dark' ? '#111111' : '#ffffff';
   if (height <= 0) return null;
   return (
     <div
       data-testid="status-bar"
-      data-icons={icons}
+      data-icons={icons === 'dark' ? 'dark' : 'light'}
+      data-scrim={icons === 'scrim'}
       style={{
         position: 'absolute',
         top: 0,
@@ -32,6 +36,10 @@ export function StatusBar({ height }: { height: number }) {
         padding: '0 22px 6px',
         boxSizing: 'border-box',
         color,
+        background:
+          icons === 'scrim'
+            ? 'linear-gradient(180deg, rgba(8, 5, 20, 0.55) 0%, rgba(8, 5, 20, 0.3) 70%, rgba(8, 5, 20, 0) 100%)'
+            : undefined,
         fontSize: 14,
         fontWeight: 600,
         zIndex: SYSTEM_BAR_LAYER,

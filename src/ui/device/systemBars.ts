@@ -1,12 +1,15 @@
-/** Icon brightness of the simulated status bar; screens set it for what they paint behind it. */
-export type StatusBarIcons = 'light' | 'dark';
+/**
+ * The simulated status bar's style; screens set it for what they paint behind it: light or dark icons on
+ * the screen's own background, or light icons on a dark scrim over a game, whose colours nobody knows.
+ */
+export type StatusBarStyle = 'light' | 'dark' | 'scrim';
 
-let icons: StatusBarIcons = 'light';
+let icons: StatusBarStyle = 'light';
 const listeners = new Set<() => void>();
 
 export const statusBar = {
-  get: (): StatusBarIcons => icons,
-  set(next: StatusBarIcons): void {
+  get: (): StatusBarStyle => icons,
+  set(next: StatusBarStyle): void {
     if (next === icons) return;
     icons = next;
     for (const l of [...listeners]) l();

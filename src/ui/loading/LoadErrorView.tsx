@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useGameCovers } from '../device/useGameCovers.ts';
 export interface LoadErrorViewProps {
   readonly message: string;
   readonly retryAllowed: boolean;
@@ -17,8 +19,12 @@ const BUTTON = {
 
 /** Why a game could not be opened, with retry (when it can help) and exit. */
 export function LoadErrorView({ message, retryAllowed, onRetry, onExit }: LoadErrorViewProps) {
+  const root = useRef<HTMLDivElement>(null);
+  // Centred in what the room's controls and the system bars leave clear of the game.
+  const covers = useGameCovers(root);
   return (
     <div
+      ref={root}
       data-testid="load-error"
       role="alert"
       style={{
@@ -29,7 +35,7 @@ export function LoadErrorView({ message, retryAllowed, onRetry, onExit }: LoadEr
         alignItems: 'center',
         justifyContent: 'center',
         gap: 12,
-        padding: '0 28px',
+        padding: `${covers.top}px 28px ${covers.bottom}px`,
         boxSizing: 'border-box',
         background: 'radial-gradient(ellipse at 50% 40%, #2b1530 0%, #140d22 60%, #0d0b1a 100%)',
         color: '#ffffff',

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { GameMode } from '../../app/GameMode.ts';
 import { type LoadProgress, overallPercent } from '../../resource_packages/LoadProgress.ts';
+import { useGameCovers } from '../device/useGameCovers.ts';
 import { PulsingIcon } from '../effects/PulsingIcon.tsx';
 import { Sparkle } from '../effects/Sparkle.tsx';
 import { useBoxHeight } from '../shell/useBoxSize.ts';
@@ -16,7 +17,6 @@ import {
   stageLineText,
 } from './overlayText.ts';
 import { StageSteps } from './StageSteps.tsx';
-import { useBottomObstruction } from './useBottomObstruction.ts';
 
 export interface LoadingOverlayProps {
   readonly progress: LoadProgress;
@@ -33,15 +33,16 @@ const SIZES = {
 
 /**
  * What covers a game while its resources are prepared and it starts: icon, name, percentage, bar, stage
- * and steps over twinkling sparkles. Built only from its inputs; a box under 480 high gets the compact form.
+ * and steps over twinkling sparkles. Built only from its inputs; laid out in the part of its box that the
+ * room's controls and the system bars leave clear, and in the compact form when that is under 480 high.
  */
 export function LoadingOverlay({ progress, name, emoji, mode, landscape = false }: LoadingOverlayProps) {
   const root = useRef<HTMLDivElement>(null);
+  // What the room and the system bars draw over the game: the overlay's content stays in the rest.
+  const covers = useGameCovers(root);
   const height = useBoxHeight(root);
-  const compact = height !== null && isCompactOverlay(height);
+  const compact = height !== null && isCompactOverlay(height - covers.top - covers.bottom);
   const size = compact ? SIZES.compact : SIZES.normal;
-  // The hint stays clear of the gesture bar when the overlay covers the whole screen.
-  const underBar = useBottomObstruction(root);
 
   return (
     <div
@@ -59,6 +60,9 @@ export function LoadingOverlay({ progress, name, emoji, mode, landscape = false 
         alignItems: 'center',
         justifyContent: 'center',
         gap: size.gap,
+        paddingTop: covers.top,
+        paddingBottom: covers.bottom,
+        boxSizing: 'border-box',
         pointerEvents: 'auto',
       }}
     >
@@ -143,7 +147,7 @@ export function LoadingOverlay({ progress, name, emoji, mode, landscape = false 
             position: 'absolute',
             left: 0,
             right: 0,
-            bottom: 28 + underBar,
+            bottom: 28 + covers.bottom,
             textAlign: 'center',
             fontSize: 12,
             color: 'rgba(255, 255, 255, 0.4)',

@@ -8,6 +8,9 @@ interface Props {
   readonly screenWidth: number;
 }
 
+/** One line of 13 px text at a 20 px line height, with 4 px above and below. */
+const BUBBLE_HEIGHT = 28;
+
 /** Two lanes of messages crossing the screen from right to left; touches go through. */
 export function BulletChat({ messages, screenWidth }: Props) {
   return (
@@ -15,7 +18,8 @@ export function BulletChat({ messages, screenWidth }: Props) {
       data-testid="bullet-chat"
       style={{
         position: 'relative',
-        height: BULLET_LANE_GAP * 2,
+        // Lane 1's bubble ends a bubble's height below its top: nothing of the chat lies lower.
+        height: BULLET_LANE_GAP + BUBBLE_HEIGHT,
         pointerEvents: 'none',
         overflow: 'visible',
       }}
@@ -56,6 +60,8 @@ function BulletLane({ lane, messages, screenWidth }: Props & { readonly lane: nu
         <div
           style={{
             padding: '4px 12px',
+            height: BUBBLE_HEIGHT,
+            boxSizing: 'border-box',
             borderRadius: 14,
             background: 'rgba(10, 6, 24, 0.5)',
             color: '#ffffff',

@@ -48,7 +48,10 @@ export function ChatBubble({
         color: CHAT_TEXT_COLORS[message.type],
         fontSize: compact ? 12 : 13,
         lineHeight: 1.45,
-        wordBreak: 'break-word',
+        // Over a game a bubble keeps to one line, so the chat stays as tall as the game's margin allows for.
+        ...(compact
+          ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }
+          : { wordBreak: 'break-word' }),
       }}
     >
       <ChatLine message={message} />

@@ -4,10 +4,17 @@ import { FrameSourceContext } from '../effects/FrameSourceContext.ts';
 import { ChatBubble } from './ChatBubble.tsx';
 import { scrollToEnd } from './scrollToEnd.ts';
 
-/** Where the room's chat list was scrolled to; kept by the room, so a list shown again resumes there. */
+/**
+ * Where the room's chat list was scrolled to; kept by the room, so a list shown again resumes there. A list
+ * that was at its end stays at its end, however tall it is shown again.
+ */
 export interface ChatScrollPosition {
   top: number;
+  atEnd: boolean;
 }
+
+/** Within a pixel or two of the end counts as the end: scroll positions are fractional. */
+const END_SLACK = 2;
 
 interface Props {
   readonly messages: readonly RoomMessage[];
@@ -21,7 +28,16 @@ export function ChatList({ messages, position }: Props) {
   const count = useRef(messages.length);
 
   useLayoutEffect(() => {
-    if (list.current) list.current.scrollTop = position.top;
+    const node = list.current;
+    if (!node) return;
+    node.scrollTop = position.atEnd ? node.scrollHeight : position.top;
+    // The panel coming or going changes the list's height: the newest messages stay in sight.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (position.atEnd) node.scrollTop = node.scrollHeight;
+    });
+    observer.observe(node);
+    return () => observer.disconnect();
   }, [position]);
 
   useEffect(() => {
@@ -38,7 +54,9 @@ export function ChatList({ messages, position }: Props) {
       data-testid="chat-list"
       className="orv-scroll"
       onScroll={(e) => {
-        position.top = e.currentTarget.scrollTop;
+        const node = e.currentTarget;
+        position.top = node.scrollTop;
+        position.atEnd = node.scrollTop + node.clientHeight >= node.scrollHeight - END_SLACK;
       }}
       style={{
         flex: 1,

@@ -3,10 +3,12 @@ import type { RoomMessageBar } from '../../sdk/room/RoomSnapshot.ts';
 import { MESSAGE_BAR_LAYER } from '../device/layers.ts';
 import { ACCENT } from '../shell/palette.ts';
 
+/** Where the bar lies in its box: its top edge, or its bottom edge above the box's bottom. */
+export type MessageBarPlace = { readonly top: number } | { readonly bottom: number | string };
+
 interface Props {
   readonly bar: RoomMessageBar | null;
-  /** Distance of the bar from the screen's bottom edge. */
-  readonly bottom: number;
+  readonly place: MessageBarPlace;
   readonly onAction: (id: number) => void;
   /** Swiped away, down or sideways. */
   readonly onDismiss: (id: number) => void;
@@ -16,7 +18,7 @@ interface Props {
 const SWIPE = { down: 24, sideways: 64 };
 
 /** The room's transient message, above everything the room and its game draw, with its optional action. */
-export function MessageBar({ bar, bottom, onAction, onDismiss }: Props) {
+export function MessageBar({ bar, place, onAction, onDismiss }: Props) {
   const press = useRef<{ x: number; y: number } | null>(null);
   if (!bar) return null;
   return (
@@ -37,7 +39,7 @@ export function MessageBar({ bar, bottom, onAction, onDismiss }: Props) {
         position: 'absolute',
         left: 12,
         right: 12,
-        bottom,
+        ...place,
         zIndex: MESSAGE_BAR_LAYER,
         display: 'flex',
         alignItems: 'center',

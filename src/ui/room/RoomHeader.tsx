@@ -1,9 +1,8 @@
 import type { Ref } from 'react';
-import { GOLD, TEXT_SECONDARY } from '../shell/palette.ts';
+import { TEXT_SECONDARY } from '../shell/palette.ts';
 import { ONLINE_TEXT, ROOM_ID_TEXT, ROOM_NAME } from './roomSeats.ts';
 
 interface Props {
-  readonly coins: number;
   readonly onBack: () => void;
   /** The header's bar, measured for the game's top margin. */
   readonly barRef?: Ref<HTMLDivElement>;
@@ -11,8 +10,8 @@ interface Props {
   readonly translucent?: boolean;
 }
 
-/** Back arrow, room avatar, name and id, then the online count and the coin balance. */
-export function RoomHeader({ coins, onBack, barRef, translucent = false }: Props) {
+/** Back arrow, room avatar, name and id, then the online count. */
+export function RoomHeader({ onBack, barRef, translucent = false }: Props) {
   return (
     <div
       ref={barRef}
@@ -97,20 +96,6 @@ export function RoomHeader({ coins, onBack, barRef, translucent = false }: Props
         }}
       >
         {ONLINE_TEXT}
-      </div>
-      <div
-        data-testid="header-coins"
-        style={{
-          fontSize: 12,
-          fontWeight: 700,
-          color: GOLD,
-          padding: '5px 10px',
-          borderRadius: 13,
-          background: 'rgba(255, 215, 110, 0.12)',
-          flex: 'none',
-        }}
-      >
-        {`🪙 ${coins}`}
       </div>
     </div>
   );

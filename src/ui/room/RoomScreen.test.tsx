@@ -12,7 +12,7 @@ import type { RoomMessage } from '../../sdk/room/RoomMessage.ts';
 import type { RoomSnapshot } from '../../sdk/room/RoomSnapshot.ts';
 import { INITIAL_ROOM_MESSAGES } from '../../sdk/room/RoomTexts.ts';
 import { DeviceContext } from '../device/DeviceContext.ts';
-import { statusBar } from '../device/systemBars.ts';
+import { type StatusBarStyle, statusBar } from '../device/systemBars.ts';
 import { FrameSourceContext } from '../effects/FrameSourceContext.ts';
 import { ManualFrameSource } from '../effects/ManualFrameSource.ts';
 import { GAME_CARD_COLORS } from '../home/builtinGameCards.ts';
@@ -105,7 +105,7 @@ function show(initial: RoomSnapshot, metrics: ScreenMetrics = PORTRAIT) {
               snapshot={s}
               controls={ops}
               anchors={new MarginAnchors()}
-              chatPosition={{ top: 0 }}
+              chatPosition={{ top: 0, atEnd: false }}
               renderGameView={slot(s)}
               onBack={onBack}
               onGameCenter={onGameCenter}
@@ -213,9 +213,9 @@ describe('the room screen per view state', () => {
     expect(content()).not.toBe(first);
   });
 
-  it.each<[GameViewState, RoomSnapshot['attached'], 'light' | 'dark']>([
+  it.each<[GameViewState, RoomSnapshot['attached'], StatusBarStyle]>([
     ['fullscreen', null, 'dark'],
-    ['fullscreen', page, 'light'],
+    ['fullscreen', page, 'scrim'],
     ['panel', null, 'light'],
   ])('styles the status bar for %s with %o attached: %s icons', (viewState, attached, icons) => {
     show(snapshot({ viewState, currentCard: card(), attached }));

@@ -34,7 +34,7 @@ export class RoomSession implements RoomScreenSession {
   readonly room: VoiceRoom<RoomSession>;
   readonly views: GameViews<WebViewController>;
   readonly anchors = new MarginAnchors();
-  readonly chatPosition: ChatScrollPosition = { top: 0 };
+  readonly chatPosition: ChatScrollPosition = { top: 0, atEnd: false };
   private shown = true;
 
   constructor(

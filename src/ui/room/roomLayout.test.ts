@@ -3,6 +3,7 @@ import type { GameCard } from '../../app/GameCard.ts';
 import type { GameDescriptor } from '../../app/GameDescriptor.ts';
 import type { GameViewState } from '../../sdk/room/GameViewState.ts';
 import type { RoomSnapshot } from '../../sdk/room/RoomSnapshot.ts';
+import type { StatusBarStyle } from '../device/systemBars.ts';
 import { GAME_CARD_COLORS } from '../home/builtinGameCards.ts';
 import { type RoomLayout, roomLayout } from './roomLayout.ts';
 
@@ -67,9 +68,12 @@ describe('the room layout per view state', () => {
     expect(roomLayout({ viewState, currentCard, attached })).toMatchObject(expected);
   });
 
-  it.each<[GameViewState, RoomSnapshot['attached'], 'light' | 'dark']>([
+  it.each<[GameViewState, RoomSnapshot['attached'], StatusBarStyle]>([
     ['fullscreen', null, 'dark'],
-    ['fullscreen', page, 'light'],
+    ['fullscreen', page, 'scrim'],
+    ['immersive', page, 'scrim'],
+    ['panel', page, 'light'],
+    ['ball', page, 'light'],
     ['panel', null, 'light'],
     ['immersive', null, 'light'],
     ['none', null, 'light'],

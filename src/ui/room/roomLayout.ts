@@ -1,5 +1,5 @@
 import type { RoomSnapshot } from '../../sdk/room/RoomSnapshot.ts';
-import type { StatusBarIcons } from '../device/systemBars.ts';
+import type { StatusBarStyle } from '../device/systemBars.ts';
 
 /** The room column: header, seats, then chat, panel and input bar as the view state asks. */
 export interface RoomColumnLayout {
@@ -18,7 +18,7 @@ export interface RoomLayout {
   /** The minimised game: kept running, not painted, taking no touches. */
   readonly hiddenGame: boolean;
   readonly ball: boolean;
-  readonly statusBar: StatusBarIcons;
+  readonly statusBar: StatusBarStyle;
 }
 
 type LayoutInput = Pick<RoomSnapshot, 'viewState' | 'currentCard' | 'attached'>;
@@ -44,7 +44,31 @@ export function roomLayout({ viewState, currentCard, attached }: LayoutInput): R
     surface,
     hiddenGame: viewState === 'ball' && attached !== null,
     ball: viewState === 'ball' && currentCard !== null,
-    // The fullscreen placeholder is a light sky.
-    statusBar: viewState === 'fullscreen' && attached === null ? 'dark' : 'light',
+    statusBar: statusBarOver(surface, attached !== null),
   };
+}
+
+/**
+ * The fullscreen placeholder is a light sky: dark icons. A live game under the status bar may be light or
+ * dark: light icons on a scrim. The room's own background: light icons.
+ */
+function statusBarOver(surface: RoomLayout['surface'], live: boolean): StatusBarStyle {
+  if (surface === null) return 'light';
+  if (live) return 'scrim';
+  return surface === 'fullscreen' ? 'dark' : 'light';
+}
+
+/**
+ * Where the room's message bar goes, so that it never lies over the part of a game the game's margin calls
+ * clear: above the input bar (over the room's chat, or the immersive chat the margin keeps the game out of),
+ * above the panel, or at the top over a full-screen surface's own bars.
+ */
+export type MessageBarSpot = 'aboveInputBar' | 'abovePanel' | 'top';
+
+export function messageBarSpot(layout: RoomLayout, landscape: boolean): MessageBarSpot {
+  if (layout.column?.panel) return 'abovePanel';
+  if (layout.surface === 'fullscreen') return 'top';
+  // A landscape immersive game has the bullet lanes at the top and nothing but the input bar at the bottom.
+  if (layout.surface === 'immersive') return landscape ? 'top' : 'aboveInputBar';
+  return 'aboveInputBar';
 }

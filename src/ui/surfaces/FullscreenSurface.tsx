@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { ReactNode } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
 import type { RoomMessage } from '../../sdk/room/RoomMessage.ts';
 import { useScreenMetrics } from '../device/DeviceContext.ts';
@@ -8,6 +8,7 @@ import { SeatAvatar } from '../room/SeatAvatar.tsx';
 import { OWNER_RING, SILENT_RING } from '../room/seatColors.ts';
 import { GOLD } from '../shell/palette.ts';
 import { RoundButton } from './RoundButton.tsx';
+import type { SurfaceRefs } from './SurfaceRefs.ts';
 
 interface Props {
   readonly card: GameCard;
@@ -18,13 +19,13 @@ interface Props {
   readonly onClose: () => void;
   readonly onRecharge: () => void;
   readonly onMinimise: () => void;
-  /** The top bar, measured for the game's top margin. */
-  readonly topBarRef?: Ref<HTMLDivElement>;
+  readonly refs?: SurfaceRefs;
 }
 
 /**
  * The game over the whole screen, with a top bar over it: close, the coin chip and the pill back to the
- * room. A landscape game also gets the bullet chat just below the bar.
+ * room. A landscape game also gets the bullet chat just below the bar; both count as covering the game's
+ * top.
  */
 export function FullscreenSurface({
   card,
@@ -34,13 +35,13 @@ export function FullscreenSurface({
   onClose,
   onRecharge,
   onMinimise,
-  topBarRef,
+  refs,
 }: Props) {
   const metrics = useScreenMetrics();
   const { safeArea } = metrics;
   return (
     <div data-testid="fullscreen-surface" style={{ position: 'absolute', inset: 0, background: '#0d0b1a' }}>
-      <div data-part="slot" style={{ position: 'absolute', inset: 0 }}>
+      <div ref={refs?.slot} data-part="slot" style={{ position: 'absolute', inset: 0 }}>
         {children}
       </div>
       <div
@@ -54,7 +55,7 @@ export function FullscreenSurface({
         }}
       >
         <div
-          ref={topBarRef}
+          ref={refs?.cover('top', 'top-bar')}
           data-testid="fullscreen-top-bar"
           style={{
             display: 'flex',
@@ -121,7 +122,11 @@ export function FullscreenSurface({
             <span style={{ marginLeft: 4 }}>🔊</span>
           </button>
         </div>
-        {card.landscape ? <BulletChat messages={messages} screenWidth={metrics.width} /> : null}
+        {card.landscape ? (
+          <div ref={refs?.cover('top', 'bullet-chat')}>
+            <BulletChat messages={messages} screenWidth={metrics.width} />
+          </div>
+        ) : null}
       </div>
     </div>
   );

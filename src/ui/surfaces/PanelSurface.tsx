@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
+import { OVER_GAME_LAYER } from '../device/layers.ts';
 import { SURFACE } from '../shell/palette.ts';
 import { RoundButton } from './RoundButton.tsx';
+import type { SurfaceRefs } from './SurfaceRefs.ts';
 
 export const PANEL_SLIDE_MS = 350;
 export const PANEL_SLIDE_DISTANCE = 300;
@@ -13,16 +15,19 @@ interface Props {
   readonly children: ReactNode;
   readonly onMinimise: () => void;
   readonly onClose: () => void;
+  readonly refs?: SurfaceRefs;
 }
 
 /**
- * The game in the lower part of the room, full width with rounded upper corners; its own bar carries the
- * minimise and close buttons. The content slides in from below when the surface is shown and when its card
- * changes, not when it is merely drawn again.
+ * The game in the lower part of the room, full width with rounded upper corners, and at its top right the
+ * minimise and close buttons over the game. The content slides in from below when the surface is shown and
+ * when its card changes, not when it is merely drawn again; the buttons stay where the game's margin was
+ * measured.
  */
-export function PanelSurface({ card, children, onMinimise, onClose }: Props) {
+export function PanelSurface({ card, children, onMinimise, onClose, refs }: Props) {
   return (
     <div
+      ref={refs?.slot}
       data-testid="panel-surface"
       style={{
         position: 'relative',
@@ -34,40 +39,33 @@ export function PanelSurface({ card, children, onMinimise, onClose }: Props) {
       }}
     >
       <style>{PANEL_SLIDE_KEYFRAMES}</style>
-      {/* Offset by `top`, not a transform: a transform would trap the bar under the game's web view. */}
       <div
         key={card.id}
         data-part="content"
         style={{
           position: 'relative',
           height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
           animation: `orv-panel-slide ${PANEL_SLIDE_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1) both`,
         }}
       >
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            height: 40,
-            padding: '0 10px 0 14px',
-            flex: 'none',
-            borderBottom: '1px solid rgba(255, 255, 255, 0.06)',
-          }}
-        >
-          <div style={{ fontSize: 16, lineHeight: 1 }}>{card.emoji}</div>
-          <div className="orv-ellipsis" style={{ fontSize: 13, fontWeight: 600, minWidth: 0 }}>
-            {card.name}
-          </div>
-          <div style={{ flex: 1 }} />
-          <RoundButton label="minimise" text="—" testId="panel-minimise" onClick={onMinimise} size={28} />
-          <RoundButton label="close" text="×" testId="panel-close" onClick={onClose} size={28} />
-        </div>
-        <div data-part="slot" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div data-part="slot" style={{ position: 'absolute', inset: 0 }}>
           {children}
         </div>
+      </div>
+      <div
+        ref={refs?.cover('top', 'buttons')}
+        data-part="buttons"
+        style={{
+          position: 'absolute',
+          top: 8,
+          right: 10,
+          zIndex: OVER_GAME_LAYER,
+          display: 'flex',
+          gap: 8,
+        }}
+      >
+        <RoundButton label="minimise" text="—" testId="panel-minimise" onClick={onMinimise} size={28} />
+        <RoundButton label="close" text="×" testId="panel-close" onClick={onClose} size={28} />
       </div>
     </div>
   );

@@ -3,28 +3,28 @@ import { act, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenMetricsStore } from '../../platform/browser/ScreenMetricsStore.ts';
 import type { NativeClient } from '../../platform/rpc/NativeClient.ts';
-import { DeviceContext } from '../device/DeviceContext.ts';
 import { mountedScreens } from '../testing/mountedScreens.ts';
-import { useBottomObstruction } from './useBottomObstruction.ts';
+import { DeviceContext } from './DeviceContext.ts';
+import { type Covers, GameCoversContext, useGameCovers } from './useGameCovers.ts';
 
 const screens = mountedScreens();
 afterEach(() => screens.clear());
 
 function Probe({ bottom }: { bottom: number }) {
   const box = useRef<HTMLDivElement>(null);
-  const overlap = useBottomObstruction(box);
+  const overlap = useGameCovers(box).bottom;
   return (
     <div
       ref={(node) => {
         box.current = node;
-        if (node) node.getBoundingClientRect = () => ({ bottom }) as DOMRect;
+        if (node) node.getBoundingClientRect = () => ({ top: bottom - 600, bottom, height: 600 }) as DOMRect;
       }}
       data-overlap={overlap}
     />
   );
 }
 
-function overlapOf(bottom: number, inset: number | null): string | null {
+function overlapOf(bottom: number, inset: number | null, room?: () => Covers | null): string | null {
   const { container, root } = screens.attach();
   const metrics = { safeArea: { top: 47, right: 0, bottom: inset ?? 0, left: 0 } };
   const screen = { get: () => metrics, subscribe: () => () => {} } as unknown as ScreenMetricsStore;
@@ -34,7 +34,9 @@ function overlapOf(bottom: number, inset: number | null): string | null {
         <Probe bottom={bottom} />
       ) : (
         <DeviceContext value={{ client: {} as NativeClient, screen }}>
-          <Probe bottom={bottom} />
+          <GameCoversContext value={room ?? null}>
+            <Probe bottom={bottom} />
+          </GameCoversContext>
         </DeviceContext>
       ),
     ),
@@ -42,7 +44,7 @@ function overlapOf(bottom: number, inset: number | null): string | null {
   return container.firstElementChild!.getAttribute('data-overlap');
 }
 
-describe('what lies under the gesture bar', () => {
+describe('what covers a view drawn over a game', () => {
   it.each([
     ['a view down to the screen’s bottom edge', innerHeight, 34, '34'],
     ['a view ending above the bar', innerHeight - 34, 34, '0'],
@@ -51,5 +53,11 @@ describe('what lies under the gesture bar', () => {
     ['a page outside the device', innerHeight, null, '0'],
   ])('%s', (_name, bottom, inset, overlap) => {
     expect(overlapOf(bottom, inset)).toBe(overlap);
+  });
+
+  it('takes the room’s measure of its surface, input bar and all, when there is one', () => {
+    expect(overlapOf(innerHeight, 34, () => ({ top: 150, bottom: 190 }))).toBe('190');
+    // A surface not laid out yet falls back to the system bars.
+    expect(overlapOf(innerHeight, 34, () => null)).toBe('34');
   });
 });
