@@ -2,6 +2,8 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DIRECT_TREE_DIR_NAME, GENERATION_TREE_DIR_NAME } from '../storagePaths.ts';
 import { DOWNLOAD_SCRATCH_PREFIX } from './direct/prepareDirect.ts';
+import { isGenerationServed } from './generations/generationsInUse.ts';
+import { GameLock, lockPathOf } from './io/GameLock.ts';
 import { busyRoots } from './io/runQueued.ts';
 
 const GENERATION = /^generation-[a-zA-Z0-9]+$/;
@@ -15,30 +17,45 @@ export interface CleanReport {
 
 /**
  * Removes what interrupted installs leave in the generation trees below `temporaryRoot`: generations that
- * `active.json` does not name, "package-" and "repair-" work directories and ".tmp" scratch documents.
- * Meant for host start, before any game is served; a root with queued work is left alone all the same.
- * With the support root, also the spooled downloads that interrupted direct preparations left beside the
- * versions of their game. Failures on one entry never stop the rest: the clean-up is an economy, not a
- * requirement.
+ * `active.json` does not name and no live process serves, "package-" and "repair-" work directories and
+ * ".tmp" scratch documents. With the support root, also the spooled downloads that interrupted direct
+ * preparations left beside the versions of their game. Other processes may share the data folder: each
+ * game's folder is cleaned only holding its lock, and one whose lock a live process holds (this one
+ * included: it is installing there) is left alone. Failures on one entry never stop the rest: the clean-up
+ * is an economy, not a requirement.
  */
 export async function cleanStaleResources(temporaryRoot: string, supportRoot?: string): Promise<CleanReport> {
   const report: CleanReport = { removed: [] };
   if (supportRoot !== undefined) {
     const direct = join(supportRoot, DIRECT_TREE_DIR_NAME);
     for (const game of await listDirs(direct)) {
-      for (const name of await listDirs(join(direct, game))) {
-        if (name.startsWith(DOWNLOAD_SCRATCH_PREFIX)) await remove(join(direct, game, name), report);
-      }
+      await whenFree(join(direct, game), async (dir) => {
+        for (const name of await listDirs(dir)) {
+          if (name.startsWith(DOWNLOAD_SCRATCH_PREFIX)) await remove(join(dir, name), report);
+        }
+      });
     }
   }
   const tree = join(temporaryRoot, GENERATION_TREE_DIR_NAME);
-  const busy = busyRoots();
   for (const game of await listDirs(tree)) {
-    const root = join(tree, game);
-    if (busy.has(root)) continue;
-    await cleanGameRoot(root, report);
+    await whenFree(join(tree, game), (root) => cleanGameRoot(root, report));
   }
   return report;
+}
+
+/**
+ * Runs `clean` on the game's folder holding its lock, or skips the folder while a live process holds the
+ * lock or this one has work queued on it.
+ */
+async function whenFree(dir: string, clean: (dir: string) => Promise<void>): Promise<void> {
+  if (busyRoots().has(dir)) return;
+  const lock = await GameLock.tryAcquire(lockPathOf(dir)).catch(() => null);
+  if (!lock) return;
+  try {
+    await clean(dir);
+  } finally {
+    await lock.release();
+  }
 }
 
 async function cleanGameRoot(root: string, report: CleanReport): Promise<void> {
@@ -47,7 +64,7 @@ async function cleanGameRoot(root: string, report: CleanReport): Promise<void> {
     const path = join(root, entry.name);
     if (entry.isDirectory()) {
       if (GENERATION.test(entry.name)) {
-        if (entry.name === active) await cleanGeneration(path, report);
+        if (entry.name === active || (await isGenerationServed(path))) await cleanGeneration(path, report);
         else await remove(path, report);
       } else if (SCRATCH.test(entry.name)) {
         await remove(path, report);

@@ -6,6 +6,7 @@ import type { DirectGameSource } from '../../resourceClient.ts';
 import { directGameDir } from '../../storagePaths.ts';
 import { downloadSpooled, type ReceivedArchive } from '../download/downloadToMemory.ts';
 import { findGameRoot } from '../io/findGameRoot.ts';
+import { withGameLock } from '../io/GameLock.ts';
 import { note, sizeOf, traced } from '../pipelineTrace.ts';
 import { unpackDirectArchive } from '../zip/unpackDirectArchive.ts';
 
@@ -51,15 +52,34 @@ export async function prepareDirect(
     return existing;
   }
 
+  // The game's folder holds all its versions and the scratch of its downloads; another process sharing the
+  // data folder may be filling this version now: the one that waited finds it filled.
+  return withGameLock(dirname(dir), async () => {
+    const filled = findGameRoot(dir);
+    if (!filled) return fill(dir, source, onProgress, options);
+    onProgress(LoadProgress.ofStage('check', 1.0));
+    return filled;
+  });
+}
+
+async function fill(
+  dir: string,
+  source: DirectGameSource,
+  onProgress: (progress: LoadProgress) => void,
+  options: PrepareDirectOptions,
+): Promise<string> {
   onProgress(LoadProgress.ofStage('download', 0.0));
-  let scratch: string | undefined;
+  // The scratch directory is made when the body turns out large, which may be while the download fails:
+  // it is awaited before it is removed, so that it is removed whatever the timing.
+  let scratch: Promise<string> | undefined;
   try {
     const spool = {
       aboveBytes: options.spoolAboveBytes ?? SPOOL_ABOVE_BYTES,
       file: async () => {
-        await mkdir(dirname(dir), { recursive: true });
-        scratch = await mkdtemp(join(dirname(dir), DOWNLOAD_SCRATCH_PREFIX));
-        return join(scratch, 'archive.zip');
+        scratch = mkdir(dirname(dir), { recursive: true }).then(() =>
+          mkdtemp(join(dirname(dir), DOWNLOAD_SCRATCH_PREFIX)),
+        );
+        return join(await scratch, 'archive.zip');
       },
     };
     let archive: ReceivedArchive;
@@ -85,7 +105,8 @@ export async function prepareDirect(
       throw new DirectPackageError(DirectMessage.unpackFailed, true);
     }
   } finally {
-    if (scratch) await rm(scratch, { recursive: true, force: true }).catch(() => {});
+    const made = await scratch?.catch(() => undefined);
+    if (made) await rm(made, { recursive: true, force: true }).catch(() => {});
   }
   onProgress(LoadProgress.ofStage('prepare', 1.0));
 

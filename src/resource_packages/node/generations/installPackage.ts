@@ -11,6 +11,7 @@ import type { ResourcePackageManager } from '../../ResourcePackageManager.ts';
 import { resolvePackage } from '../../resolvePackage.ts';
 import { ResourceErrorCode, ResourceMessage } from '../../resourceMessages.ts';
 import { fetchToFile, fetchToFileTimings } from '../download/fetchToFile.ts';
+import { withGameLock } from '../io/GameLock.ts';
 import { runQueued } from '../io/runQueued.ts';
 import { writeJsonAtomically } from '../io/writeJsonAtomically.ts';
 import { traced } from '../pipelineTrace.ts';
@@ -35,7 +36,7 @@ export function installPackage(
   indexPath: string,
   key: string,
 ): Promise<void> {
-  return runQueued(manager, () => installNow(manager, indexPath, key));
+  return runQueued(manager, () => withGameLock(manager.root, () => installNow(manager, indexPath, key)));
 }
 
 async function installNow(manager: ResourcePackageManager, indexPath: string, key: string): Promise<void> {

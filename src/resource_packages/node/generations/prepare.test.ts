@@ -1,6 +1,7 @@
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { currentProcess } from '../../../platform/node/processIdentity.ts';
 import { ResourcePackageManager } from '../../ResourcePackageManager.ts';
 import { codeAndMessage } from '../../testing/installErrors.ts';
 import { fetchToFileTimings } from '../download/fetchToFile.ts';
@@ -51,10 +52,13 @@ describe('prepare', () => {
       expect(active!.ready.release).toBe(`${bed.server.url}${released('1.0')}`);
       expect(active!.manifest.packages).toEqual({});
       expect(await rootEntries(root())).toEqual(['active.json', active!.name]);
+      // The generation it serves carries this process's mark.
+      const me = currentProcess();
       expect((await rootEntries(active!.dir)).sort()).toEqual([
         'local-manifest.json',
         'ready.json',
         'resources',
+        `serving.${me.pid}.${me.start ?? 'x'}`,
       ]);
       expect(fractions.slice(-2)).toEqual([0.95, 1]);
       expect(fractions).toEqual([...fractions].sort((a, b) => a - b));

@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { LocalManifest, ManifestFileEntry, ManifestFileMap } from '../../LocalManifest.ts';
 import { ResourceInstallError } from '../../ResourceInstallError.ts';
 import type { ResourcePackageManager } from '../../ResourcePackageManager.ts';
 import { ResourceErrorCode, ResourceMessage } from '../../resourceMessages.ts';
 import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile, fetchToFileTimings } from '../download/fetchToFile.ts';
 import { fetchVerifiedFile } from '../download/fetchVerifiedFile.ts';
+import { withGameLock } from '../io/GameLock.ts';
 import { isIoError } from '../io/isIoError.ts';
 import { runQueued } from '../io/runQueued.ts';
 import { note, sizeOf, traced } from '../pipelineTrace.ts';
@@ -15,6 +16,7 @@ import { extractVerified, prepareExtraction } from '../zip/extractVerified.ts';
 import { activateGeneration } from './activateGeneration.ts';
 import { copyFilesParallel } from './copyFilesParallel.ts';
 import { fetchRemoteManifest } from './fetchRemoteManifest.ts';
+import { markServing } from './generationsInUse.ts';
 import { type CurrentGeneration, readCurrentGeneration } from './readCurrentGeneration.ts';
 import { repairFiles } from './repairFiles.ts';
 
@@ -34,7 +36,14 @@ export function prepare(
   force: boolean,
   onProgress?: Progress,
 ): Promise<string> {
-  return runQueued(manager, () => prepareNow(manager, force, monotonic(onProgress)));
+  return runQueued(manager, () =>
+    withGameLock(manager.root, async () => {
+      const indexPath = await prepareNow(manager, force, monotonic(onProgress));
+      // index.html in resources/ of the generation that serves the game from now on.
+      await markServing(manager.root, basename(dirname(dirname(indexPath))));
+      return indexPath;
+    }),
+  );
 }
 
 function monotonic(onProgress: Progress | undefined): Progress {

@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { PrepareResult } from '../../PrepareResult.ts';
 import { singleArchiveDir } from '../../storagePaths.ts';
 import { downloadArchive } from '../download/downloadArchive.ts';
+import { withGameLock } from '../io/GameLock.ts';
 import { note, sizeOf, traced } from '../pipelineTrace.ts';
 import { unpackLenient } from '../zip/unpackLenient.ts';
 import { findIndexFile } from './findIndexFile.ts';
@@ -19,9 +20,11 @@ export const SingleArchiveMessage = {
 
 /**
  * Prepares a game configured with one archive URL: reuses the install `meta.json` records for this exact
- * version, else replaces the game's directory with the freshly downloaded and leniently unpacked archive.
- * Failures the user can act on come back as a message; a directory that cannot be made, a URL that does
- * not parse or a `meta.json` that cannot be written reject instead.
+ * version, else replaces the game's directory with the freshly downloaded and leniently unpacked archive,
+ * holding the game's lock (another process sharing the data folder may be doing the same: the one that
+ * waited finds the other's install and reuses it). Failures the user can act on come back as a message; a
+ * directory that cannot be made, a URL that does not parse or a `meta.json` that cannot be written reject
+ * instead.
  */
 export async function prepareSingleArchive(
   temporaryRoot: string,
@@ -31,12 +34,25 @@ export async function prepareSingleArchive(
   version: string,
 ): Promise<PrepareResult> {
   const dir = singleArchiveDir(temporaryRoot, gameId);
-  const cached = quickPath(dir, version);
-  if (cached) {
-    note('reuseCheck', { detail: `version ${version} installed` });
-    return PrepareResult.succeeded(cached);
-  }
+  const installed = () => {
+    const cached = quickPath(dir, version);
+    if (cached) note('reuseCheck', { detail: `version ${version} installed` });
+    return cached;
+  };
+  const cached = installed();
+  if (cached) return PrepareResult.succeeded(cached);
+  return withGameLock(dir, async () => {
+    const meanwhile = installed();
+    return meanwhile ? PrepareResult.succeeded(meanwhile) : install(dir, onProgress, url, version);
+  });
+}
 
+async function install(
+  dir: string,
+  onProgress: (fraction: number) => void,
+  url: string,
+  version: string,
+): Promise<PrepareResult> {
   await rm(dir, { recursive: true, force: true }).catch(() => {});
   await mkdir(dir, { recursive: true });
 

@@ -1,8 +1,11 @@
-// A helper process of the crash test. As a victim it runs one `prepare` and may be killed at any moment;
-// as a checker it lives long and checks what each killed victim left behind.
+// A helper process of the tests with several processes. As a victim of the crash test it runs one `prepare`
+// and may be killed at any moment; as a checker it lives long and checks what each killed victim left
+// behind. For the tests of a shared data folder it prepares a game (and then serves it, by staying alive).
 import { rm } from 'node:fs/promises';
 import { setExtraCaCertificates } from '../../../platform/node/httpClient.ts';
 import { ResourcePackageManager } from '../../ResourcePackageManager.ts';
+import type { DirectGameSource } from '../../resourceClient.ts';
+import { prepareDirect } from '../direct/prepareDirect.ts';
 import { prepare } from '../generations/prepare.ts';
 import { type CrashCheck, checkCrashTrial } from './checkCrashTrial.ts';
 
@@ -15,10 +18,25 @@ export type CrashChildOrder =
       version: string;
       ca: string;
     }
-  | ({ kind: 'check'; ca: string } & CrashCheck);
+  | ({ kind: 'check'; ca: string } & CrashCheck)
+  | {
+      kind: 'prepareDirect';
+      supportRoot: string;
+      source: DirectGameSource;
+      spoolAboveBytes: number;
+      ca: string;
+    };
 
 process.on('message', (order: CrashChildOrder) => {
   setExtraCaCertificates([order.ca]);
+  if (order.kind === 'prepareDirect') {
+    const options = { spoolAboveBytes: order.spoolAboveBytes };
+    prepareDirect(order.supportRoot, order.source, () => {}, options).then(
+      (root) => process.send?.({ done: root }),
+      (error: unknown) => process.send?.({ failed: String(error) }),
+    );
+    return;
+  }
   if (order.kind === 'prepare') {
     prepare(new ResourcePackageManager(order), false).then(
       (indexPath) => process.send?.({ done: indexPath }),

@@ -1,5 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
-import { cpSync, writeFileSync } from 'node:fs';
+import { cpSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,6 +71,11 @@ export async function runCrashTrials(options: CrashOptions): Promise<CrashReport
     await prepare(managerOf(template, '1.0'), false);
     await closeWorkerPool();
     const oldGeneration = (await inspectActive(managerOf(template, '1.0').root))!.name;
+    // The template is copied, not served: the mark this process made must not travel into every trial.
+    const templateGeneration = join(managerOf(template, '1.0').root, oldGeneration);
+    for (const name of readdirSync(templateGeneration)) {
+      if (name.startsWith('serving.')) rmSync(join(templateGeneration, name));
+    }
 
     const setUp = (name: string, scenario: CrashScenario) => {
       const temp = join(work, name);

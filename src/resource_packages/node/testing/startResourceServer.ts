@@ -7,6 +7,7 @@ export type Fault =
   | { kind: 'reset' } // the connection is destroyed before any answer
   | { kind: 'stall' } // headers and half the body, then silence until the server closes
   | { kind: 'short' } // the full length is declared, half the body sent, then the connection is closed
+  | { kind: 'hold'; until: Promise<void> } // half the body, the rest once `until` settles
   | { kind: 'status'; status: number }
   | { kind: 'body'; body: Buffer }; // these bytes instead of the stored ones (wrong digest)
 
@@ -56,6 +57,13 @@ export async function startResourceServer(): Promise<ResourceServer> {
       return;
     }
     res.writeHead(200, { 'content-length': body.length, 'content-type': 'application/octet-stream' });
+    if (fault?.kind === 'hold') {
+      const half = Math.floor(body.length / 2);
+      res.write(body.subarray(0, half));
+      void fault.until.then(() => res.end(body.subarray(half)));
+      bytesSent += body.length;
+      return;
+    }
     if (fault?.kind === 'stall' || fault?.kind === 'short') {
       const half = body.subarray(0, Math.floor(body.length / 2));
       bytesSent += half.length;
