@@ -191,6 +191,51 @@ describe('the device screen', () => {
   });
 });
 
+/** How many records of each kind the browser driver holds for this page's connection. */
+function driverRecords(): Record<string, number> {
+  const objects = (device.page as never as { _connection: { _objects: Map<string, { _type: string }> } })
+    ._connection._objects;
+  const counts: Record<string, number> = {};
+  for (const object of objects.values()) counts[object._type] = (counts[object._type] ?? 0) + 1;
+  return counts;
+}
+
+describe('web views that are gone', () => {
+  it('leave nothing in the browser driver: no frame, request or response of theirs', async () => {
+    const frames = device.page.frames().length;
+    const open = async () => {
+      const view = await fixture<string>('create', ['testCh']);
+      // A page with a nested frame, a failed image and a second document.
+      await fixture('load', view, `${site.origin}/one.html`);
+      await until(
+        () => events(view),
+        (l) => kinds(l, 'pageFinished').length === 1,
+        'first page finished',
+      );
+      await fixture('run', view, `location.href = ${JSON.stringify(`${site.origin}/two.html`)}`);
+      await until(
+        () => events(view),
+        (l) => kinds(l, 'pageFinished').length === 2,
+        'second page finished',
+      );
+      await fixture('dispose', view);
+      await until(
+        async () => device.page.frames().length,
+        (n) => n === frames,
+        'the web view frames detached',
+      );
+    };
+    await open();
+    await device.page.waitForTimeout(50);
+    const before = driverRecords();
+    for (let i = 0; i < 5; i++) await open();
+    await device.page.waitForTimeout(50);
+    const after = driverRecords();
+    for (const kind of ['Frame', 'Request', 'Response'])
+      expect([kind, after[kind] ?? 0]).toEqual([kind, before[kind] ?? 0]);
+  });
+});
+
 describe('a reloaded UI page', () => {
   it('starts afresh: the old page’s web views are gone and a new one reports at once', async () => {
     await device.page.reload();

@@ -44,4 +44,33 @@ describe('PageConnection', () => {
     ]);
     socket.terminate();
   });
+
+  it('holds any number of calls in flight on one listener of its scope, and ends them all when the page goes', async () => {
+    const socket = new FakeSocket();
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    let ended = 0;
+    const handlers = {
+      'webview.currentUrl': (_: unknown, ctx: { signal: AbortSignal }) =>
+        new Promise((_resolve, reject) =>
+          ctx.signal.addEventListener(
+            'abort',
+            () => {
+              ended++;
+              reject(ctx.signal.reason);
+            },
+            { once: true },
+          ),
+        ),
+    } as unknown as Handlers<typeof nativeMethods>;
+    new PageConnection(socket as unknown as WebSocket, new RpcDispatcher(handlers), () => {});
+    for (let id = 1; id <= 40; id++) socket.call(id, 'webview.currentUrl', { id: 'wv1' });
+    await new Promise((r) => setTimeout(r, 10));
+    socket.terminate();
+    await new Promise((r) => setTimeout(r, 10));
+    process.off('warning', onWarning);
+    expect(warnings.map((w) => w.name)).not.toContain('MaxListenersExceededWarning');
+    expect(ended).toBe(40);
+  });
 });

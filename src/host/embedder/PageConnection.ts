@@ -20,6 +20,14 @@ export class PageConnection {
     onClosed: (connection: PageConnection) => void,
   ) {
     this.scope = new PageScope((topic, data) => this.send({ t: 'topic', topic, data }));
+    // One listener for every call in flight, however many there are.
+    this.scope.signal.addEventListener(
+      'abort',
+      () => {
+        for (const abort of this.calls.values()) abort.abort(this.scope.signal.reason);
+      },
+      { once: true },
+    );
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.receive(data.toString());
     });
@@ -50,14 +58,12 @@ export class PageConnection {
     }
     const { id } = message;
     const abort = new AbortController();
+    if (this.scope.signal.aborted) abort.abort(this.scope.signal.reason);
     this.calls.set(id, abort);
-    const onScopeGone = () => abort.abort(this.scope.signal.reason);
-    this.scope.signal.addEventListener('abort', onScopeGone, { once: true });
     void this.dispatcher
       .dispatch(this.scope, message.m, message.p, (e) => this.send({ t: 'event', id, e }), abort.signal)
       .then((outcome) => {
         this.calls.delete(id);
-        this.scope.signal.removeEventListener('abort', onScopeGone);
         this.send(
           outcome.ok
             ? { t: 'result', id, ok: true, value: outcome.value }

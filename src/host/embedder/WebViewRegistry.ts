@@ -2,6 +2,8 @@ import type { Frame, Page, Request } from 'playwright-core';
 import type { Disposable, PageScope } from '../../platform/node/rpc/PageScope.ts';
 import type { WebViewEvent } from '../../platform/rpc/services/webview.ts';
 import { WEBVIEW_ID_ATTRIBUTE } from '../../platform/rpc/wire.ts';
+import { onFrameCommit } from './frameCommits.ts';
+import { releaseDetachedFrame } from './releaseDetachedFrame.ts';
 
 interface WebViewRecord {
   scope: PageScope;
@@ -14,8 +16,6 @@ interface FrameDocument {
   /** Bumped at every new document, so a load state that arrives late for an older one is dropped. */
   serial: number;
   url: string;
-  /** A navigation request of this frame is on its way: the next commit is a new document. */
-  navigating: boolean;
 }
 
 // Checks the origin and runs the script in one evaluation, so a navigation in between cannot move the script
@@ -51,12 +51,18 @@ export class WebViewRegistry {
 
   install(): void {
     // Which web view a new frame is, asked as soon as it is there, so its first page start need not wait.
-    this.page.on('frameattached', (frame) => void this.idOf(frame));
-    this.page.on('request', (request) => this.onRequest(request));
-    this.page.on('framenavigated', (frame) => this.onNavigated(frame));
+    // No subscription to every request: the driver would keep each one it reported, and through them the
+    // frames of games long gone; the commit itself says whether it made a new document.
+    this.page.on('frameattached', (frame) => {
+      if (frame.parentFrame() !== this.page.mainFrame()) return;
+      void this.idOf(frame);
+      onFrameCommit(frame, (newDocument) => this.onNavigated(frame, newDocument));
+    });
     this.page.on('framedetached', (frame) => {
       this.frameIds.delete(frame);
       this.documents.delete(frame);
+      // After the driver's own handlers of the detach have run.
+      setImmediate(() => releaseDetachedFrame(frame));
     });
     this.page.on('requestfailed', (request) => this.enqueue(() => this.requestFailed(request)));
   }
@@ -94,27 +100,13 @@ export class WebViewRegistry {
     if (ran !== true) throw new Error(`the web view shows a document of another origin than ${origin}`);
   }
 
-  private onRequest(request: Request): void {
-    if (!request.isNavigationRequest()) return;
-    const frame = frameOfRequest(request);
-    if (!frame || frame.parentFrame() !== this.page.mainFrame()) return;
-    const known = this.documents.get(frame);
-    if (known) known.navigating = true;
-    else this.documents.set(frame, { serial: 0, url: '', navigating: true });
-  }
-
-  private onNavigated(frame: Frame): void {
-    if (frame.parentFrame() !== this.page.mainFrame()) return;
+  private onNavigated(frame: Frame, committedDocument: boolean): void {
     const url = frame.url();
-    const known = this.documents.get(frame) ?? { serial: 0, url: '', navigating: false };
-    // A commit without a navigation request on the same origin is the same document taking another URL
-    // (a fragment, history.pushState): no page start, as in a phone's web view.
-    const newDocument = known.navigating || !sameOrigin(known.url, url) || url.startsWith('about:');
-    const doc: FrameDocument = {
-      serial: newDocument ? known.serial + 1 : known.serial,
-      url,
-      navigating: false,
-    };
+    const known = this.documents.get(frame) ?? { serial: 0, url: '' };
+    // The same document taking another URL (a fragment, history.pushState) is no page start, as in a phone's
+    // web view.
+    const newDocument = committedDocument || !sameOrigin(known.url, url) || url.startsWith('about:');
+    const doc: FrameDocument = { serial: newDocument ? known.serial + 1 : known.serial, url };
     this.documents.set(frame, doc);
     if (!newDocument) return;
     const serial = doc.serial;
