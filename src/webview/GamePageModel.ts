@@ -28,6 +28,7 @@ export interface GamePageNavigation {
   /** Loading progress, an integer percentage. */
   onProgress?: (progress: number) => void;
   onWebResourceError?: (error: { description: string; isForMainFrame: boolean }) => void;
+  onRenderProcessGone?: () => void;
 }
 
 /** What the game page needs of a web view; each load attempt gets a new one. */
@@ -277,6 +278,14 @@ export class GamePageModel {
       },
       onWebResourceError: (error) => {
         if (live() && error.isForMainFrame) this.fail(PAGE_LOAD_FAILED);
+      },
+      // The game's renderer died (killed, or out of memory): its page failed. The web view and the server go
+      // at once; retry starts over with new ones.
+      onRenderProcessGone: () => {
+        if (!live()) return;
+        this.fail(PAGE_LOAD_FAILED);
+        this.dropWebView();
+        void this.options.server.stop();
       },
     };
   }

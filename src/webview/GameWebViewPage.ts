@@ -1,6 +1,7 @@
 import { errorText, stackText } from '../platform/valueText.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';
 import { createRequestContext } from './createRequestContext.ts';
+import { PAGE_LOAD_FAILED } from './GamePageModel.ts';
 import { type BridgeWebView, beginPageLoad, type RequestContext } from './RequestContext.ts';
 import { VEMBA_CHANNEL_NAME } from './vembaBridgeScript.ts';
 import { handleVembaChannelMessage } from './vembaChannelHandler.ts';
@@ -13,6 +14,7 @@ export interface GameWebViewController extends BridgeWebView {
     onPageStarted?: (url: string) => void;
     onPageFinished?: (url: string) => void;
     onWebResourceError?: (error: { description: string }) => void;
+    onRenderProcessGone?: () => void;
   }): Promise<void>;
   loadRequest(url: string): Promise<void>;
 }
@@ -112,7 +114,31 @@ export class GameWebViewPage {
       onPageStarted: (url) => this.pageStarted(url),
       onPageFinished: (url) => void this.pageFinished(url),
       onWebResourceError: (error) => this.log(`[VembaSDK] WebView 加载错误: ${error.description}`),
+      onRenderProcessGone: () => this.renderProcessGone(),
     });
+  }
+
+  /**
+   * The game's renderer died (killed, or out of memory): its page failed. The server stops, the session
+   * loses its script runner, and the overlay shows the error with a retry that serves and loads the game
+   * again; the exit button closes it as always.
+   */
+  private renderProcessGone(): void {
+    const session = this.sdk.session(this.gameId);
+    if (!this.mounted || !session || session.webView !== this.controller) return;
+    // Steps that waited on the gone document drop their results.
+    beginPageLoad(this.context);
+    session.runJavaScript = null;
+    this.log(`[GameWebView] 游戏渲染进程已退出, gid=${this.gameId}`);
+    void this.server.stop();
+    session.loading.show();
+    session.loading.fail(() => {
+      if (!this.mounted || this.sdk.session(this.gameId) !== session) return;
+      session.loading.reset();
+      // The game's files are ready: only its page starts again.
+      session.loading.progress.set(1);
+      void this.loadLocalFile();
+    }, PAGE_LOAD_FAILED);
   }
 
   updateIndexPath(path: string): void {

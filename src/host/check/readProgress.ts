@@ -120,6 +120,8 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
           progress.pageFinished ??= { t: record.t, detail: record.url };
         else if (record.event === 'resourceError' && record.mainFrame)
           progress.pageError ??= { t: record.t, detail: `${record.description ?? ''} (${record.url})` };
+        else if (record.event === 'renderProcessGone')
+          progress.pageError ??= { t: record.t, detail: `the game's renderer died (${record.url})` };
         break;
       case 'channel':
         channels.push(record);

@@ -4,6 +4,7 @@ import type { WebViewEvent } from '../../platform/rpc/services/webview.ts';
 import { WEBVIEW_ID_ATTRIBUTE } from '../../platform/rpc/wire.ts';
 import { onFrameCommit } from './frameCommits.ts';
 import { releaseDetachedFrame } from './releaseDetachedFrame.ts';
+import { watchFrameCrashes } from './watchFrameCrashes.ts';
 
 interface WebViewRecord {
   scope: PageScope;
@@ -65,6 +66,8 @@ export class WebViewRegistry {
       setImmediate(() => releaseDetachedFrame(frame));
     });
     this.page.on('requestfailed', (request) => this.enqueue(() => this.requestFailed(request)));
+    // A game whose renderer died is that web view's error; the UI page and every other web view go on.
+    watchFrameCrashes(this.page, (frame) => this.enqueue(() => this.frameCrashed(frame)));
   }
 
   register(id: string, channels: string[], scope: PageScope): void {
@@ -139,6 +142,14 @@ export class WebViewRegistry {
         });
       })
       .catch(() => {});
+  }
+
+  private async frameCrashed(frame: Frame): Promise<void> {
+    const id = await this.idOf(frame);
+    if (id === null) return;
+    // Whatever its document still had to report is gone with it.
+    this.documents.delete(frame);
+    this.emit(id, { id, kind: 'renderProcessGone', url: frame.url() });
   }
 
   /** A failed request of a web view's document or of anything inside it. */

@@ -28,6 +28,7 @@ const NAVIGATION_EVENTS: readonly NavigationEvent[] = [
   'pageFinished',
   'progress',
   'resourceError',
+  'renderProcessGone',
 ];
 const PURPOSES: readonly ScriptPurpose[] = [
   'bridge',

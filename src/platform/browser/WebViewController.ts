@@ -20,6 +20,8 @@ export interface NavigationDelegate {
   onPageFinished?: (url: string) => void;
   onProgress?: (progress: number) => void;
   onWebResourceError?: (error: WebResourceError) => void;
+  /** The web view's renderer died: its document is gone, as a phone's web view reports a gone render process. */
+  onRenderProcessGone?: () => void;
 }
 
 export interface WebResourceError {
@@ -398,6 +400,9 @@ export class WebViewController {
           url: event.url,
           isForMainFrame: event.isMainFrame,
         });
+        break;
+      case 'renderProcessGone':
+        d.onRenderProcessGone?.();
         break;
     }
   }

@@ -80,7 +80,8 @@ export interface ScriptEntry extends EntryBase {
   error?: string;
 }
 
-export type NavigationEvent = 'pageStarted' | 'pageFinished' | 'progress' | 'resourceError';
+export type NavigationEvent =
+  'pageStarted' | 'pageFinished' | 'progress' | 'resourceError' | 'renderProcessGone';
 
 export interface NavigationEntry extends EntryBase {
   kind: 'navigation';

@@ -38,5 +38,7 @@ export const webViewEvent = v.variant('kind', {
     description: v.string,
     isMainFrame: v.boolean,
   }),
+  /** The renderer process of the web view's document died (killed, or out of memory): the document is gone. */
+  renderProcessGone: v.object({ id: webViewId, url: v.string }),
 });
 export type WebViewEvent = v.Infer<typeof webViewEvent>;
