@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
-import { startDevice } from '../src/host/Device.ts';
+import { startDevice } from '../src/host/device/startDevice.ts';
 import { RoomDriver } from '../test/support/roomDriver.ts';
 
 const OPENS = Number(process.env.SOAK_OPENS ?? 300);

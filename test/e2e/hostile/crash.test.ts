@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../../src/host/Device.ts';
+import { type RunningDevice, startDevice } from '../../../src/host/device/startDevice.ts';
 import { type FixtureGames, serveFixtureGames } from '../../fixtures/fixtureGames.ts';
 import { TEST_UI_DIR, until } from '../../support/e2e.ts';
 import { byTest, RoomDriver } from '../../support/roomDriver.ts';
