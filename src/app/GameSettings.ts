@@ -4,6 +4,8 @@ export class GameSettings {
   gameDefaults: Record<string, unknown> | null = null;
   /** The launch service, only when it passed the launch URL test. */
   launchUrl: URL | null = null;
+  /** The device's language (its --language): the language of a game whose entry names none. */
+  language: string | null = null;
 
   get hasLaunchUrl(): boolean {
     return this.launchUrl !== null;

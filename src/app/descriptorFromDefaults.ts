@@ -8,7 +8,11 @@ import { parseUri } from './uri.ts';
  * A descriptor for a built-in game from the configured defaults: always the full-package path, with the
  * ticket, owner and user of the defaults. Throws GameEntryTypeError when the defaults hold a wrong type.
  */
-export function descriptorFromDefaults(defaults: Record<string, unknown>, id: string): GameDescriptor | null {
+export function descriptorFromDefaults(
+  defaults: Record<string, unknown>,
+  id: string,
+  fallbackLanguage?: string | null,
+): GameDescriptor | null {
   const row = BuiltinGameTable.get(id);
   if (!row) return null;
   const rawInfo = defaults.gameInfo;
@@ -27,7 +31,7 @@ export function descriptorFromDefaults(defaults: Record<string, unknown>, id: st
 
   const entry: Record<string, unknown> = copyJson(defaults);
   entry.bindGameId = id;
-  entry.language = defaults.sdkLanguage ?? '2';
+  entry.language = defaults.sdkLanguage ?? fallbackLanguage ?? '2';
   entry.gameInfo = {
     ...(info ? copyJson(info) : {}),
     download_url: new URL(row.packagePath, uri.url).href,

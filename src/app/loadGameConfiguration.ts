@@ -105,15 +105,15 @@ export async function loadGameConfiguration(env: ConfigurationEnv): Promise<void
   const { form, entries } = entriesOf(effective);
   observer?.effective(source, form);
   entries.forEach((entry, index) => {
-    const outcome = storeEntry(env.catalog, entry);
+    const outcome = storeEntry(env.catalog, entry, env.settings.language);
     observer?.entry(index, outcome);
   });
 }
 
-function storeEntry(catalog: GameCatalog, entry: unknown): EntryOutcome {
+function storeEntry(catalog: GameCatalog, entry: unknown, fallbackLanguage: string | null): EntryOutcome {
   if (!isJsonObject(entry)) return { kind: 'notAnObject' };
   try {
-    const verdict = judgeGameEntry(entry);
+    const verdict = judgeGameEntry(entry, fallbackLanguage);
     if (!('descriptor' in verdict)) return { kind: 'rejected', id: verdict.id, rule: verdict.rejectedBy };
     const replaced = catalog.get(verdict.descriptor.id) !== undefined;
     catalog.set(verdict.descriptor);

@@ -32,14 +32,16 @@ export async function lookupGameDescriptor(id: string, env: LookupEnv): Promise<
   if (settings.launchUrl === null) {
     const known = catalog.get(id);
     if (known) return known;
-    return settings.gameDefaults !== null ? descriptorFromDefaults(settings.gameDefaults, id) : null;
+    return settings.gameDefaults !== null
+      ? descriptorFromDefaults(settings.gameDefaults, id, settings.language)
+      : null;
   }
   const reply = await env.fetchJsonObject(launchRequestUrl(settings.launchUrl, id), false);
   if (!reply || !isJsonObject(reply.gameInfo)) return null;
   const replyId = reply.gameInfo.gameId;
   if (replyId === undefined || replyId === null || textForm(replyId) !== id) return null;
   try {
-    return parseGameEntry({ ...reply, bindGameId: id });
+    return parseGameEntry({ ...reply, bindGameId: id }, settings.language);
   } catch {
     return null;
   }

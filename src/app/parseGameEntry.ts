@@ -31,13 +31,13 @@ export type GameEntryVerdict = { descriptor: GameDescriptor } | { id: string; re
  * Turns one game entry into a descriptor, or null when the entry is not acceptable. Throws
  * GameEntryTypeError when a value has the wrong JSON type; callers treat that as a rejection.
  */
-export function parseGameEntry(entry: Entry): GameDescriptor | null {
-  const verdict = judgeGameEntry(entry);
+export function parseGameEntry(entry: Entry, fallbackLanguage?: string | null): GameDescriptor | null {
+  const verdict = judgeGameEntry(entry, fallbackLanguage);
   return 'descriptor' in verdict ? verdict.descriptor : null;
 }
 
 /** parseGameEntry with the reason of a rejection, for whoever explains the catalog to a developer. */
-export function judgeGameEntry(entry: Entry): GameEntryVerdict {
+export function judgeGameEntry(entry: Entry, fallbackLanguage?: string | null): GameEntryVerdict {
   const rawInfo = entry.gameInfo;
   if (present(rawInfo) && !isJsonObject(rawInfo))
     throw new GameEntryTypeError('gameInfo: expected an object');
@@ -84,7 +84,7 @@ export function judgeGameEntry(entry: Entry): GameEntryVerdict {
     ]),
     'fullZipSha256',
   );
-  const language = present(entry.language) ? textForm(entry.language) : '2';
+  const language = present(entry.language) ? textForm(entry.language) : (fallbackLanguage ?? '2');
   const numericId = parseInteger(id);
   const fallbackGameId = first([
     [info, 'gameId'],

@@ -35,6 +35,10 @@ export async function startApp(client: NativeClient, options: StartOptions = {})
   } catch {
     // A device that cannot lock its orientation still starts.
   }
+  const hostSettings = await client
+    .call('host.settings', undefined)
+    .catch((): HostSettings => ({ sdkLog: false, devtools: false, deviceName: '', language: null }));
+  settings.language = hostSettings.language;
   const fetchJsonObject = createFetchJsonObject(client);
   await loadGameConfiguration({
     readAsset: (path) => client.call('assets.readText', { path }),
@@ -43,8 +47,5 @@ export async function startApp(client: NativeClient, options: StartOptions = {})
     catalog,
   });
   options.onCatalogLoaded?.();
-  const hostSettings = await client
-    .call('host.settings', undefined)
-    .catch((): HostSettings => ({ sdkLog: false, devtools: false, deviceName: '' }));
   return { settings, catalog, hostSettings, fetchJsonObject };
 }

@@ -24,7 +24,10 @@ Options:
   --headless           run Chromium without a window (default: a window sized like the device)
   --screenshot FILE    wait until the UI is ready, write a PNG of the screen to FILE, exit
   --data-dir DIR       keep the cache and data roots below DIR (default: the user's cache and data dirs)
-  --device NAME        device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default: ${DEFAULT_DEVICE})
+  --device NAME        device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default: ${DEFAULT_DEVICE}),
+                       or WIDTHxHEIGHT@RATIO for any other phone (logical pixels, no safe area)
+  --language CODE      the games' language: navigator.language and Accept-Language in their frames, and the
+                       language sent to a game whose entry names none (default: zh-CN in the frames)
   --config FILE        use FILE instead of assets/game_config.json
   --no-demo            do not start the demo resource server (it starts when the configuration names it)
   --demo-port N        port of the demo resource server (default ${DEFAULT_DEMO_PORT}; 0 picks a free one)
@@ -92,6 +95,7 @@ async function runDevice(flags: DeviceFlags): Promise<number> {
     headless: flags.headless,
     chromium: flags.chromium,
     device: flags.device,
+    language: flags.language,
     dataDir: flags.dataDir,
     configFile: flags.configFile,
     sdkLog: flags.sdkLog,

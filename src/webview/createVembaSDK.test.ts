@@ -14,7 +14,7 @@ function host(sdkLog: boolean) {
     sdkLog,
   };
   // The orientation lock is not used here, so the screen needs no page.
-  const screen = new DeviceScreen(DEVICE_PROFILES.phone, null as never, () => {});
+  const screen = new DeviceScreen(DEVICE_PROFILES.phone, () => {});
   const client = createDirectClient(
     createDeviceHandlers({ context, screen, devtools: false, writeLine: (l) => out.push(l) }),
   );

@@ -73,6 +73,9 @@ function viewState(): Promise<string | null> {
     .catch(() => null);
 }
 
+/** The page's own size: the phone's screen as the UI sees it. */
+const viewport = () => page().evaluate(() => ({ width: innerWidth, height: innerHeight }));
+
 const untilViewState = (state: string) =>
   until(viewState, (s) => s === state, `the room in view state ${state}`);
 
@@ -567,7 +570,7 @@ describe('the voice room', () => {
     await untilViewState('fullscreen');
     const orientation = () => page().locator(byTest('device')).getAttribute('data-orientation');
     await until(orientation, (o) => o === 'landscapeLeft', 'the device turned');
-    expect(page().viewportSize()).toEqual({ width: 852, height: 393 });
+    expect(await viewport()).toEqual({ width: 852, height: 393 });
     const frame = await theGame();
     await until(placement, (p) => p.overSlot && p.visible, 'the game over the landscape screen');
     expect(
@@ -586,7 +589,7 @@ describe('the voice room', () => {
     expect((await gameState(frame)).loads).toBe(1);
     await page().locator(byTest('fullscreen-close')).click();
     await until(orientation, (o) => o === 'portraitUp', 'portrait with the game closed');
-    expect(page().viewportSize()).toEqual({ width: 393, height: 852 });
+    expect(await viewport()).toEqual({ width: 393, height: 852 });
     // A floating game opens in the fullscreen surface, not as the ball.
     await openFromGameCenter('1007');
     await untilViewState('fullscreen');

@@ -22,6 +22,8 @@ export type GameRecord =
 export type ScreenRecord =
   | { source: 'screen'; t: number; event: 'tap'; detail: string }
   | { source: 'screen'; t: number; event: 'room' }
+  /** A --tap on the launched game, in logical pixels of its frame; missed when no game frame was shown. */
+  | { source: 'screen'; t: number; event: 'gameTap'; x: number; y: number; missed: boolean }
   | { source: 'screen'; t: number; event: 'errorView'; message: string }
   | { source: 'screen'; t: number; event: 'roomMessage'; message: string };
 

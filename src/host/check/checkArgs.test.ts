@@ -31,8 +31,25 @@ describe('parseCheckArgs', () => {
       json: false,
       extraCa: [],
       device: undefined,
+      language: undefined,
+      taps: [],
       chromium: undefined,
     });
+  });
+
+  it('taps in their order, a device of any size and a language', () => {
+    const args = parse([
+      'my-game',
+      ...['--tap', '10,20', '--tap', '196.5,400', '--device', '390x844@3', '--language', 'en-US'],
+    ]);
+    expect(args !== 'help' && [args.taps, args.device, args.language]).toEqual([
+      [
+        { x: 10, y: 20 },
+        { x: 196.5, y: 400 },
+      ],
+      '390x844@3',
+      'en-US',
+    ]);
   });
 
   it('a folder with its options', () => {
@@ -103,7 +120,11 @@ describe('parseCheckArgs', () => {
       'does not exist',
     ],
     ['an extra CA without a certificate', ['my-game', '--extra-ca', 'notes.txt'], 'holds no certificate'],
-    ['an unknown device', ['my-game', '--device', 'tablet'], '--device tablet: no such device'],
+    ['an unknown device', ['my-game', '--device', 'watch'], '--device watch: no such device'],
+    ['a device of no size', ['my-game', '--device', '10x20@3'], '--device 10x20@3: no such device'],
+    ['a tap without its y', ['my-game', '--tap', '10'], '--tap "10": expected X,Y'],
+    ['a tap left of the frame', ['my-game', '--tap=-1,5'], '--tap "-1,5": expected X,Y'],
+    ['a language that is none', ['my-game', '--language', 'en_US!'], '--language "en_US!": expected'],
     ['an unknown option', ['my-game', '--headed'], "Unknown option '--headed'"],
   ])('%s is a usage error', (_name, argv, words) => {
     expect(() => parse(argv)).toThrow(UsageError);

@@ -39,7 +39,11 @@ Options:
   --screenshot FILE       write a PNG of the phone's screen once the game launched, or when it failed
   --json                  print the whole timeline as JSON on standard output; the summary goes to
                           standard error
-  --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE})
+  --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE}),
+                          or WIDTHxHEIGHT@RATIO
+  --language CODE         navigator.language and Accept-Language of the game, and its language
+  --tap X,Y               after launch success, tap the game at X,Y (logical pixels of the game's frame),
+                          as a player does to pass a title screen or let audio start (repeatable, in order)
   --chromium PATH         the Chromium to drive
   -h, --help              show this text
 
@@ -61,6 +65,9 @@ export interface CheckArgs {
   json: boolean;
   extraCa: string[];
   device?: string;
+  language?: string;
+  /** Taps on the game after its launch, in logical pixels of its frame, in order. */
+  taps: { x: number; y: number }[];
   chromium?: string;
 }
 
@@ -80,6 +87,8 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     screenshot: { type: 'string' },
     json: { type: 'boolean' },
     device: { type: 'string' },
+    language: { type: 'string' },
+    tap: { type: 'string', multiple: true },
     chromium: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   });
@@ -95,6 +104,7 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
   pass('--screenshot', values.screenshot);
   pass('--extra-ca', values['extra-ca']);
   pass('--device', values.device);
+  pass('--language', values.language);
   pass('--chromium', values.chromium);
   const device = readDeviceFlags(deviceArgv, env, baseDir);
 
@@ -104,6 +114,8 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     json: values.json ?? false,
     extraCa: device.extraCa,
     device: device.device,
+    language: device.language,
+    taps: (values.tap ?? []).map(tapOf),
     chromium: device.chromium,
   };
   if (device.configFile !== undefined) {
@@ -141,6 +153,13 @@ function folderTarget(given: string, values: RoomGameValues, baseDir: string): C
     if (error instanceof PackError) throw new UsageError(error.message);
     throw error;
   }
+}
+
+function tapOf(text: string): { x: number; y: number } {
+  const match = /^([0-9]+(?:\.[0-9]+)?),([0-9]+(?:\.[0-9]+)?)$/.exec(text);
+  if (!match)
+    throw new UsageError(`--tap ${quoteName(text)}: expected X,Y in logical pixels of the game's frame`);
+  return { x: Number(match[1]), y: Number(match[2]) };
 }
 
 function timeoutOf(text: string | undefined): number {

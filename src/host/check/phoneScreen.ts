@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { WEBVIEW_ID_ATTRIBUTE } from '../../platform/rpc/wire.ts';
 import { bounded } from './untrustedText.ts';
 
 const TOP = '[data-role="top"]';
@@ -25,6 +26,23 @@ export async function tapGameTile(page: Page, gameId: string): Promise<string | 
   const label = bounded(((await tile.textContent()) ?? '').trim(), 200);
   await tile.click();
   return label;
+}
+
+/**
+ * Taps the game at (x, y) of its frame, in logical pixels, with a finger: the game gets its touch, pointer and
+ * click events and the user activation that lets its audio start. False when no game frame is shown.
+ */
+export async function tapGame(page: Page, x: number, y: number): Promise<boolean> {
+  const frames = page.locator(`iframe[${WEBVIEW_ID_ATTRIBUTE}]`);
+  for (let i = 0; i < (await frames.count()); i++) {
+    const box = await frames.nth(i).boundingBox();
+    if (!box || box.width === 0 || x > box.width || y > box.height) continue;
+    // The layer hides a minimised game's frame (still laid out) by its host's visibility.
+    if (!(await frames.nth(i).isVisible())) continue;
+    await page.touchscreen.tap(box.x + x, box.y + y);
+    return true;
+  }
+  return false;
 }
 
 export async function readScreen(page: Page): Promise<ScreenState> {

@@ -84,7 +84,8 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
       if (record.event === 'tap') progress.tap ??= record.t;
       else if (record.event === 'room') progress.room ??= record.t;
       else if (record.event === 'errorView') progress.errorView ??= { t: record.t, detail: record.message };
-      else progress.roomMessage ??= { t: record.t, detail: record.message };
+      else if (record.event === 'roomMessage')
+        progress.roomMessage ??= { t: record.t, detail: record.message };
       continue;
     }
     if (record.source !== 'device') continue;

@@ -14,11 +14,15 @@ import { makeCheckScratch } from './checkScratch.ts';
 import { formatJson, formatReport } from './formatReport.ts';
 import { type CheckContext, judgeCheck } from './judgeCheck.ts';
 import { openAndWait } from './openAndWait.ts';
+import { tapGame } from './phoneScreen.ts';
+import { readProgress, stateOf } from './readProgress.ts';
 import { stageGameFolder } from './stageGameFolder.ts';
 import { watchGameFrames } from './watchGameFrames.ts';
 
 /** How long the UI page may take to show its home screen. */
 const UI_READY_MS = 60_000;
+/** Between two --tap and after the last one, before the screenshot and the verdict. */
+const TAP_GAP_MS = 300;
 
 class Interrupted extends Error {
   constructor(readonly status: number) {
@@ -134,6 +138,7 @@ class CheckRun {
         headless: true,
         chromium: args.chromium,
         device: args.device,
+        language: args.language,
         dataDir: join(scratch, 'device'),
         configFile,
         // A configuration that names the demo server gets one of its own, on a free port.
@@ -160,6 +165,14 @@ class CheckRun {
         timeoutMs: args.timeoutMs,
       }),
     );
+    if (args.taps.length > 0 && stateOf(readProgress(timeline.all(), knownPath)) === 'launched') {
+      for (const { x, y } of args.taps) {
+        const hit = await this.guard(tapGame(device.page, x, y));
+        timeline.add({ source: 'screen', t: Date.now(), event: 'gameTap', x, y, missed: !hit });
+        // A tap is a moment of a player's: the game's answer to it comes before the next one.
+        await new Promise((resolve) => setTimeout(resolve, TAP_GAP_MS));
+      }
+    }
     let screenshot: string | null = null;
     if (args.screenshot !== undefined) {
       await writeFile(args.screenshot, await this.guard(device.page.screenshot({ type: 'png' })));

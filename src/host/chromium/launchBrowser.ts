@@ -1,8 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import type { DeviceProfile } from '../device/DeviceProfile.ts';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { Orientation } from '../../platform/rpc/services/device.ts';
+import { type DeviceProfile, isLandscape, viewportFor } from '../device/DeviceProfile.ts';
 import { launchSandboxed } from './launchSandboxed.ts';
 import { claimProfile, PROFILE_PREFIX, removeStaleProfiles } from './staleProfiles.ts';
 
@@ -11,6 +12,8 @@ export interface LaunchOptions {
   profile: DeviceProfile;
   headless: boolean;
   devtools: boolean;
+  /** navigator.language and Accept-Language of every frame. */
+  language?: string;
 }
 
 export interface LaunchedBrowser {
@@ -18,8 +21,8 @@ export interface LaunchedBrowser {
   page: Page;
   /** Why Chromium runs without its own sandbox; null when it runs with it. */
   unsandboxed: string | null;
-  /** Resizes the window around a viewport of the given size (headed only). */
-  resizeWindow(size: { width: number; height: number }): Promise<void>;
+  /** Turns the phone: its screen, every frame's view of it and the window around it. */
+  turn(orientation: Orientation): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,7 +57,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   await claimProfile(userDataDir);
   await writeProfilePreferences(userDataDir);
   const args = [...QUIET_ARGS];
-  if (options.headless) args.push('--disable-gpu');
+  if (options.headless) args.push('--disable-gpu', ...phoneScreenArgs(profile));
   else {
     // The app window starts blank; the device then navigates it to the UI.
     args.push('--app=about:blank', `--window-size=${profile.width},${profile.height + 32}`);
@@ -70,13 +73,19 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      viewport: { width: profile.width, height: profile.height },
-      deviceScaleFactor: profile.pixelRatio,
-      isMobile: true,
+      // Headless, the screen itself is the phone's, so frames in other processes see it too (emulation
+      // of the page reaches its own process only). A window on a real display is emulated in the page.
+      ...(options.headless
+        ? { viewport: null }
+        : {
+            viewport: { width: profile.width, height: profile.height },
+            deviceScaleFactor: profile.pixelRatio,
+            isMobile: true,
+          }),
       hasTouch: true,
       userAgent: profile.userAgent,
       colorScheme: 'dark',
-      locale: 'zh-CN',
+      locale: options.language ?? DEFAULT_LANGUAGE,
       // A phone's web view without a download listener saves nothing a page offers for download.
       acceptDownloads: false,
     });
@@ -86,13 +95,16 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   context.on('page', (other) => {
     if (other !== page) void other.close().catch(() => {});
   });
+  const screen = options.headless ? await HeadlessScreen.attach(context, page, profile) : null;
   let closed = false;
   return {
     context,
     page,
     unsandboxed,
-    async resizeWindow(size) {
-      if (options.headless) return;
+    async turn(orientation) {
+      const size = viewportFor(profile, orientation);
+      if (screen) return screen.turn(orientation);
+      await page.setViewportSize(size);
       const cdp = await context.newCDPSession(page);
       try {
         const { windowId } = await cdp.send('Browser.getWindowForTarget');
@@ -111,6 +123,75 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
       await rm(userDataDir, { recursive: true, force: true }).catch(() => {});
     },
   };
+}
+
+export const DEFAULT_LANGUAGE = 'zh-CN';
+
+/** The headless screen as the phone's: its physical pixels and pixel ratio. */
+function phoneScreenArgs(profile: DeviceProfile): string[] {
+  const { width, height } = physical(profile, 'portraitUp');
+  return [
+    `--screen-info={0,0 ${width}x${height} devicePixelRatio=${profile.pixelRatio} isInternal=true}`,
+    `--window-size=${profile.width},${profile.height}`,
+  ];
+}
+
+function physical(profile: DeviceProfile, orientation: Orientation): { width: number; height: number } {
+  const { width, height } = viewportFor(profile, orientation);
+  return { width: Math.round(width * profile.pixelRatio), height: Math.round(height * profile.pixelRatio) };
+}
+
+/**
+ * The headless phone's screen and the window on it. The window is sized so that its page gets exactly the
+ * phone's logical size, whatever the browser draws around it; turning the phone rotates the screen, so
+ * every frame (a game's too) gets its orientation change and resize as on a phone.
+ */
+class HeadlessScreen {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly profile: DeviceProfile,
+    private readonly page: Page,
+    private readonly windowId: number,
+    private readonly screenId: string,
+  ) {}
+
+  static async attach(context: BrowserContext, page: Page, profile: DeviceProfile): Promise<HeadlessScreen> {
+    const cdp = await context.newCDPSession(page);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const { screenInfos } = await cdp.send('Emulation.getScreenInfos');
+    const primary = screenInfos.find((s) => s.isPrimary) ?? screenInfos[0];
+    if (!primary) throw new Error('the headless browser reports no screen');
+    const screen = new HeadlessScreen(cdp, profile, page, windowId, primary.id);
+    await screen.fitWindow(viewportFor(profile, 'portraitUp'));
+    return screen;
+  }
+
+  async turn(orientation: Orientation): Promise<void> {
+    const { width, height } = physical(this.profile, orientation);
+    await this.cdp.send('Emulation.updateScreen', {
+      screenId: this.screenId,
+      width,
+      height,
+      rotation: isLandscape(orientation) ? 90 : 0,
+    });
+    await this.fitWindow(viewportFor(this.profile, orientation));
+  }
+
+  /** Sets the window so that its page is `size`: the browser's own frame around it is measured, not guessed. */
+  private async fitWindow(size: { width: number; height: number }): Promise<void> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const inner = await this.page.evaluate(() => {
+      // Runs in the page; the host has no DOM types.
+      const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+      return [view.innerWidth, view.innerHeight] as const;
+    });
+    const extraWidth = (bounds.width ?? inner[0]) - inner[0];
+    const extraHeight = (bounds.height ?? inner[1]) - inner[1];
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: 0, top: 0, width: size.width + extraWidth, height: size.height + extraHeight },
+    });
+  }
 }
 
 /**

@@ -3,7 +3,8 @@ import { accessSync, constants, readFileSync, realpathSync, statSync } from 'nod
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { UsageError } from '../../publish/commandLine.ts';
-import { DEVICE_PROFILES } from '../device/DeviceProfile.ts';
+import { deviceChoices, findDeviceProfile } from '../device/DeviceProfile.ts';
+import { parseLanguage } from '../device/parseLanguage.ts';
 
 /** The device command's options, checked, with every path absolute. */
 export interface DeviceFlags {
@@ -13,6 +14,8 @@ export interface DeviceFlags {
   screenshot?: string;
   dataDir?: string;
   device?: string;
+  /** --language: navigator.language and Accept-Language of the game frames, and the games' own language. */
+  language?: string;
   configFile?: string;
   /** False for --no-demo, else the port asked for (undefined: the shipped one). */
   demo: false | { port?: number };
@@ -30,6 +33,7 @@ const OPTIONS = {
   screenshot: { type: 'string' },
   'data-dir': { type: 'string' },
   device: { type: 'string' },
+  language: { type: 'string' },
   config: { type: 'string' },
   'no-demo': { type: 'boolean' },
   'demo-port': { type: 'string' },
@@ -82,11 +86,10 @@ export function readDeviceFlags(argv: string[], env: NodeJS.ProcessEnv, baseDir:
     devtools: values.devtools ?? false,
   };
   if (flags.help || flags.version) return flags;
-  if (flags.device !== undefined && !Object.hasOwn(DEVICE_PROFILES, flags.device)) {
-    throw new UsageError(
-      `--device ${flags.device}: no such device; choose one of ${Object.keys(DEVICE_PROFILES).join(', ')}`,
-    );
+  if (flags.device !== undefined && findDeviceProfile(flags.device) === null) {
+    throw new UsageError(`--device ${flags.device}: no such device; choose ${deviceChoices()}`);
   }
+  if (values.language !== undefined) flags.language = parseLanguage(values.language);
   const path = (flag: string, given: string | undefined) =>
     given === undefined ? undefined : new GivenPath(flag, given, baseDir);
   flags.configFile = path('--config', values.config)?.readableFile();

@@ -6,7 +6,13 @@ import type { DevGame } from '../../publish/dev/devDocuments.ts';
 import { oneGameDir, ROOM_GAME_OPTIONS, roomGameOf } from '../../publish/gameFolderArgs.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { quoteName } from '../../publish/quoteName.ts';
-import { DEFAULT_DEVICE, DEVICE_PROFILES } from '../device/DeviceProfile.ts';
+import {
+  DEFAULT_DEVICE,
+  DEVICE_PROFILES,
+  deviceChoices,
+  findDeviceProfile,
+} from '../device/DeviceProfile.ts';
+import { parseLanguage } from '../device/parseLanguage.ts';
 import { installProcessGuard } from '../processGuard.ts';
 import { type DevDevice, startDevDevice } from './startDevDevice.ts';
 
@@ -30,7 +36,9 @@ Options:
   --package NAME=SUBDIR   make the files below GAME_DIR/SUBDIR the optional package NAME (repeatable)
   --headless              run Chromium without a window
   --data-dir DIR          keep the device's cache and data below DIR
-  --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE})
+  --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE}),
+                          or WIDTHxHEIGHT@RATIO
+  --language CODE         navigator.language and Accept-Language of the game, and its language
   --chromium PATH         the Chromium to drive
   --devtools              open Chromium's developer tools with the window
   --sdk-log               write the SDK's diagnostic lines to standard output
@@ -47,6 +55,7 @@ interface DevArgs {
   headless: boolean;
   dataDir?: string;
   device?: string;
+  language?: string;
   chromium?: string;
   devtools: boolean;
   sdkLog: boolean;
@@ -69,6 +78,7 @@ export async function runDev(argv: string[], signal?: AbortSignal): Promise<numb
         headless: parsed.headless,
         dataDir: parsed.dataDir,
         device: parsed.device,
+        language: parsed.language,
         chromium: parsed.chromium,
         devtools: parsed.devtools,
         sdkLog: parsed.sdkLog,
@@ -111,6 +121,7 @@ function parseDevArgs(argv: string[]): DevArgs | 'help' {
     headless: { type: 'boolean' },
     'data-dir': { type: 'string' },
     device: { type: 'string' },
+    language: { type: 'string' },
     chromium: { type: 'string' },
     devtools: { type: 'boolean' },
     'sdk-log': { type: 'boolean' },
@@ -118,10 +129,8 @@ function parseDevArgs(argv: string[]): DevArgs | 'help' {
   });
   if (values.help) return 'help';
   const gameDir = resolve(invokedFrom(), oneGameDir(positionals));
-  if (values.device !== undefined && !(values.device in DEVICE_PROFILES))
-    throw new UsageError(
-      `--device ${quoteName(values.device)}: expected one of ${Object.keys(DEVICE_PROFILES).join(', ')}`,
-    );
+  if (values.device !== undefined && findDeviceProfile(values.device) === null)
+    throw new UsageError(`--device ${quoteName(values.device)}: expected ${deviceChoices()}`);
   const { game, packages } = roomGameOf(basename(gameDir), values, DEFAULT_DEV_ID);
   return {
     gameDir,
@@ -130,6 +139,7 @@ function parseDevArgs(argv: string[]): DevArgs | 'help' {
     headless: values.headless ?? false,
     dataDir: values['data-dir'] === undefined ? undefined : resolve(invokedFrom(), values['data-dir']),
     device: values.device,
+    language: values.language === undefined ? undefined : parseLanguage(values.language),
     chromium: values.chromium,
     devtools: values.devtools ?? false,
     sdkLog: values['sdk-log'] ?? false,

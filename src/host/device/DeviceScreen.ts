@@ -1,9 +1,8 @@
-import type { Page } from 'playwright-core';
 import type { Orientation, ScreenMetrics } from '../../platform/rpc/services/device.ts';
 import { type DeviceProfile, isLandscape, viewportFor } from './DeviceProfile.ts';
 
 /**
- * The device's screen: its orientation lock turns the viewport (and the window when headed) and every change
+ * The device's screen: its orientation lock turns the phone (screen, viewport, window) and every change
  * is pushed to the UI.
  */
 export class DeviceScreen {
@@ -11,12 +10,8 @@ export class DeviceScreen {
 
   constructor(
     readonly profile: DeviceProfile,
-    private readonly page: Page,
     private readonly onChange: (metrics: ScreenMetrics) => void,
-    private readonly resizeWindow: (size: {
-      width: number;
-      height: number;
-    }) => Promise<void> = async () => {},
+    private readonly turnScreen: (orientation: Orientation) => Promise<void> = async () => {},
   ) {}
 
   metrics(): ScreenMetrics {
@@ -40,11 +35,7 @@ export class DeviceScreen {
     if (next === this.orientation) return;
     const turns = isLandscape(next) !== isLandscape(this.orientation);
     this.orientation = next;
-    if (turns) {
-      const size = viewportFor(this.profile, next);
-      await this.page.setViewportSize(size);
-      await this.resizeWindow(size);
-    }
+    if (turns) await this.turnScreen(next);
     this.onChange(this.metrics());
   }
 }

@@ -14,6 +14,8 @@ export interface DeviceHandlerDeps {
   context: HostContext;
   screen: DeviceScreen;
   devtools: boolean;
+  /** The run's --language, if any. */
+  language?: string | null;
   /** Where SDK lines go (standard output by default). */
   writeLine?: (line: string) => void;
   onReady?: () => void;
@@ -64,6 +66,7 @@ export function createDeviceHandlers(
       sdkLog: context.sdkLog,
       devtools: deps.devtools,
       deviceName: screen.profile.name,
+      language: deps.language ?? null,
     }),
     'log.sdk': ({ line }) => writeLine(line),
     'ui.ready': () => deps.onReady?.(),

@@ -4,6 +4,7 @@ import type { HostContext } from '../../platform/node/HostContext.ts';
 import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
 import { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
 import type { NativeTopics, TopicName } from '../../platform/rpc/protocol.ts';
+import type { AppState } from '../../platform/rpc/services/device.ts';
 import type { Infer } from '../../platform/rpc/validate.ts';
 import { cleanStaleResources } from '../../resource_packages/node/cleanStaleResources.ts';
 import { findChromium } from '../chromium/findChromium.ts';
@@ -11,7 +12,9 @@ import { type LaunchedBrowser, launchBrowser } from '../chromium/launchBrowser.t
 import { OriginStorage } from '../chromium/OriginStorage.ts';
 import { ConfigurationFeedback } from '../config/ConfigurationFeedback.ts';
 import { type DemoOptions, DeviceDemo } from '../demo/DeviceDemo.ts';
+import { FrameEmulation } from '../embedder/FrameEmulation.ts';
 import { pageInitScript } from '../embedder/initScript.ts';
+import { lifecycleInitScript } from '../embedder/lifecycleScript.ts';
 import { NativeSocketServer } from '../embedder/NativeSocketServer.ts';
 import { WebViewRegistry } from '../embedder/WebViewRegistry.ts';
 import { createWebViewHandlers } from '../embedder/webViewHandlers.ts';
@@ -24,6 +27,7 @@ import {
 import { ASSETS_DIR, DEMO_DIR, UI_DIR } from '../projectPaths.ts';
 import { createServiceHandlers, type HostHandlers } from '../services.ts';
 import { UiServer } from '../web/UiServer.ts';
+import { AppLifecycle } from './AppLifecycle.ts';
 import { DEFAULT_DEVICE, deviceProfile } from './DeviceProfile.ts';
 import { DeviceScreen } from './DeviceScreen.ts';
 import { createDeviceHandlers } from './deviceHandlers.ts';
@@ -33,6 +37,8 @@ export interface DeviceOptions {
   headless: boolean;
   chromium?: string;
   device?: string;
+  /** The games' language (navigator.language, Accept-Language, and their own where the entry has none). */
+  language?: string;
   dataDir?: string;
   configFile?: string;
   sdkLog?: boolean;
@@ -75,6 +81,11 @@ export interface RunningDevice {
   closed: Promise<void>;
   /** The developer inspector, when the device was started with one. */
   inspector: RunningInspector | null;
+  /**
+   * Sends the phone's app to the background or brings it back, as the window's shortcut does; resolves once
+   * the games were told.
+   */
+  setAppState(state: AppState): Promise<void>;
   /** Pushes a topic of the whole device to every UI document. */
   broadcast<T extends TopicName>(topic: T, data: Infer<NativeTopics[T]>): void;
   close(): Promise<void>;
@@ -137,6 +148,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       profile,
       headless: options.headless,
       devtools: options.devtools ?? false,
+      language: options.language,
     });
   } catch (error) {
     await pendingInspector?.close();
@@ -155,12 +167,31 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     page,
     pendingInspector ? (event) => pendingInspector.hub.noteNavigation(event) : undefined,
   );
+  let emulation: FrameEmulation;
+  try {
+    emulation = await FrameEmulation.attach(browser.context, page, profile);
+  } catch (error) {
+    await browser.close();
+    await pendingInspector?.close();
+    await uiServer.stop();
+    await stopDemo();
+    throw error;
+  }
   const screen = new DeviceScreen(
     profile,
-    page,
-    (m) => sockets?.broadcast('screen.changed', m),
-    (size) => browser.resizeWindow(size),
+    (m) => {
+      emulation.turn(m.orientation);
+      sockets?.broadcast('screen.changed', m);
+    },
+    (orientation) => browser.turn(orientation),
   );
+  const lifecycle = new AppLifecycle(page, (state) => {
+    sockets?.broadcast('app.state', { state });
+    const hub = (inspector ?? pendingInspector)?.hub;
+    const line =
+      state === 'background' ? 'the app went to the background' : 'the app came back to the foreground';
+    for (const view of webViews.viewIds()) hub?.record({ kind: 'log', t: Date.now(), game: '', view, line });
+  });
   const feedback = new ConfigurationFeedback(
     options.configFile ?? 'assets/game_config.json',
     options.configurationNotice ?? options.notice ?? ((line) => process.stderr.write(`${line}\n`)),
@@ -171,9 +202,11 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       context,
       screen,
       devtools: options.devtools ?? false,
+      language: options.language ?? null,
       onReady: () => markReady(),
     }),
-    ...createWebViewHandlers(webViews),
+    ...createWebViewHandlers(webViews, emulation),
+    'app.setState': ({ state }) => lifecycle.set(state),
     ...inspectorOffHandlers(),
     ...options.handlers,
   };
@@ -198,6 +231,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   try {
     webViews.install();
     await page.addInitScript(pageInitScript(uiOrigin));
+    await page.addInitScript(lifecycleInitScript(lifecycle.switchEvent));
     await page.goto(uiUrl);
     if (pendingInspector) {
       inspector = await pendingInspector.attach({
@@ -221,6 +255,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     inspector,
     ready,
     closed,
+    setAppState: (state) => lifecycle.set(state),
     broadcast: (topic, data) => sockets?.broadcast(topic, data),
     close,
   };

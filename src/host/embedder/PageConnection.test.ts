@@ -6,6 +6,7 @@ import type { Handlers } from '../../platform/node/rpc/handlers.ts';
 import { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
 import type { nativeMethods } from '../../platform/rpc/protocol.ts';
 import type { Downstream } from '../../platform/rpc/wire.ts';
+import type { FrameEmulation } from './FrameEmulation.ts';
 import { PageConnection } from './PageConnection.ts';
 import { WebViewRegistry } from './WebViewRegistry.ts';
 import { createWebViewHandlers } from './webViewHandlers.ts';
@@ -27,7 +28,7 @@ class FakeSocket extends EventEmitter {
 describe('PageConnection', () => {
   it('starts calls in the order they arrive, so a page need not wait for one before sending the next', async () => {
     const socket = new FakeSocket();
-    const handlers = createWebViewHandlers(new WebViewRegistry({} as Page)) as Partial<
+    const handlers = createWebViewHandlers(new WebViewRegistry({} as Page), {} as FrameEmulation) as Partial<
       Handlers<typeof nativeMethods>
     > as Handlers<typeof nativeMethods>;
     new PageConnection(socket as unknown as WebSocket, new RpcDispatcher(handlers), () => {});

@@ -86,6 +86,16 @@ export class WebViewRegistry {
     this.views.delete(id);
   }
 
+  /** The web views of every UI document. */
+  viewIds(): string[] {
+    return [...this.views.keys()];
+  }
+
+  /** Throws unless the web view is registered by this UI document. */
+  requireOwned(id: string, scope: PageScope): void {
+    this.require(id, scope);
+  }
+
   /** The live frame that shows the web view, if its iframe is in the page. */
   async frameOf(id: string, scope: PageScope): Promise<Frame | null> {
     this.require(id, scope);

@@ -99,6 +99,8 @@ export class WebViewController {
   private requestedOrigin: string | null = null;
   private log: (line: string) => void = () => {};
   private document: DocumentState | null = null;
+  /** The last placement told to the host, as text. */
+  private placed = '';
   /** The hello of a document that came before the host told its start. */
   private greeter: Hello | null = null;
   /** Hellos not yet handed to the inbox's order, the newest few. */
@@ -212,6 +214,24 @@ export class WebViewController {
       throw error;
     }
     tap((t) => t.script(this, script, started, null));
+  }
+
+  /**
+   * Where the web view is shown on the screen, or null while it is hidden; the host gives its frame the safe
+   * area where it meets the screen's edges. Told only when it changes (the layer places views every frame).
+   */
+  place(rect: { left: number; top: number; width: number; height: number } | null): void {
+    if (this.disposed) return;
+    const round = (n: number) => Math.round(n * 100) / 100;
+    const placed = rect
+      ? { left: round(rect.left), top: round(rect.top), width: round(rect.width), height: round(rect.height) }
+      : null;
+    const text = JSON.stringify(placed);
+    if (text === this.placed) return;
+    this.placed = text;
+    void this.registered
+      .then(() => this.client.call('webview.place', { id: this.id, rect: placed }))
+      .catch(() => {});
   }
 
   dispose(): void {

@@ -2,7 +2,7 @@
 // pushes to it. Services declare their own maps beside this file; this list joins them.
 import type { AnySpec } from './method.ts';
 import { configMethods } from './services/config.ts';
-import { deviceMethods, screenMetrics } from './services/device.ts';
+import { appStateTopic, deviceMethods, screenMetrics } from './services/device.ts';
 import { devRelease } from './services/devLoop.ts';
 import { inspectorMethods } from './services/inspector.ts';
 import { localGameServerMethods } from './services/localGameServer.ts';
@@ -25,6 +25,7 @@ export type MethodName = keyof NativeMethods;
 /** Messages the host pushes without being asked, in the order they happened. */
 export const nativeTopics = {
   'screen.changed': screenMetrics,
+  'app.state': appStateTopic,
   'webview.event': webViewEvent,
   'dev.release': devRelease,
 } satisfies Record<string, Validator<unknown>>;

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { EdgeSwipeBack } from '../shell/EdgeSwipeBack.tsx';
 import { WebViewLayerRoot } from '../webview/WebViewLayer.tsx';
+import { AppBackgroundCover } from './AppBackgroundCover.tsx';
 import { useScreenMetrics } from './DeviceContext.ts';
 import { EDGE_BACK_LAYER, SHEET_LAYER } from './layers.ts';
 import { NavigationBar } from './NavigationBar.tsx';
@@ -46,6 +47,7 @@ export function DeviceFrame({ children, onBack }: Props) {
       <StatusBar height={m.safeArea.top} />
       <NavigationBar height={m.safeArea.bottom} />
       {onBack ? <EdgeSwipeBack onBack={onBack} zIndex={EDGE_BACK_LAYER} /> : null}
+      <AppBackgroundCover />
     </div>
   );
 }

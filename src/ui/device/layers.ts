@@ -9,3 +9,5 @@ export const FLOATING_BALL_LAYER = 8;
 export const SHEET_LAYER = 10;
 export const SYSTEM_BAR_LAYER = 20;
 export const EDGE_BACK_LAYER = 30;
+/** The phone's own screen while the app is in the background, over the app and its bars. */
+export const APP_COVER_LAYER = 40;

@@ -8,6 +8,7 @@ import type { WebViewController } from '../../platform/browser/WebViewController
 export interface LayerEntry {
   host: HTMLDivElement;
   overlay: HTMLDivElement;
+  controller: WebViewController;
 }
 
 // One node for the page's whole life, so that web views never change parent, whatever React re-renders.
@@ -47,7 +48,7 @@ export function layerEntry(controller: WebViewController): LayerEntry {
   overlay.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
   host.append(controller.element, overlay);
   layer().append(host);
-  entry = { host, overlay };
+  entry = { host, overlay, controller };
   entries.set(controller, entry);
   return entry;
 }
@@ -58,6 +59,7 @@ export function placeOver(entry: LayerEntry, rect: DOMRect | null, visible: bool
   if (!rect || !visible) {
     s.visibility = 'hidden';
     s.pointerEvents = 'none';
+    entry.controller.place(null);
     return;
   }
   s.left = `${rect.left - base.left}px`;
@@ -66,4 +68,6 @@ export function placeOver(entry: LayerEntry, rect: DOMRect | null, visible: bool
   s.height = `${rect.height}px`;
   s.visibility = 'visible';
   s.pointerEvents = 'auto';
+  // The page is the phone's screen: its viewport coordinates are the screen's.
+  entry.controller.place({ left: rect.left, top: rect.top, width: rect.width, height: rect.height });
 }

@@ -17,10 +17,17 @@ export const screenMetrics = v.object({
 });
 export type ScreenMetrics = v.Infer<typeof screenMetrics>;
 
+/** Whether the phone's app is in front or was sent to the background. */
+export const appStateValue = v.literal('foreground', 'background');
+export type AppState = v.Infer<typeof appStateValue>;
+export const appStateTopic = v.object({ state: appStateValue });
+
 export const hostSettings = v.object({
   sdkLog: v.boolean,
   devtools: v.boolean,
   deviceName: v.string,
+  /** The device's --language; null when the run named none. */
+  language: v.nullable(v.string),
 });
 export type HostSettings = v.Infer<typeof hostSettings>;
 
@@ -38,6 +45,8 @@ export const deviceMethods = {
   'host.settings': method({ params: v.none, result: hostSettings }),
   /** One SDK diagnostic line; the host writes it to its standard output. */
   'log.sdk': method({ params: v.object({ gameId: v.string, line: v.string }), result: v.none }),
+  /** Sends the app to the background or brings it back (the window's shortcut); resolves once the games saw it. */
+  'app.setState': method({ params: v.object({ state: appStateValue }), result: v.none }),
   /** The UI reports that its first screen is shown (used by --screenshot). */
   'ui.ready': method({ params: v.none, result: v.none }),
 };

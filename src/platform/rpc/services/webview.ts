@@ -19,6 +19,17 @@ export const webViewMethods = {
     params: v.object({ id: webViewId, script: v.string, origin: v.string }),
     result: v.none,
   }),
+  /**
+   * Where the UI shows the web view, in logical pixels of the screen (null while it is hidden): the host gives
+   * its frame the safe area where it meets the screen's edges.
+   */
+  'webview.place': method({
+    params: v.object({
+      id: webViewId,
+      rect: v.nullable(v.object({ left: v.number, top: v.number, width: v.number, height: v.number })),
+    }),
+    result: v.none,
+  }),
   'webview.currentUrl': method({ params: v.object({ id: webViewId }), result: v.nullable(v.string) }),
   'webview.dispose': method({ params: v.object({ id: webViewId }), result: v.none }),
 };

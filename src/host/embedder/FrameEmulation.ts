@@ -1,0 +1,156 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Insets, Orientation } from '../../platform/rpc/services/device.ts';
+import { WEBVIEW_ID_ATTRIBUTE } from '../../platform/rpc/wire.ts';
+import { type DeviceProfile, isLandscape, viewportFor } from '../device/DeviceProfile.ts';
+import { type FrameRect, frameSafeArea } from '../device/frameSafeArea.ts';
+import { ChildTarget, sessionChannel, type TargetChannel } from './TargetChannel.ts';
+
+/** Touch points of a phone's screen (a desktop's emulated touch has one). */
+const TOUCH_POINTS = 5;
+
+interface AttachedToTarget {
+  sessionId: string;
+  targetInfo: { targetId: string; type: string };
+}
+
+interface ViewFrame {
+  target: ChildTarget;
+  /** What its frame was last given, as text, so a placement that changes nothing sends nothing. */
+  applied: string;
+}
+
+/**
+ * The device's emulation of what a game frame sees that the page's own emulation does not reach: a frame in
+ * another process is a target of its own. Every such frame, a web view's and any a game nests in it, is held
+ * as it attaches, before its document runs, and gets the phone's touch screen; a web view's frame also gets
+ * the safe area where it meets the screen's edges, again whenever the UI places it elsewhere or the phone
+ * turns. Pixel ratio, screen and orientation come from the device's screen itself, language and user agent
+ * from the browser's context, so every frame has them from its start.
+ */
+export class FrameEmulation {
+  private readonly children = new Map<string, ChildTarget>();
+  private readonly views = new Map<string, ViewFrame>();
+  private readonly placements = new Map<string, FrameRect>();
+  private orientation: Orientation = 'portraitUp';
+
+  private constructor(
+    private readonly root: TargetChannel,
+    private readonly profile: DeviceProfile,
+  ) {}
+
+  static async attach(context: BrowserContext, page: Page, profile: DeviceProfile): Promise<FrameEmulation> {
+    const root = sessionChannel(await context.newCDPSession(page));
+    const emulation = new FrameEmulation(root, profile);
+    await emulation.watch(root, true);
+    return emulation;
+  }
+
+  /** The UI placed a web view (logical pixels of the screen); null while it is hidden. */
+  place(id: string, rect: FrameRect | null): void {
+    if (!rect) return;
+    this.placements.set(id, rect);
+    void this.applyInsets(id);
+  }
+
+  forget(id: string): void {
+    this.placements.delete(id);
+    this.views.delete(id);
+  }
+
+  turn(orientation: Orientation): void {
+    this.orientation = orientation;
+    for (const id of this.views.keys()) void this.applyInsets(id);
+  }
+
+  /** The safe area the web view's frame sees where it is now. */
+  insetsOf(id: string): Insets {
+    const rect = this.placements.get(id);
+    const screen = viewportFor(this.profile, this.orientation);
+    const insets = isLandscape(this.orientation)
+      ? this.profile.insets.landscape
+      : this.profile.insets.portrait;
+    return rect ? frameSafeArea(rect, screen, insets) : { top: 0, right: 0, bottom: 0, left: 0 };
+  }
+
+  private async watch(channel: TargetChannel, top: boolean): Promise<void> {
+    channel.on('Target.attachedToTarget', (event) => void this.attached(channel, event as never, top));
+    channel.on('Target.receivedMessageFromTarget', (event) => {
+      this.children.get(event.sessionId as string)?.receive(event.message as string);
+    });
+    channel.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId as string));
+    await channel.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: false,
+    });
+  }
+
+  private async attached(parent: TargetChannel, event: AttachedToTarget, top: boolean): Promise<void> {
+    const target = new ChildTarget(parent, event.sessionId);
+    this.children.set(event.sessionId, target);
+    if (event.targetInfo.type !== 'iframe') {
+      // Workers and the like: nothing to emulate, and the target goes on at once.
+      await target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      await parent.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => {});
+      return;
+    }
+    try {
+      const id = top ? await this.webViewOf(event.targetInfo.targetId) : null;
+      const steps: Promise<unknown>[] = [
+        target.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS }),
+        this.watch(target, false),
+      ];
+      if (id !== null) {
+        this.views.set(id, { target, applied: '' });
+        steps.push(this.applyInsets(id));
+      }
+      await Promise.allSettled(steps);
+    } finally {
+      // Never left waiting: a frame whose emulation failed still runs.
+      await target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    }
+  }
+
+  private detached(sessionId: string): void {
+    const target = this.children.get(sessionId);
+    if (!target) return;
+    target.close();
+    this.children.delete(sessionId);
+    for (const [id, view] of this.views) if (view.target === target) this.views.delete(id);
+  }
+
+  /** Which web view an iframe of the UI page is, by the id its element carries. */
+  private async webViewOf(frameId: string): Promise<string | null> {
+    try {
+      const { backendNodeId } = await this.root.send<{ backendNodeId: number }>('DOM.getFrameOwner', {
+        frameId,
+      });
+      const { node } = await this.root.send<{ node: { attributes?: string[] } }>('DOM.describeNode', {
+        backendNodeId,
+      });
+      const attributes = node.attributes ?? [];
+      for (let i = 0; i + 1 < attributes.length; i += 2) {
+        if (attributes[i] === WEBVIEW_ID_ATTRIBUTE) return attributes[i + 1]!;
+      }
+    } catch {
+      // A frame that went away meanwhile.
+    }
+    return null;
+  }
+
+  private async applyInsets(id: string): Promise<void> {
+    const view = this.views.get(id);
+    if (!view) return;
+    const { top, right, bottom, left } = this.insetsOf(id);
+    const text = `${top},${right},${bottom},${left}`;
+    if (view.applied === text) return;
+    view.applied = text;
+    await view.target
+      .send('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top, topMax: top, right, rightMax: right, bottom, bottomMax: bottom, left, leftMax: left },
+      })
+      .catch(() => {
+        view.applied = '';
+      });
+  }
+}
