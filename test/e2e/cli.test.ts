@@ -76,7 +76,7 @@ describe('usage errors, before Chromium starts', () => {
     ],
     ['a --screenshot that is a folder', ['--screenshot', 'a-folder'], {}, 'is a directory, not a file'],
     ['a --chromium that is not executable', ['--chromium', 'notes.txt'], {}, 'is not executable'],
-    ['an unknown --device', ['--device', 'tablet'], {}, '--device tablet: no such device'],
+    ['an unknown --device', ['--device', 'watch'], {}, '--device watch: no such device'],
   ];
   if (process.getuid?.() !== 0) {
     // Permissions do not hold for root.

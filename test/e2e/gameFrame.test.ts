@@ -165,9 +165,18 @@ describe('inside the game frame on the phone profile', () => {
     const frame = await open(game.id);
     const landscape = game.landscape === true;
     const screenInsets = landscape ? { top: 0, right: 47, bottom: 21, left: 47 } : PORTRAIT;
-    const insets = game.surface === 'panel' ? { ...screenInsets, top: 0 } : screenInsets;
+    // A panel meets the bottom edge only as far as the room lets it reach down (it may end above the bar).
+    const expected = async () => {
+      const box = (await (await frame.frameElement()).boundingBox())!;
+      const reach = Math.max(0, 34 - (852 - (box.y + box.height)));
+      return game.surface === 'panel' ? { ...screenInsets, top: 0, bottom: reach } : screenInsets;
+    };
+    let insets = screenInsets;
     const probe = await until(
-      () => readProbe(frame),
+      async () => {
+        insets = await expected();
+        return readProbe(frame);
+      },
       (p) => p.now.insets.join() === insetsOf(insets).join() && p.now.screen[0] === (landscape ? 852 : 393),
       'the frame placed in its surface',
     );
@@ -185,13 +194,17 @@ describe('inside the game frame on the phone profile', () => {
     expect(probe.now.maxTouchPoints).toBeGreaterThan(1);
     // From its very first script, not only once the host caught up.
     expect(probe.early).toMatchObject({ pixelRatio: 3, coarse: true, mobile: true, language: 'zh-CN' });
-    if (!landscape) expect(probe.early).toMatchObject({ screen: [393, 852], insets: probe.now.insets });
+    // A panel slides in: its first script may see it on its way.
+    if (!landscape && game.surface !== 'panel')
+      expect(probe.early).toMatchObject({ screen: [393, 852], insets: probe.now.insets });
     // A game drawn at its pixel ratio fills its canvas with the phone's physical pixels.
-    const canvas = await frame.evaluate(() => {
-      const c = document.querySelector('canvas')!;
-      return [c.width, c.height];
-    });
-    expect(canvas).toEqual(probe.now.inner.map((n) => Math.round(n * 3)));
+    const physical = probe.now.inner.map((n) => Math.round(n * 3)).join();
+    const canvasSize = () =>
+      frame.evaluate(() => {
+        const canvas = document.querySelector('canvas')!;
+        return `${canvas.width},${canvas.height}`;
+      });
+    await until(canvasSize, (size) => size === physical, "the canvas at the phone's pixels");
   });
 
   it('a frame the game nests sees the same phone, in its language', async () => {
@@ -236,11 +249,10 @@ describe('inside the game frame on the phone profile', () => {
       (p) => p.now.orientation === 'landscape-primary' && p.now.insets.join() === '0,47,21,47',
       'landscape again',
     );
+    // A minimised game's frame is not painted, and the browser may hand it the portrait turn late, folded
+    // into the turn back: the game has read portrait above, and its last change event is the landscape one.
     const turns = probe.events.slice(before).filter((e) => e.type === 'orientation');
-    expect(turns.map((e) => [e.orientation, e.screen])).toEqual([
-      ['portrait-primary', [393, 852]],
-      ['landscape-primary', [852, 393]],
-    ]);
+    expect(turns.at(-1)).toMatchObject({ orientation: 'landscape-primary', screen: [852, 393] });
     expect(probe.events.slice(before).some((e) => e.type === 'resize')).toBe(true);
     // Turned and minimised, the game is still on its first page.
     expect(probe.events.filter((e) => e.type === 'pageshow')).toHaveLength(1);

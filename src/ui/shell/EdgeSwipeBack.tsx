@@ -61,7 +61,9 @@ export function EdgeSwipeBack({ onBack, zIndex }: Props) {
         left: 0,
         top: 0,
         bottom: 0,
-        width: EDGE_ZONE_WIDTH,
+        // While a drag is on, the strip lies over the whole screen: the browser sends a move over a game's
+        // frame to that frame's process, whatever the capture, and the drag would never end here.
+        width: drag ? '100%' : EDGE_ZONE_WIDTH,
         zIndex,
         touchAction: 'none',
       }}
