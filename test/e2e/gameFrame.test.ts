@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../src/host/Device.ts';
+import type { RunningDevice } from '../../src/host/device/startDevice.ts';
 import { type FixtureGame, type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
 import { TEST_UI_DIR, until } from '../support/e2e.ts';
 import { byTest, RoomDriver } from '../support/roomDriver.ts';
+import { startTestDevice, type TestDevice } from '../support/testDevice.ts';
 
 // What a game sees of the phone from inside its own frame, reported by a probe game: the real app, the real
 // pipeline, both bridges, every surface, both orientations, a frame the game nests, the app's lifecycle.
@@ -95,9 +96,10 @@ const PORTRAIT = { top: 47, right: 0, bottom: 34, left: 0 };
 const insetsOf = (i: typeof PORTRAIT) => [i.top, i.right, i.bottom, i.left];
 
 describe('inside the game frame on the phone profile', () => {
+  let bed: TestDevice;
   let device: RunningDevice;
   let games: FixtureGames;
-  let dataDir: string;
+  let gamesDir: string;
   let nested: Awaited<ReturnType<typeof serveNested>>;
   const room = new RoomDriver(() => device.page);
 
@@ -118,27 +120,26 @@ describe('inside the game frame on the phone profile', () => {
   }));
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'orvani-gameframe-'));
+    gamesDir = await mkdtemp(join(tmpdir(), 'orvani-gameframe-games-'));
     nested = await serveNested();
     games = await serveFixtureGames(
       GAMES.map((g) => (g.id === '1001' ? { ...g, nested: nested.url } : g)),
-      dataDir,
+      gamesDir,
     );
-    device = await startDevice({
-      headless: true,
-      dataDir,
+    bed = await startTestDevice('gameframe', {
       uiDir: TEST_UI_DIR,
       configFile: games.configFile,
       inspect: { window: false },
     });
+    device = bed.device;
     await device.ready;
   });
 
   afterAll(async () => {
-    await device?.close();
+    await bed?.close();
     await games?.close();
     nested?.server.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(gamesDir, { recursive: true, force: true });
   });
 
   /** Opens the game from its tile and waits until it has its launch parameters. */
@@ -328,32 +329,30 @@ describe('inside the game frame on the phone profile', () => {
 });
 
 describe('inside the game frame on the compact profile, in English', () => {
-  let device: RunningDevice;
+  let bed: TestDevice;
   let games: FixtureGames;
-  let dataDir: string;
-  const room = new RoomDriver(() => device.page);
+  let gamesDir: string;
+  const room = new RoomDriver(() => bed.device.page);
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'orvani-gameframe-compact-'));
+    gamesDir = await mkdtemp(join(tmpdir(), 'orvani-gameframe-games-'));
     games = await serveFixtureGames(
       [{ id: '1001', kind: 'sdk', mode: 'fullscreen', name: 'PROBE', color: '#2a4d8f', probe: true }],
-      dataDir,
+      gamesDir,
     );
-    device = await startDevice({
-      headless: true,
-      dataDir,
+    bed = await startTestDevice('gameframe-compact', {
       uiDir: TEST_UI_DIR,
       configFile: games.configFile,
       device: 'compact',
       language: 'en-US',
     });
-    await device.ready;
+    await bed.device.ready;
   });
 
   afterAll(async () => {
-    await device?.close();
+    await bed?.close();
     await games?.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(gamesDir, { recursive: true, force: true });
   });
 
   it('sees ratio 2, 360 × 780, its insets and the run’s language, which the game is also sent', async () => {
