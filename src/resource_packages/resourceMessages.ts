@@ -38,6 +38,8 @@ export const ResourceMessage = {
   downloadFailed: '资源下载失败',
   downloadFailedRetry: '资源下载失败，请重试',
   downloadLimitExceeded: '资源下载超过大小或时间限制',
+  /** The disk filled up under a download: nothing the network can mend. */
+  downloadDiskFull: '无法写入游戏资源，请检查设备存储。',
   // code 4
   startupSha256Mismatch: '启动包 SHA-256 校验失败',
   startupMissingIndex: '启动资源缺少 index.html',

@@ -7,11 +7,14 @@ import { directGameDir } from '../../storagePaths.ts';
 import { downloadSpooled, type ReceivedArchive } from '../download/downloadToMemory.ts';
 import { findGameRoot } from '../io/findGameRoot.ts';
 import { withGameLock } from '../io/GameLock.ts';
+import { isDiskFull } from '../io/isDiskFull.ts';
+import { removeUnlessType } from '../io/removeUnlessType.ts';
 import { note, sizeOf, traced } from '../pipelineTrace.ts';
 import { unpackDirectArchive } from '../zip/unpackDirectArchive.ts';
 
 export const DirectMessage = {
   network: '网络异常,请检查网络后重试',
+  diskFull: '无法写入游戏资源，请检查设备存储。',
   unpackFailed: '资源包解压失败',
   noIndex: '资源包格式异常(缺少 index.html)',
 } as const;
@@ -69,6 +72,9 @@ async function fill(
   options: PrepareDirectOptions,
 ): Promise<string> {
   onProgress(LoadProgress.ofStage('download', 0.0));
+  // A version or game folder damaged into a file would fail every unpack: it is made again.
+  await removeUnlessType(dirname(dir), 'directory');
+  await removeUnlessType(dir, 'directory');
   // The scratch directory is made when the body turns out large, which may be while the download fails:
   // it is awaited before it is removed, so that it is removed whatever the timing.
   let scratch: Promise<string> | undefined;
@@ -94,7 +100,7 @@ async function fill(
       );
     } catch (error) {
       if (error instanceof DirectPackageError) throw error;
-      throw new DirectPackageError(DirectMessage.network, true);
+      throw new DirectPackageError(isDiskFull(error) ? DirectMessage.diskFull : DirectMessage.network, true);
     }
 
     onProgress(LoadProgress.ofStage('prepare'));

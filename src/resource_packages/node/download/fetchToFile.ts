@@ -5,6 +5,7 @@ import { createHttpClient, type HttpResponse, REDIRECT_STATUSES } from '../../..
 import { ResourceInstallError } from '../../ResourceInstallError.ts';
 import { ResourceErrorCode, ResourceMessage } from '../../resourceMessages.ts';
 import { FileSink } from '../io/FileSink.ts';
+import { isDiskFull } from '../io/isDiskFull.ts';
 
 export const FETCH_CONNECT_TIMEOUT_MS = 30_000;
 export const FETCH_HEADERS_TIMEOUT_MS = 30_000;
@@ -131,7 +132,9 @@ export async function fetchToFile(
     }
   } catch (error) {
     let reported =
-      error instanceof ResourceInstallError ? error : failure(ResourceMessage.downloadFailedRetry);
+      error instanceof ResourceInstallError
+        ? error
+        : failure(isDiskFull(error) ? ResourceMessage.downloadDiskFull : ResourceMessage.downloadFailedRetry);
     if (sink) {
       try {
         await sink.abort();

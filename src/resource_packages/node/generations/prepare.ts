@@ -9,6 +9,7 @@ import { FULL_ARCHIVE_BYTE_LIMIT, fetchToFile, fetchToFileTimings } from '../dow
 import { fetchVerifiedFile } from '../download/fetchVerifiedFile.ts';
 import { withGameLock } from '../io/GameLock.ts';
 import { isIoError } from '../io/isIoError.ts';
+import { removeUnlessType } from '../io/removeUnlessType.ts';
 import { runQueued } from '../io/runQueued.ts';
 import { note, sizeOf, traced } from '../pipelineTrace.ts';
 import { findBrokenFilesParallel } from '../verify/findBrokenFilesParallel.ts';
@@ -80,20 +81,24 @@ async function prepareNow(
     const reused = await reuseInPlace(manager, current, progress);
     if (reused) return reused;
   }
-  // A current generation lies in the root, so only an install can find the root missing.
-  if (current === null) await mkdir(root, { recursive: true });
+  // A current generation lies in the root, so only an install can find the root missing (or damaged into
+  // something else than a folder, which is made again).
+  if (current === null) {
+    await removeUnlessType(root, 'directory');
+    await mkdir(root, { recursive: true });
+  }
   const generation = await mkdtemp(join(root, 'generation-'));
   try {
-    const target = sameRelease
-      ? current.manifest
-      : await traced(
-          'manifest',
-          () => fetchRemoteManifest(release, generation),
-          (m) => ({
-            files: m?.files.size,
-            detail: m ? 'fetched' : 'none: the full archive is installed unchecked',
-          }),
-        );
+    // Also when this release's active generation could not be reused or repaired: its local manifest may be
+    // what is wrong (a digest the release never had), so the release's own manifest decides what to install.
+    const target = await traced(
+      'manifest',
+      () => fetchRemoteManifest(release, generation),
+      (m) => ({
+        files: m?.files.size,
+        detail: m ? 'fetched' : 'none: the full archive is installed unchecked',
+      }),
+    );
     const resources = join(generation, 'resources');
     await mkdir(resources, { recursive: true });
 

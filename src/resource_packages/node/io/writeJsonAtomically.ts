@@ -1,5 +1,6 @@
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { removeUnlessType } from './removeUnlessType.ts';
 
 /** Makes a rename in `directory` durable; file systems that cannot sync a directory are left as they are. */
 async function syncDirectoryOf(file: string): Promise<void> {
@@ -31,6 +32,8 @@ export async function writeJsonAtomically(file: string, value: unknown): Promise
     } finally {
       await handle.close();
     }
+    // A folder standing where the document belongs would fail every write from now on: it goes.
+    await removeUnlessType(file, 'file');
     await rename(scratch, file);
   } catch (error) {
     await rm(scratch, { force: true }).catch(() => {});
