@@ -13,6 +13,8 @@ export const ROOM_GAME_OPTIONS = {
   landscape: { type: 'boolean' },
   page: { type: 'boolean' },
   package: { type: 'string', multiple: true },
+  name: { type: 'string' },
+  emoji: { type: 'string' },
 } as const;
 
 export interface RoomGameValues {
@@ -21,6 +23,14 @@ export interface RoomGameValues {
   landscape?: boolean;
   page?: boolean;
   package?: string[];
+  name?: string;
+  emoji?: string;
+}
+
+/** A --name or --emoji value: what the tile shows, trimmed; blank is a mistake. */
+export function tileText(flag: string, text: string): string {
+  if (text.trim() === '') throw new UsageError(`${flag} needs a value`);
+  return text.trim();
 }
 
 /** The one GAME_DIR a command takes. */
@@ -46,7 +56,8 @@ export function packageOptions(values: readonly string[] | undefined): PackageOp
 }
 
 /**
- * The game a folder becomes in the room and its packages. A value the release would refuse (the id, a
+ * The game a folder becomes in the room and its packages; its tile shows --name (else the folder's name)
+ * and --emoji when given. A value the release would refuse (the id, a
  * package) is a PackError, as pack says it; options that cannot go together are a UsageError.
  */
 export function roomGameOf(
@@ -70,5 +81,9 @@ export function roomGameOf(
       '--package needs an SDK game: a game page downloads one archive and asks for no optional package',
     );
   }
-  return { game: { id, name, mode, landscape: values.landscape ?? false, page }, packages };
+  const shown = {
+    name: values.name !== undefined ? tileText('--name', values.name) : name,
+    ...(values.emoji !== undefined ? { emoji: tileText('--emoji', values.emoji) } : {}),
+  };
+  return { game: { id, ...shown, mode, landscape: values.landscape ?? false, page }, packages };
 }

@@ -10,7 +10,7 @@ import {
   UsageError,
 } from './commandLine.ts';
 import { formatBytes } from './formatBytes.ts';
-import { oneGameDir, packageOptions } from './gameFolderArgs.ts';
+import { oneGameDir, packageOptions, tileText } from './gameFolderArgs.ts';
 import { PackError } from './PackError.ts';
 import { PackAborted, type PackResult, packRelease } from './packRelease.ts';
 import type { PackageOption } from './planRelease.ts';
@@ -146,15 +146,10 @@ function parsePackArgs(argv: string[]): PackArgs | 'help' {
     exclude,
     baseUrl: parseBaseUrl(values['base-url'] ?? DEFAULT_BASE_URL),
     shown: {
-      ...(values.name !== undefined ? { name: shownText('--name', values.name) } : {}),
-      ...(values.emoji !== undefined ? { emoji: shownText('--emoji', values.emoji) } : {}),
+      ...(values.name !== undefined ? { name: tileText('--name', values.name) } : {}),
+      ...(values.emoji !== undefined ? { emoji: tileText('--emoji', values.emoji) } : {}),
     },
   };
-}
-
-function shownText(flag: string, text: string): string {
-  if (text.trim() === '') throw new UsageError(`${flag} needs a value`);
-  return text.trim();
 }
 
 function parseBaseUrl(text: string): URL {

@@ -62,11 +62,15 @@ describe('parseCheckArgs', () => {
       '--landscape',
       '--package',
       'lv=levels/a',
+      '--name',
+      '我的游戏',
+      '--emoji',
+      '🎯',
     ]);
     expect(args !== 'help' && args.target).toEqual({
       kind: 'folder',
       gameDir: join(base, 'my-game'),
-      game: { id: '77', name: 'my-game', mode: 'panel', landscape: true, page: false },
+      game: { id: '77', name: '我的游戏', emoji: '🎯', mode: 'panel', landscape: true, page: false },
       packages: [{ name: 'lv', subdir: 'levels/a' }],
     });
   });

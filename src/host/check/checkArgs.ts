@@ -32,6 +32,8 @@ Options:
   --mode MODE             how the room shows it: ${GAME_MODES.join(', ')} (default fullscreen)
   --landscape             turn the phone to landscape while the game is shown full screen or immersive
   --package NAME=SUBDIR   make the files below GAME_DIR/SUBDIR the optional package NAME (repeatable)
+  --name NAME             the game's name on its tile (default the folder's name)
+  --emoji EMOJI           the game's emoji on its tile (default 🎮)
   --config FILE           a configuration that holds the game to open, instead of GAME_DIR
   --game ID               the game of --config to open
   --extra-ca FILE         trust the CA certificate(s) in FILE for downloads (also ORVANI_EXTRA_CA)
@@ -71,7 +73,7 @@ export interface CheckArgs {
   chromium?: string;
 }
 
-const FOLDER_ONLY = ['id', 'page', 'mode', 'landscape', 'package'] as const;
+const FOLDER_ONLY = ['id', 'page', 'mode', 'landscape', 'package', 'name', 'emoji'] as const;
 
 /**
  * Reads and checks the command line before anything starts; every mistake is a UsageError naming its

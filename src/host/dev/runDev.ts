@@ -34,6 +34,8 @@ Options:
   --landscape             turn the phone to landscape while the game is shown full screen or immersive
   --page                  a game page on the event bridge (window.TamselGame) instead of an SDK game
   --package NAME=SUBDIR   make the files below GAME_DIR/SUBDIR the optional package NAME (repeatable)
+  --name NAME             the game's name on its tile (default the folder's name)
+  --emoji EMOJI           the game's emoji on its tile (default 🎮)
   --headless              run Chromium without a window
   --data-dir DIR          keep the device's cache and data below DIR
   --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE}),

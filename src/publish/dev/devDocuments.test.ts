@@ -35,9 +35,16 @@ describe('the documents of orvani dev', () => {
     ['an SDK game, from the launch service', false, true],
     ['a game page, from the remote configuration', true, false],
   ])('open %s, at the newest version, shown as asked', async (_what, page, sdk) => {
-    const game: DevGame = { id: '9001', name: 'my-game', mode: 'immersive', landscape: true, page };
+    const game: DevGame = {
+      id: '9001',
+      name: 'my-game',
+      emoji: '🎯',
+      mode: 'immersive',
+      landscape: true,
+      page,
+    };
     const { card, descriptor } = await openedAs(game);
-    expect(card).toMatchObject({ name: 'my-game', mode: 'immersive', landscape: true });
+    expect(card).toMatchObject({ name: 'my-game', emoji: '🎯', mode: 'immersive', landscape: true });
     expect(descriptor).not.toBeNull();
     expect(usesSdkPath(descriptor!)).toBe(sdk);
     expect(descriptor!.version).toBe('dev.x.2');

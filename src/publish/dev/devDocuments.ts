@@ -4,6 +4,8 @@ import type { GameMode } from '../../app/GameMode.ts';
 export interface DevGame {
   id: string;
   name: string;
+  /** The tile's emoji; the tile shows 🎮 without one. */
+  emoji?: string;
   mode: GameMode;
   landscape: boolean;
   /** A game page on the event bridge, opened straight from its entry, instead of an SDK game. */
@@ -23,6 +25,7 @@ const OWNER = 10001;
 function shown(game: DevGame): Record<string, unknown> {
   return {
     name: game.name,
+    ...(game.emoji !== undefined ? { emoji: game.emoji } : {}),
     mode: game.mode,
     ...(game.landscape ? { orientation: 'landscape' } : {}),
     code: DEV_TICKET,
