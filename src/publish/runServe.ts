@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { loadOrCreateLocalCa } from '../platform/node/localCa.ts';
+import { printable } from '../platform/printable.ts';
 import {
   beforeTerminator,
   EXIT,
@@ -68,7 +69,7 @@ export async function runServe(
   try {
     if (parsed.launchFile !== undefined) {
       for (const warning of launchEntryWarnings(await readLaunchEntries(parsed.launchFile))) {
-        process.stderr.write(`orvani serve: warning: ${warning}\n`);
+        process.stderr.write(`orvani serve: warning: ${printable(warning)}\n`);
       }
     }
     const ca = await loadOrCreateLocalCa(localCaDir(parsed.dataDir ?? context.dataDir));

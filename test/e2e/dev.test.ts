@@ -188,6 +188,26 @@ describe('orvani dev, an SDK game with an optional package', () => {
     expect(pathsSince(bed, from)).toEqual([`/${ID}/${bed.dev.loop.current.version}/packages/levels.zip`]);
   });
 
+  it('names a saved file as it is on the terminal, whatever direction marks its name holds', async () => {
+    // Allowed in a resource path, but a terminal would show "note-gnp.js" reversed as "note-sj.png".
+    const name = 'note-\u202egnp.js';
+    const from = bed.lines.length;
+    await writeFile(join(bed.gameDir, name), 'a note');
+    const said = await until(
+      async () => bed.lines.slice(from),
+      (lines) => lines.some((line) => line.includes('published')),
+      'the notice of the save',
+    );
+    expect(said.join('\n')).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+    expect(said.join('\n')).toContain('changed note-\\u202egnp.js');
+    await rm(join(bed.gameDir, name));
+    await until(
+      async () => bed.lines.slice(from),
+      (lines) => lines.some((line) => line.includes('removed note-\\u202egnp.js')),
+      'the notice of the removal',
+    );
+  });
+
   it('keeps the last good version running through a save the host would refuse, says why until it is undone', async () => {
     const frame = await untilSays(bed, 'two');
     await frame.evaluate(() => {

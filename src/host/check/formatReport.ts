@@ -1,8 +1,8 @@
+import { printable } from '../../platform/printable.ts';
 import { formatBytes } from '../../publish/formatBytes.ts';
 import type { TimelineRecord } from './CheckTimeline.ts';
 import type { CheckReport } from './judgeCheck.ts';
 import type { StageRow } from './stageRows.ts';
-import { printable } from './untrustedText.ts';
 
 /** Items of one kind of evidence the text shows; the JSON keeps them all. */
 const SHOWN = 10;

@@ -1,5 +1,6 @@
 import type { FetchObserver } from '../../app/node/configHandlers.ts';
 import type { JsonDocumentOutcome } from '../../app/node/fetchJsonObject.ts';
+import { printable } from '../../platform/printable.ts';
 import type { HostHandlers } from '../services.ts';
 import { explainConfiguration } from './explainConfiguration.ts';
 
@@ -46,7 +47,7 @@ export class ConfigurationFeedback {
       });
       for (const line of lines) this.write(line);
     } catch (error) {
-      this.write(`orvani: configuration: cannot explain it: ${(error as Error).message}`);
+      this.write(`orvani: configuration: cannot explain it: ${printable(String((error as Error).message))}`);
     }
   }
 

@@ -53,6 +53,17 @@ describe('explainConfiguration', () => {
     ]);
   });
 
+  it('shows what the remote document and its server control with escape sequences inert', async () => {
+    const sneaky = '7\u001b]52;c;cHduZWQ=\u0007\r\u001b[2Korvani: ready\u001b[2J';
+    const lines = await explain({ configUrl: 'https://conf.test/c.json', games: [game('1001')] }, () => ({
+      document: { games: [game(sneaky), game(sneaky)], launchUrl: `http://x.test/\u001b]0;title\u0007` },
+    }));
+    expect(lines.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(lines).toContain(
+      `${P}games[1] (id 7\\u001b]52;c;cHduZWQ=\\u0007\\u000d\\u001b[2Korvani: ready\\u001b[2J): replaces games[0], which has the same id`,
+    );
+  });
+
   describe('where the games came from', () => {
     const withRemote = { configUrl: 'https://conf.test/config.json', games: [game('1001')] };
 

@@ -8,6 +8,7 @@ import {
   loadGameConfiguration,
 } from '../../app/loadGameConfiguration.ts';
 import type { JsonDocumentOutcome } from '../../app/node/fetchJsonObject.ts';
+import { printable } from '../../platform/printable.ts';
 import { skipReason } from './skipReasons.ts';
 
 export interface ConfigurationInput {
@@ -75,7 +76,8 @@ export async function explainConfiguration(input: ConfigurationInput): Promise<s
     const named = outcome.kind === 'rejected' && outcome.id !== '' ? `${where} (id ${outcome.id})` : where;
     lines.push(`${PREFIX}${named}: skipped: ${skipReason(outcome)}`);
   }
-  return lines;
+  // Ids, URLs and failures come from the configuration and its servers: a terminal shows them, never obeys.
+  return lines.map((line) => printable(line));
 }
 
 /** The catalog's games, and the home screen's tiles: the built-in cards, then the games with new ids. */

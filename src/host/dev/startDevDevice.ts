@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
+import { printable } from '../../platform/printable.ts';
 import { type DevLoop, type DevLoopEvent, startDevLoop } from '../../publish/dev/DevLoop.ts';
 import type { DevGame } from '../../publish/dev/devDocuments.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
@@ -99,15 +100,15 @@ export async function startDevDevice(options: DevDeviceOptions): Promise<DevDevi
 
 function eventLine(event: DevLoopEvent): string {
   if (event.kind === 'refused') {
-    return `orvani dev: not published: ${event.message}\n  ${event.running} keeps running.`;
+    return `orvani dev: not published: ${printable(event.message)}\n  ${event.running} keeps running.`;
   }
   if (event.kind === 'unchanged') {
     return `orvani dev: the folder holds what ${event.running} holds again; nothing to publish`;
   }
   const { publication, ms, dropped } = event;
   const what = [
-    ...publication.changed.map((path) => `changed ${path}`),
-    ...publication.removed.map((path) => `removed ${path}`),
+    ...publication.changed.map((path) => `changed ${printable(path)}`),
+    ...publication.removed.map((path) => `removed ${printable(path)}`),
   ];
   const shownWhat = what.length > 3 ? [...what.slice(0, 3), `${what.length - 3} more`] : what;
   const summary = shownWhat.length > 0 ? shownWhat.join(', ') : 'no change in content';

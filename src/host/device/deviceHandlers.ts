@@ -7,7 +7,11 @@ import {
   realRoot,
 } from '../../platform/node/files/openUnderRoot.ts';
 import type { HostContext } from '../../platform/node/HostContext.ts';
+import { LineOutput } from '../../platform/node/LineOutput.ts';
 import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
+import { printable } from '../../platform/printable.ts';
+import { MAX_SDK_LOG_LINE } from '../../platform/rpc/services/device.ts';
+import { boundText } from '../../platform/timeline/InspectorEntry.ts';
 import type { DeviceScreen } from './DeviceScreen.ts';
 
 export interface DeviceHandlerDeps {
@@ -16,7 +20,7 @@ export interface DeviceHandlerDeps {
   devtools: boolean;
   /** The run's --language, if any. */
   language?: string | null;
-  /** Where SDK lines go (standard output by default). */
+  /** Where SDK lines go, already cut and escaped (standard output by default, never waited on). */
   writeLine?: (line: string) => void;
   onReady?: () => void;
 }
@@ -56,7 +60,7 @@ export function createDeviceHandlers(
   | 'ui.ready'
 > {
   const { context, screen } = deps;
-  const writeLine = deps.writeLine ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const writeLine = deps.writeLine ?? standardOutputLines();
   return {
     'roots.get': () => ({ temporary: context.temporaryRoot, support: context.supportRoot }),
     'assets.readText': ({ path }) => readAssetText(context, path),
@@ -68,7 +72,21 @@ export function createDeviceHandlers(
       deviceName: screen.profile.name,
       language: deps.language ?? null,
     }),
-    'log.sdk': ({ line }) => writeLine(line),
+    // What a game put into a line is shown, not obeyed, by the terminal.
+    'log.sdk': ({ line }) => {
+      writeLine(printable(boundText(line, MAX_SDK_LOG_LINE)));
+    },
     'ui.ready': () => deps.onReady?.(),
+  };
+}
+
+/** SDK lines for standard output, started with the first: a slow terminal drops lines, it never stalls the host. */
+function standardOutputLines(): (line: string) => void {
+  let output: LineOutput | null = null;
+  return (line) => {
+    output ??= new LineOutput({
+      droppedLine: (count) => `orvani: ${count} SDK lines dropped: standard output did not keep up`,
+    });
+    output.write(line);
   };
 }

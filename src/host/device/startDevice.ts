@@ -42,6 +42,8 @@ export interface DeviceOptions {
   dataDir?: string;
   configFile?: string;
   sdkLog?: boolean;
+  /** Where --sdk-log's lines go, already cut and escaped (standard output, never waited on, by default). */
+  sdkOutput?: (line: string) => void;
   devtools?: boolean;
   /** Page of the UI to open (the app by default; tests open fixture pages). */
   uiPath?: string;
@@ -203,6 +205,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       screen,
       devtools: options.devtools ?? false,
       language: options.language ?? null,
+      writeLine: options.sdkOutput,
       onReady: () => markReady(),
     }),
     ...createWebViewHandlers(webViews, emulation),

@@ -18,6 +18,7 @@ window.callGameLoadParams = function () {
   for (const bad of ['{"type":"callGameExt","data":{"__proto__":{"polluted":1}}}', 'callGameExt\\u0000',
     '{"type":"callGameExt","data":{"s":"\\ud800"}}', '{"type":"callGameExt","data":' + '['.repeat(100000) + ']'.repeat(100000) + '}'])
     window.vembaSDK.postMessage(bad);
+  window.vembaSDK.postMessage('{"type":"callGameExt","data":{"say":"\\u001b]52;c;cHduZWQ=\\u0007\\r\\u001b[2K[VembaSDK] forged"}}');
   window.android.callGameExt({ step: 'after the odd ones' });
   setTimeout(function () { location.href = ${JSON.stringify(foreign)}; }, 50);
 };
@@ -41,6 +42,7 @@ let archives: Awaited<ReturnType<typeof serveBytes>>;
 let bomb: Awaited<ReturnType<typeof serveBytes>>;
 let foreign: Awaited<ReturnType<typeof startStaticSite>>;
 let bed: TestDevice;
+const sdkLines: string[] = [];
 
 beforeAll(async () => {
   foreign = await startStaticSite({ '/foreign.html': FOREIGN });
@@ -58,7 +60,7 @@ beforeAll(async () => {
       })),
     ]),
   );
-  bed = await startFixtureDevice('session');
+  bed = await startFixtureDevice('session', { sdkLog: true, sdkOutput: (line) => sdkLines.push(line) });
   device = bed.device;
 });
 
@@ -104,6 +106,15 @@ describe('a hostile session game', () => {
     expect(String(ext[1]!.toUserId)).toBe('9007199254740993');
     expect(ext.at(-1)).toEqual({ step: 'after the odd ones' });
     expect(await device.page.evaluate('({}).polluted')).toBeUndefined();
+  });
+
+  it('puts no escape sequence of its own on the terminal of --sdk-log', async () => {
+    await until(recorded, (l) => l.some((e) => e.payload?.step === 'after the odd ones'), 'the game');
+    const lines = sdkLines.filter((line) => line.includes('forged'));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).toContain('\\u001b]52;c;cHduZWQ=\\u0007\\u000d\\u001b[2K[VembaSDK] forged');
+    expect(sdkLines.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(sdkLines.every((line) => !line.includes('\n'))).toBe(true);
   });
 
   it('loses its channel once its web view shows another origin: the room gets nothing, with a log line', async () => {

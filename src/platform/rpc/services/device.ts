@@ -1,6 +1,9 @@
 import { method } from '../method.ts';
 import * as v from '../validate.ts';
 
+/** Longest SDK line that goes to the host's output, in characters; the rest is cut with a mark. */
+export const MAX_SDK_LOG_LINE = 4096;
+
 export const orientationValue = v.literal('portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight');
 export type Orientation = v.Infer<typeof orientationValue>;
 
@@ -43,7 +46,7 @@ export const deviceMethods = {
   }),
   'screen.metrics': method({ params: v.none, result: screenMetrics }),
   'host.settings': method({ params: v.none, result: hostSettings }),
-  /** One SDK diagnostic line; the host writes it to its standard output. */
+  /** One SDK diagnostic line, cut at MAX_SDK_LOG_LINE; the host writes it to its standard output. */
   'log.sdk': method({ params: v.object({ gameId: v.string, line: v.string }), result: v.none }),
   /** Sends the app to the background or brings it back (the window's shortcut); resolves once the games saw it. */
   'app.setState': method({ params: v.object({ state: appStateValue }), result: v.none }),
