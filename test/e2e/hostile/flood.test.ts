@@ -119,6 +119,17 @@ describe('a message too long for a channel', () => {
   });
 });
 
+/** The count of messages delivered once the earlier floods' backlog has gone through: none for half a second. */
+async function quiet(): Promise<number> {
+  let count = (await channel()).length;
+  for (;;) {
+    await bed.device.page.waitForTimeout(500);
+    const now = (await channel()).length;
+    if (now === count) return count;
+    count = now;
+  }
+}
+
 const RATE_LINE = '消息过于频繁';
 const DIRECT_LINE = '未经 JavaScriptChannel 直接发给界面的消息已忽略';
 
@@ -138,7 +149,7 @@ describe('a flood of channel messages', () => {
   ] as const)(
     '%s: the allowances hold, memory stays bounded, the UI keeps answering',
     async (how, fn, args, logged) => {
-      const before = (await channel()).length;
+      const before = await quiet();
       const rss = hostRss();
       const frame = await bed.frameOf(view);
       const started = Date.now();
