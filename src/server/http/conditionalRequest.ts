@@ -17,11 +17,19 @@ export interface Validators {
 
 const SINGLE_RANGE = /^bytes=(\d*)-(\d*)$/;
 
+// The last date written: a release's files mostly share a few modification times.
+let datedSeconds = Number.NaN;
+let datedText = '';
+
 /** A strong entity tag from the file's modification time and size, and its Last-Modified date. */
 export function validatorsOf(file: { size: number; mtimeMs: number }): Validators {
   const etag = `"${Math.trunc(file.mtimeMs).toString(16)}-${file.size.toString(16)}"`;
   const modifiedSeconds = Math.floor(file.mtimeMs / 1000);
-  const lastModified = new Date(modifiedSeconds * 1000).toUTCString();
+  if (modifiedSeconds !== datedSeconds) {
+    datedSeconds = modifiedSeconds;
+    datedText = new Date(modifiedSeconds * 1000).toUTCString();
+  }
+  const lastModified = datedText;
   return { etag, lastModified, modifiedSeconds, headers: ['etag', etag, 'last-modified', lastModified] };
 }
 

@@ -48,7 +48,8 @@ export function sendFile(res: ServerResponse, file: OpenedFile, options: SendOpt
       res.end();
       return;
     }
-    headers = [...withValidators, 'accept-ranges', 'bytes'];
+    headers = withValidators;
+    headers.push('accept-ranges', 'bytes');
     if (asked) {
       status = 206;
       range = asked;
