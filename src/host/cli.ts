@@ -7,6 +7,7 @@ import { DEFAULT_DEVICE, DEVICE_PROFILES } from './device/DeviceProfile.ts';
 import { type RunningDevice, startDevice } from './device/startDevice.ts';
 import { installProcessGuard } from './processGuard.ts';
 import { PROJECT_ROOT } from './projectPaths.ts';
+import { onStopSignal } from './stopSignals.ts';
 
 export const HELP = `orvani — the Orvani Game device: a phone host for HTML5 mini-games, on the desktop.
 
@@ -43,8 +44,8 @@ Options:
 
 Relative paths are taken from the folder the command was run in (with npm start, the folder npm was run in).
 The configuration's source, its number of games and every entry it skips are told on standard error.
-Exit status: 0 stopped (window closed, Ctrl-C) or screenshot written, 1 could not start, 2 usage error,
-130 interrupted before the screenshot was written.
+Exit status: 0 stopped (window closed, Ctrl-C, SIGTERM, SIGHUP) or screenshot written, 1 could not start or
+Chromium or the UI page died under the device, 2 usage error, 130 interrupted before the screenshot was written.
 `;
 
 export async function main(argv: string[]): Promise<number> {
@@ -91,6 +92,16 @@ export async function main(argv: string[]): Promise<number> {
 async function runDevice(flags: DeviceFlags): Promise<number> {
   installProcessGuard();
   if (flags.extraCa.length > 0) setExtraCaCertificates(flags.extraCa);
+  // A signal at any moment, during start-up too, stops the device in order; a second one stops it at once.
+  let interrupt!: () => void;
+  const interrupted = new Promise<'interrupted'>((resolve) => {
+    interrupt = () => resolve('interrupted');
+  });
+  let signals = 0;
+  onStopSignal(() => {
+    if (++signals > 1) process.exit(EXIT.interrupted);
+    interrupt();
+  });
   const device = await startDevice({
     headless: flags.headless,
     chromium: flags.chromium,
@@ -104,18 +115,17 @@ async function runDevice(flags: DeviceFlags): Promise<number> {
     inspect: flags.inspect,
   });
   if (device.inspector) process.stdout.write(`orvani: inspector at ${device.inspector.url}\n`);
-  const interrupted = new Promise<'interrupted'>((resolve) => {
-    const onSignal = () => resolve('interrupted');
-    process.once('SIGINT', onSignal);
-    process.once('SIGTERM', onSignal);
-  });
   try {
     if (flags.screenshot !== undefined) return await screenshot(device, flags.screenshot, interrupted);
     process.stdout.write(
       `orvani: the device is running (${device.uiUrl}); close the window or press Ctrl-C to stop.\n`,
     );
     void device.ready.then(() => process.stdout.write('orvani: ready\n'));
-    await Promise.race([interrupted, device.closed]);
+    const end = await Promise.race([interrupted, device.closed]);
+    if (end !== 'interrupted' && end.failure !== null) {
+      process.stderr.write(`orvani: ${end.failure}; the device stops.\n`);
+      return EXIT.failed;
+    }
     return EXIT.ok;
   } finally {
     await device.close();

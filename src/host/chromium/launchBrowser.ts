@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import type { Orientation } from '../../platform/rpc/services/device.ts';
 import { type DeviceProfile, isLandscape, viewportFor } from '../device/DeviceProfile.ts';
+import { type ChromiumExit, chromiumExit } from './chromiumExit.ts';
 import { launchSandboxed } from './launchSandboxed.ts';
 import { claimProfile, PROFILE_PREFIX, removeStaleProfiles } from './staleProfiles.ts';
 
@@ -23,6 +24,8 @@ export interface LaunchedBrowser {
   unsandboxed: string | null;
   /** Turns the phone: its screen, every frame's view of it and the window around it. */
   turn(orientation: Orientation): Promise<void>;
+  /** Resolves when the Chromium process has exited, however it ended. */
+  exited: Promise<ChromiumExit | null>;
   close(): Promise<void>;
 }
 
@@ -101,6 +104,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
     context,
     page,
     unsandboxed,
+    exited: chromiumExit(context),
     async turn(orientation) {
       const size = viewportFor(profile, orientation);
       if (screen) return screen.turn(orientation);

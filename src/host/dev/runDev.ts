@@ -14,6 +14,7 @@ import {
 } from '../device/DeviceProfile.ts';
 import { parseLanguage } from '../device/parseLanguage.ts';
 import { installProcessGuard } from '../processGuard.ts';
+import { onStopSignal } from '../stopSignals.ts';
 import { type DevDevice, startDevDevice } from './startDevDevice.ts';
 
 export const DEFAULT_DEV_ID = '9001';
@@ -70,6 +71,17 @@ export async function runDev(argv: string[], signal?: AbortSignal): Promise<numb
   const parsed = read.args;
   installProcessGuard();
   const notice = (line: string) => process.stdout.write(`${line}\n`);
+  // A signal at any moment, while the device starts too, stops it in order; asked again while stopping: now,
+  // whatever is left (the next start removes it).
+  let stopping = false;
+  let stop = () => {
+    stopping = true;
+  };
+  const offSignals = onStopSignal(() => {
+    if (stopping) process.exit(EXIT.interrupted);
+    stop();
+  });
+  signal?.addEventListener('abort', () => stop(), { once: true });
   let dev: DevDevice;
   try {
     dev = await startDevDevice({
@@ -89,30 +101,33 @@ export async function runDev(argv: string[], signal?: AbortSignal): Promise<numb
     });
   } catch (error) {
     process.stderr.write(`orvani dev: ${error instanceof Error ? error.message : String(error)}\n`);
+    offSignals();
     await closeWorkerPool();
     return EXIT.failed;
   }
   notice(`orvani dev: watching ${parsed.gameDir}; press Ctrl-C to stop.`);
   void dev.device.ready.then(() => notice('orvani dev: ready'));
 
-  let stopping = false;
+  let failure: string | null = null;
   await new Promise<void>((resolveStop) => {
-    const stop = () => {
-      // Asked again while stopping: now, whatever is left; the next start removes it.
-      if (stopping) process.exit(EXIT.interrupted);
+    stop = () => {
       stopping = true;
       resolveStop();
     };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-    signal?.addEventListener('abort', stop, { once: true });
-    if (signal?.aborted) stop();
-    void dev.device.closed.then(() => {
-      if (!stopping) stop();
+    if (stopping || signal?.aborted) stop();
+    void dev.device.closed.then((end) => {
+      if (stopping) return;
+      failure = end.failure;
+      stop();
     });
   });
   await dev.stop();
+  offSignals();
   await closeWorkerPool();
+  if (failure !== null) {
+    process.stderr.write(`orvani dev: ${failure}; stopped.\n`);
+    return EXIT.failed;
+  }
   notice('orvani dev: stopped');
   return EXIT.ok;
 }

@@ -7,6 +7,7 @@ import type { NativeTopics, TopicName } from '../../platform/rpc/protocol.ts';
 import type { AppState } from '../../platform/rpc/services/device.ts';
 import type { Infer } from '../../platform/rpc/validate.ts';
 import { cleanStaleResources } from '../../resource_packages/node/cleanStaleResources.ts';
+import { unexpectedExit } from '../chromium/chromiumExit.ts';
 import { findChromium } from '../chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from '../chromium/launchBrowser.ts';
 import { OriginStorage } from '../chromium/OriginStorage.ts';
@@ -67,6 +68,14 @@ export interface DeviceOptions {
   inspect?: InspectOptions;
 }
 
+/** How a device ended by itself: `failure` is null for a closed window. */
+export interface DeviceEnd {
+  failure: string | null;
+}
+
+/** How long a closed page waits for Chromium's exit to say how it ended. */
+const CHROMIUM_EXIT_WAIT_MS = 3000;
+
 export interface RunningDevice {
   page: Page;
   /** "http://localhost:<port>" plus the UI path. */
@@ -79,8 +88,11 @@ export interface RunningDevice {
   demo: DeviceDemo | null;
   /** Resolves when the UI reports that its first screen is shown. */
   ready: Promise<void>;
-  /** Resolves when the window was closed by the user. */
-  closed: Promise<void>;
+  /**
+   * Resolves when the device ended without being asked to: with a null failure when its window was closed,
+   * else with what failed (Chromium killed or crashed, the UI page crashed).
+   */
+  closed: Promise<DeviceEnd>;
   /** The developer inspector, when the device was started with one. */
   inspector: RunningInspector | null;
   /**
@@ -227,9 +239,21 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     })();
     return shutDown;
   };
-  const closed = new Promise<void>((resolve) => {
-    page.once('close', () => resolve());
-    browser.context.once('close', () => resolve());
+  const closed = new Promise<DeviceEnd>((resolve) => {
+    page.once('crash', () => resolve({ failure: 'the UI page crashed' }));
+    const gone = () => {
+      // How Chromium ended tells a closed window from a killed or crashed browser.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<null>((r) => {
+        timer = setTimeout(() => r(null), CHROMIUM_EXIT_WAIT_MS);
+      });
+      void Promise.race([browser.exited, late]).then((exit) => {
+        clearTimeout(timer);
+        resolve({ failure: shutDown ? null : unexpectedExit(exit, options.headless) });
+      });
+    };
+    page.once('close', gone);
+    browser.context.once('close', gone);
   });
   try {
     webViews.install();
