@@ -11,10 +11,12 @@ const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
  * run through the per-root queue of the host.
  */
 export interface ResourceWork {
+  /** `signal` cancels the preparation's downloads and disk work (the game was left). */
   prepare(
     manager: ResourcePackageManager,
     force: boolean,
     onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<string>;
   installPackage(manager: ResourcePackageManager, indexPath: string, key: string): Promise<void>;
 }
@@ -60,8 +62,8 @@ export class ResourcePackageManager {
   }
 
   /** Reuses, repairs or installs the release; resolves with the absolute path of its entry page. */
-  prepare(force: boolean, onProgress?: (fraction: number) => void): Promise<string> {
-    return this.requireWork().prepare(this, force, onProgress);
+  prepare(force: boolean, onProgress?: (fraction: number) => void, signal?: AbortSignal): Promise<string> {
+    return this.requireWork().prepare(this, force, onProgress, signal);
   }
 
   /** Installs the optional package `key` into the generation that serves `indexPath`. */

@@ -22,11 +22,12 @@ export class ResourceClient implements ResourceWork {
     manager: ResourcePackageManager,
     force: boolean,
     onProgress?: (fraction: number) => void,
+    signal?: AbortSignal,
   ): Promise<string> {
     return this.native.call(
       'resources.prepare',
       { ...managerParams(manager), force },
-      { onEvent: (fraction) => onProgress?.(fraction) },
+      { onEvent: (fraction) => onProgress?.(fraction), signal },
     );
   }
 
@@ -43,19 +44,24 @@ export class ResourceClient implements ResourceWork {
     onProgress: (fraction: number) => void,
     url: string,
     version: string,
+    signal?: AbortSignal,
   ): Promise<PrepareResult> {
     return this.native.call(
       'resources.prepareSingleArchive',
       { gameId: gameId.toString(10), url, version },
-      { onEvent: onProgress },
+      { onEvent: onProgress, signal },
     );
   }
 
-  prepareDirect(source: DirectGameSource, onProgress: (progress: LoadProgress) => void): Promise<string> {
+  prepareDirect(
+    source: DirectGameSource,
+    onProgress: (progress: LoadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<string> {
     return this.native.call(
       'resources.prepareDirect',
       { url: source.archiveUrl, gameId: source.gameId, version: source.version },
-      { onEvent: onProgress },
+      { onEvent: onProgress, signal },
     );
   }
 }

@@ -46,6 +46,8 @@ export class GameSession {
   webView: SessionWebView | null = null;
   /** SDK lines of this session are written to the host's log. */
   logEnabled = false;
+  /** Aborted when the session is cleaned up: its preparation's downloads and disk work stop. */
+  readonly preparation = new AbortController();
 
   constructor(
     // biome-ignore lint/suspicious/noExplicitAny: the UI context type is the host's business

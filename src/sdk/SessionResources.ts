@@ -3,8 +3,11 @@
 
 /** Prepares a base-URL game; runs through the manager's per-root queue. */
 export interface SessionResourceManager {
-  /** Resolves to the absolute path of the entry page; raises ResourceInstallError or a platform error. */
-  prepare(force: boolean, onProgress: (fraction: number) => void): Promise<string>;
+  /**
+   * Resolves to the absolute path of the entry page; raises ResourceInstallError or a platform error.
+   * `signal` cancels the work when the session goes.
+   */
+  prepare(force: boolean, onProgress: (fraction: number) => void, signal?: AbortSignal): Promise<string>;
   /** Installs an optional package into the generation serving `indexPath`. */
   installPackage(indexPath: string, key: string): Promise<void>;
 }
@@ -31,5 +34,6 @@ export interface SessionResources {
     onProgress: (fraction: number) => void,
     url: string,
     version: string,
+    signal?: AbortSignal,
   ): Promise<PrepareResult>;
 }

@@ -169,7 +169,7 @@ export class VembaSDK {
     let indexPath: string;
     try {
       if (session.resourceManager) {
-        indexPath = await session.resourceManager.prepare(force, onProgress);
+        indexPath = await session.resourceManager.prepare(force, onProgress, session.preparation.signal);
       } else {
         const cached = await this.resources.cachedIndexPath(session.gameId, version);
         if (!this.isCurrent(session)) return;
@@ -186,6 +186,7 @@ export class VembaSDK {
             onProgress,
             downloadUrl ?? '',
             version,
+            session.preparation.signal,
           );
           if (!result.success || !result.indexPath) {
             throw new MissingEntryError(result.message ?? MISSING_ENTRY_MESSAGE);
@@ -252,6 +253,8 @@ export class VembaSDK {
       return;
     }
     this.sessions.delete(gameId);
+    // Leaving the game stops its preparation, so that the next open of it starts at once.
+    session.preparation.abort(new Error('the game session was cleaned up'));
     log(`[VembaSDK] 未注册关闭页面回调，gid=${gameId}`);
     log(`[VembaSDK] 销毁 Loading 控制器，gid=${gameId}`);
     session.loading.release();

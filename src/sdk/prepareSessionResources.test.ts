@@ -127,6 +127,30 @@ describe('prepareSessionResources with the host pipelines', () => {
     expect(second.progress.at(-1)).toBe(1);
   });
 
+  it('stops the preparation of a game that is left, so that opening it again starts at once', async () => {
+    const release = await publishRelease(bed.server, {
+      gameId: 1001,
+      version: '3',
+      files: { 'index.html': 'x' },
+    });
+    // The first manifest request never gets the rest of its body: only a cancelled download lets go.
+    bed.server.faults.set('1001/3/manifest.json', { kind: 'hold', until: new Promise(() => {}), once: true });
+    const sdk = setup();
+    const info = {
+      gameVersion: '3',
+      resource_base_url: bed.server.url,
+      fullZipSha256: release.fullZipSha256,
+    };
+    await open(sdk, info).opened;
+    while (!bed.server.requests.includes('1001/3/manifest.json')) await new Promise((r) => setTimeout(r, 10));
+    sdk.cleanupSession(ID);
+
+    const again = open(sdk, info);
+    await again.opened;
+    expect(await again.published).toMatch(/index\.html$/);
+    expect(bed.server.requests.filter((path) => path === '1001/3/manifest.json')).toHaveLength(2);
+  });
+
   it("shows the pipeline's message for an archive without an entry page", async () => {
     bed.server.files.set('single/empty.zip', await zipOf({ 'readme.txt': 'no game here' }));
     const sdk = setup();

@@ -51,7 +51,12 @@ export interface PageGameServer {
 }
 
 export interface DirectPreparation {
-  prepareDirect(source: DirectGameSource, onProgress: (progress: LoadProgress) => void): Promise<string>;
+  /** `signal` cancels the download and unpacking when the page goes. */
+  prepareDirect(
+    source: DirectGameSource,
+    onProgress: (progress: LoadProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<string>;
 }
 
 export interface LaunchTimers {
@@ -113,6 +118,8 @@ const defaultTimers: LaunchTimers = {
 export class GamePageModel {
   readonly state = new Observable<GamePageState>(INITIAL);
   private mounted = true;
+  /** Aborted when the page goes: the preparation in flight stops its download and unpacking. */
+  private readonly preparation = new AbortController();
   /** Bumped by every load attempt, so a slow step of an earlier attempt drops its result. */
   private attempt = 0;
   /** The current attempt's web view, published or not. */
@@ -185,6 +192,7 @@ export class GamePageModel {
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.preparation.abort(new Error('the game page was closed'));
     this.cancelLaunchTimer();
     this.screenWidth = null;
     void this.options.server.dispose();
@@ -213,6 +221,7 @@ export class GamePageModel {
         (progress) => {
           if (this.current(attempt) && this.state.get().errorMessage === null) this.update({ progress });
         },
+        this.preparation.signal,
       );
       if (!this.current(attempt)) return;
       const url = await server.start(directory);

@@ -4,6 +4,7 @@ import { ResourcePackageManager } from '../ResourcePackageManager.ts';
 import { prepareDirect } from './direct/prepareDirect.ts';
 import { installPackage } from './generations/installPackage.ts';
 import { prepare } from './generations/prepare.ts';
+import { runCancellable } from './io/cancellation.ts';
 import { cachedIndexPath } from './single/cachedIndexPath.ts';
 import { prepareSingleArchive } from './single/prepareSingleArchive.ts';
 
@@ -34,18 +35,25 @@ export function createResourceHandlers(context: HostContext): ServiceHandlers<Re
       version: p.version,
       fullArchiveDigest: p.fullArchiveDigest,
     });
+  // Leaving a game cancels its preparation: the call's signal reaches every download, wait and unpacking.
   return {
-    'resources.prepare': (p, ctx) => prepare(manager(p), p.force, (fraction) => ctx.emit(fraction)),
-    'resources.installPackage': (p) => installPackage(manager(p), p.indexPath, p.key),
+    'resources.prepare': (p, ctx) =>
+      runCancellable(ctx.signal, () => prepare(manager(p), p.force, (fraction) => ctx.emit(fraction))),
+    'resources.installPackage': (p, ctx) =>
+      runCancellable(ctx.signal, () => installPackage(manager(p), p.indexPath, p.key)),
     'resources.cachedIndexPath': async (p) =>
       (await cachedIndexPath(context.temporaryRoot, BigInt(p.gameId), p.version)) ?? null,
     'resources.prepareSingleArchive': (p, ctx) =>
-      prepareSingleArchive(context.temporaryRoot, BigInt(p.gameId), (f) => ctx.emit(f), p.url, p.version),
+      runCancellable(ctx.signal, () =>
+        prepareSingleArchive(context.temporaryRoot, BigInt(p.gameId), (f) => ctx.emit(f), p.url, p.version),
+      ),
     'resources.prepareDirect': (p, ctx) =>
-      prepareDirect(
-        context.supportRoot,
-        { archiveUrl: p.url, gameId: p.gameId, version: p.version },
-        (progress) => ctx.emit({ ...progress }),
+      runCancellable(ctx.signal, () =>
+        prepareDirect(
+          context.supportRoot,
+          { archiveUrl: p.url, gameId: p.gameId, version: p.version },
+          (progress) => ctx.emit({ ...progress }),
+        ),
       ),
   };
 }

@@ -5,6 +5,7 @@ import { LoadProgress } from '../../LoadProgress.ts';
 import type { DirectGameSource } from '../../resourceClient.ts';
 import { directGameDir } from '../../storagePaths.ts';
 import { downloadSpooled, type ReceivedArchive } from '../download/downloadToMemory.ts';
+import { throwIfCancelled } from '../io/cancellation.ts';
 import { findGameRoot } from '../io/findGameRoot.ts';
 import { withGameLock } from '../io/GameLock.ts';
 import { isDiskFull } from '../io/isDiskFull.ts';
@@ -100,6 +101,7 @@ async function fill(
       );
     } catch (error) {
       if (error instanceof DirectPackageError) throw error;
+      throwIfCancelled();
       throw new DirectPackageError(isDiskFull(error) ? DirectMessage.diskFull : DirectMessage.network, true);
     }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setExtraCaCertificates } from '../../../platform/node/httpClient.ts';
 import {
   resetConnection,
+  sendSlowly,
   startTestServer,
   type TestServer,
 } from '../../../platform/node/testing/testServers.ts';
@@ -38,6 +39,9 @@ beforeAll(async () => {
     } else if (hop) {
       const n = Number(hop[1]);
       response.writeHead(302, { location: n > 0 ? `/hop/${n - 1}` : '/game.zip' }).end();
+    } else if (path === '/trickle') {
+      response.writeHead(200, { 'content-length': String(BODY.length) });
+      sendSlowly(response, BODY, 100, 30);
     } else if (path === '/stall-headers') {
       // never answers
     } else if (path === '/stall-body') {
@@ -103,6 +107,13 @@ describe('downloadArchive', () => {
       ['a connection closed early', '/short', '资源下载中断，请重试。'],
     ])('%s yields %s', async (_name, path, message) => {
       expect(await downloadArchive(http.url(path), join(dir, 'game.zip'), () => {}, fast)).toBe(message);
+    });
+
+    it('gives up on a body that keeps trickling in once the total time is up', async () => {
+      const timings = { ...fast, totalTimeLimitMs: 150 };
+      expect(await downloadArchive(http.url('/trickle'), join(dir, 'game.zip'), () => {}, timings)).toBe(
+        '资源下载超时，请检查网络后重试。',
+      );
     });
 
     it('reports a failed TLS handshake', async () => {

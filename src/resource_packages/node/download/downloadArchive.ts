@@ -1,4 +1,5 @@
 import { createHttpClient, httpFailureKind } from '../../../platform/node/httpClient.ts';
+import { onCancel, throwIfCancelled } from '../io/cancellation.ts';
 import { FileSink, FileSinkError } from '../io/FileSink.ts';
 
 export const ARCHIVE_CONNECT_TIMEOUT_MS = 20_000;
@@ -6,6 +7,8 @@ export const ARCHIVE_HEADERS_TIMEOUT_MS = 20_000;
 /** Longest silence between two body chunks. */
 export const ARCHIVE_BODY_CHUNK_TIMEOUT_MS = 20_000;
 export const ARCHIVE_MAX_REDIRECTS = 5;
+/** Longest a whole download may take, however steadily its bytes trickle in (as for the other downloads). */
+export const ARCHIVE_TOTAL_TIME_LIMIT_MS = 300_000;
 /** The share of the whole preparation that the download stands for. */
 export const ARCHIVE_DOWNLOAD_SHARE = 0.8;
 
@@ -13,6 +16,7 @@ export interface DownloadArchiveTimings {
   connectTimeoutMs: number;
   headersTimeoutMs: number;
   bodyChunkTimeoutMs: number;
+  totalTimeLimitMs: number;
 }
 
 /** The limits every call uses unless it passes its own; tests may shorten them. */
@@ -20,6 +24,7 @@ export const downloadArchiveTimings: DownloadArchiveTimings = {
   connectTimeoutMs: ARCHIVE_CONNECT_TIMEOUT_MS,
   headersTimeoutMs: ARCHIVE_HEADERS_TIMEOUT_MS,
   bodyChunkTimeoutMs: ARCHIVE_BODY_CHUNK_TIMEOUT_MS,
+  totalTimeLimitMs: ARCHIVE_TOTAL_TIME_LIMIT_MS,
 };
 
 export const DownloadArchiveMessage = {
@@ -35,8 +40,14 @@ export function httpStatusMessage(status: number): string {
   return `资源下载失败（HTTP ${status}）。`;
 }
 
+/** The download was still running when its total time ran out. */
+class DownloadTimeLimitError extends Error {
+  override readonly name = 'DownloadTimeLimitError';
+}
+
 function failureMessage(error: unknown): string {
   if (error instanceof FileSinkError) return DownloadArchiveMessage.storage;
+  if (error instanceof DownloadTimeLimitError) return DownloadArchiveMessage.timeout;
   switch (httpFailureKind(error)) {
     case 'timeout':
       return DownloadArchiveMessage.timeout;
@@ -68,6 +79,9 @@ export async function downloadArchive(
     followRedirects: true,
     maxRedirects: ARCHIVE_MAX_REDIRECTS,
   });
+  throwIfCancelled();
+  const stopListening = onCancel(() => void client.destroy());
+  const started = performance.now();
   try {
     const response = await client.get(new URL(url));
     if (response.status !== 200) return httpStatusMessage(response.status);
@@ -77,6 +91,7 @@ export async function downloadArchive(
     let lastPercent = 0;
     try {
       for await (const chunk of response.body) {
+        if (performance.now() - started > timings.totalTimeLimitMs) throw new DownloadTimeLimitError();
         received += chunk.length;
         await sink.write(chunk);
         if (declared > 0) {
@@ -99,8 +114,10 @@ export async function downloadArchive(
     onProgress(ARCHIVE_DOWNLOAD_SHARE);
     return undefined;
   } catch (error) {
+    throwIfCancelled();
     return failureMessage(error);
   } finally {
+    stopListening();
     await client.destroy();
   }
 }

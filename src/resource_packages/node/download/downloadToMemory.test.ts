@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../platform/node/testing/testServers.ts';
+import { sendSlowly, startTestServer, type TestServer } from '../../../platform/node/testing/testServers.ts';
 import { DirectPackageError } from '../../DirectPackageError.ts';
 import type { LoadProgress } from '../../LoadProgress.ts';
 import { downloadDetail, downloadSpooled, downloadToMemory } from './downloadToMemory.ts';
@@ -18,6 +18,9 @@ beforeAll(async () => {
       response.writeHead(200);
       response.write(BODY.subarray(0, 1000));
       response.end(BODY.subarray(1000));
+    } else if (path === '/trickle') {
+      response.writeHead(200, { 'content-length': String(BODY.length) });
+      sendSlowly(response, BODY, 100, 30);
     } else if (path === '/moved') response.writeHead(301, { location: '/game.zip' }).end();
     else if (path === '/short') {
       response.writeHead(200, { 'content-length': String(BODY.length) });
@@ -55,6 +58,11 @@ describe('downloadToMemory', () => {
     const error = await downloadToMemory(server.url('/short'), () => {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(DirectPackageError);
+  });
+
+  it('gives up on a body that keeps trickling in once the total time is up', async () => {
+    const outcome = downloadToMemory(server.url('/trickle'), () => {}, { totalTimeLimitMs: 150 });
+    await expect(outcome).rejects.toThrow('still running');
   });
 
   it('refuses a body over its memory cap', async () => {

@@ -1,6 +1,7 @@
 import { createHttpClient, type HttpResponse } from '../../../platform/node/httpClient.ts';
 import { DirectPackageError } from '../../DirectPackageError.ts';
 import { type LoadProgress, progressOfStage } from '../../LoadProgress.ts';
+import { onCancel, throwIfCancelled } from '../io/cancellation.ts';
 import { FileSink } from '../io/FileSink.ts';
 
 /** Speed is shown only once this much time has passed, so the first chunks do not show a wild rate. */
@@ -28,10 +29,14 @@ export function downloadDetail(received: number, declared: number, elapsedSecond
   return `${(received / MIB).toFixed(1)} / ${(declared / MIB).toFixed(1)} MB${speed}`;
 }
 
+/** Longest a whole download may take, however steadily its bytes trickle in (as for the other downloads). */
+export const DOWNLOAD_TO_MEMORY_TIME_LIMIT_MS = 300_000;
+
 export interface DownloadToMemoryOptions {
   /** Milliseconds clock; tests pass their own. */
   readonly now?: () => number;
   readonly maxBytes?: number;
+  readonly totalTimeLimitMs?: number;
 }
 
 /** Where a large body goes instead of memory. */
@@ -138,7 +143,11 @@ async function receiveArchive(
 ): Promise<ReceivedArchive> {
   const now = options.now ?? (() => performance.now());
   const maxBytes = options.maxBytes ?? DOWNLOAD_TO_MEMORY_MAX_BYTES;
+  const timeLimit = options.totalTimeLimitMs ?? DOWNLOAD_TO_MEMORY_TIME_LIMIT_MS;
   const client = createHttpClient();
+  const called = now();
+  throwIfCancelled();
+  const stopListening = onCancel(() => void client.destroy());
   let response: HttpResponse | undefined;
   let body: ArchiveBody | undefined;
   let consumed = false;
@@ -155,6 +164,7 @@ async function receiveArchive(
     const archive = new ArchiveBody(declared, maxBytes, spool);
     body = archive;
     await response.forEachChunk((chunk) => {
+      if (now() - called > timeLimit) throw new Error(`Download still running after ${timeLimit} ms`);
       const wait = archive.append(chunk);
       const detail = downloadDetail(archive.received, declared, (now() - started) / 1000);
       onProgress(
@@ -168,7 +178,11 @@ async function receiveArchive(
     const received = await archive.finish();
     body = undefined;
     return received;
+  } catch (error) {
+    throwIfCancelled();
+    throw error;
   } finally {
+    stopListening();
     await body?.abort();
     if (response && !consumed) response.destroyBody();
     await client.close();

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { createHttpClient, type HttpResponse, REDIRECT_STATUSES } from '../../../platform/node/httpClient.ts';
 import { ResourceInstallError } from '../../ResourceInstallError.ts';
 import { ResourceErrorCode, ResourceMessage } from '../../resourceMessages.ts';
+import { cancelSignal, onCancel, throwIfCancelled } from '../io/cancellation.ts';
 import { FileSink } from '../io/FileSink.ts';
 import { isDiskFull } from '../io/isDiskFull.ts';
 
@@ -93,6 +94,8 @@ export async function fetchToFile(
   });
   const started = performance.now();
   let sink: FileSink | undefined;
+  throwIfCancelled();
+  const stopListening = onCancel(() => void client.destroy());
   try {
     let current = new URL(url);
     for (let redirects = 0; ; redirects++) {
@@ -131,6 +134,7 @@ export async function fetchToFile(
       return;
     }
   } catch (error) {
+    const cancelled = cancelSignal()?.aborted === true;
     let reported =
       error instanceof ResourceInstallError
         ? error
@@ -143,6 +147,9 @@ export async function fetchToFile(
       }
     }
     await client.destroy();
+    if (cancelled) throwIfCancelled();
     throw reported;
+  } finally {
+    stopListening();
   }
 }

@@ -7,6 +7,7 @@ import {
   type ProcessIdentity,
   parseIdentity,
 } from '../../../platform/node/processIdentity.ts';
+import { cancelSignal } from './cancellation.ts';
 
 /** How often a waiting process looks at a lock again. */
 const POLL_MS = 50;
@@ -58,13 +59,9 @@ export class GameLock {
   }
 }
 
-/** Runs `work` holding the lock of `gameDir`, waiting for it first. */
-export async function withGameLock<T>(
-  gameDir: string,
-  work: () => Promise<T>,
-  signal?: AbortSignal,
-): Promise<T> {
-  const lock = await GameLock.acquire(lockPathOf(gameDir), signal);
+/** Runs `work` holding the lock of `gameDir`, waiting for it first (a cancelled work stops waiting). */
+export async function withGameLock<T>(gameDir: string, work: () => Promise<T>): Promise<T> {
+  const lock = await GameLock.acquire(lockPathOf(gameDir), cancelSignal());
   try {
     return await work();
   } finally {

@@ -1,3 +1,5 @@
+import { throwIfCancelled, untilCancelled } from './cancellation.ts';
+
 /** What the queue needs of a manager: the absolute path of its game root. */
 export interface QueueOwner {
   readonly root: string;
@@ -13,7 +15,11 @@ const tails = new Map<string, Promise<void>>();
 export function runQueued<T>(owner: QueueOwner, operation: () => Promise<T>): Promise<T> {
   const key = owner.root;
   const previous = tails.get(key) ?? Promise.resolve();
-  const result = previous.then(() => operation());
+  // A cancelled operation leaves the queue at once; when its turn comes it is skipped.
+  const result = previous.then(() => {
+    throwIfCancelled();
+    return operation();
+  });
   const tail = result.then(
     () => undefined,
     () => undefined,
@@ -22,7 +28,7 @@ export function runQueued<T>(owner: QueueOwner, operation: () => Promise<T>): Pr
   void tail.then(() => {
     if (tails.get(key) === tail) tails.delete(key);
   });
-  return result;
+  return untilCancelled(result);
 }
 
 /** Roots with work queued or running; the start-up clean-up must not touch them. */

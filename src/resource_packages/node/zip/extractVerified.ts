@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { prepareWorkers, runInWorker, WORKER_POOL_MAX_THREADS } from '../../../platform/node/workerPool.ts';
 import type { ManifestFileMap } from '../../LocalManifest.ts';
 import { ResourceInstallError } from '../../ResourceInstallError.ts';
+import { onCancel, throwIfCancelled } from '../io/cancellation.ts';
 import { EntryClaims } from './EntryClaims.ts';
 import type { PlannedEntry } from './planVerifiedExtraction.ts';
 import type { ClaimReport } from './writeClaimedEntries.ts';
@@ -53,6 +54,8 @@ export async function extractVerified(
     options.threads ?? Math.min(WORKER_POOL_MAX_THREADS, threadsWorthUsing(plan)),
   );
   const state = EntryClaims.create(plan.length);
+  // Cancelled, the threads take no further entry: as if the first one had failed.
+  const stopListening = onCancel(() => new EntryClaims(state).fail(0));
   // Every thread ends before the outcome is known: the caller removes the destination on failure, which
   // must not race a file still being written into it.
   const settled = await Promise.allSettled(
@@ -60,6 +63,8 @@ export async function extractVerified(
       runInWorker<ClaimReport>(WRITE_MODULE, 'writeClaimedEntries', [archivePath, destination, plan, state]),
     ),
   );
+  stopListening();
+  throwIfCancelled();
   return settle(plan, destination, settled);
 }
 
