@@ -1,6 +1,9 @@
 // Frame pacing of the room: the page's frame intervals over 5 s of the voice room with a game in the panel
-// and the seat effects running, then around surface switches (panel to ball and back). Prints the share of
-// intervals over 20 ms and the longest frame of a switch; nothing is asserted.
+// and the seat effects running, then around surface switches (panel to ball and back). Then a canvas game
+// in the fullscreen surface that paints its whole canvas at the profile's pixel ratio every frame: its own
+// frame intervals inside its frame and the UI's beside it, and the time of a screenshot, on the phone (ratio
+// 3) and on the same phone at ratio 1 side by side. Prints the shares of intervals over 20 ms, the longest
+// frame of a switch and the ratio-3 to ratio-1 ratios; nothing is asserted.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +13,7 @@ import { PROJECT_ROOT } from '../src/host/projectPaths.ts';
 import { serveFixtureGames } from '../test/fixtures/fixtureGames.ts';
 
 const STEADY_MS = 5000;
+const SCREENSHOTS = 5;
 const SWITCHES = 6;
 const SLOW_FRAME_MS = 20;
 
@@ -33,6 +37,66 @@ async function takeFrames(page: Page): Promise<number[]> {
 
 function intervals(times: readonly number[]): number[] {
   return times.slice(1).map((t, i) => t - times[i]!);
+}
+
+const slowShare = (ms: readonly number[]) =>
+  (ms.filter((m) => m > SLOW_FRAME_MS).length / Math.max(1, ms.length)) * 100;
+
+interface CanvasRun {
+  game: number[];
+  ui: number[];
+  screenshotMs: number;
+}
+
+/** The animated canvas game in the fullscreen surface on `device`: frames inside it and beside it, screenshots. */
+async function canvasGame(uiDir: string, device: string): Promise<CanvasRun> {
+  const dir = await mkdtemp(join(work, 'canvas-'));
+  const games = await serveFixtureGames(
+    [
+      {
+        id: '1002',
+        kind: 'page',
+        name: 'CANVAS',
+        color: '#203a6b',
+        mode: 'fullscreen',
+        probe: true,
+        animate: true,
+      },
+    ],
+    dir,
+  );
+  const running = await startDevice({
+    headless: true,
+    uiDir,
+    device,
+    dataDir: join(dir, 'data'),
+    configFile: games.configFile,
+  });
+  try {
+    await running.ready;
+    const { page } = running;
+    await page.locator(`${byTest('game-tile')}[data-card-id="1002"]`).click();
+    await page.waitForSelector(`${TOP} ${byTest('room-screen')}[data-view-state="fullscreen"]`);
+    await page.waitForFunction(`!document.querySelector('[data-testid="loading-overlay"]')`, undefined, {
+      timeout: 30_000,
+    });
+    const frame = page
+      .frames()
+      .find((f) => f.parentFrame() === page.mainFrame() && f.url().startsWith('http://127.'));
+    if (!frame) throw new Error('the canvas game has no frame');
+    await page.waitForTimeout(1000);
+    await recordFrames(page);
+    await frame.evaluate('window.probe.frameTimes.length = 0');
+    await page.waitForTimeout(STEADY_MS);
+    const ui = intervals(await takeFrames(page));
+    const game = intervals((await frame.evaluate('window.probe.frameTimes')) as number[]);
+    const started = performance.now();
+    for (let i = 0; i < SCREENSHOTS; i++) await page.screenshot({ type: 'png' });
+    return { game, ui, screenshotMs: (performance.now() - started) / SCREENSHOTS };
+  } finally {
+    await running.close();
+    await games.close();
+  }
 }
 
 const byTest = (id: string) => `[data-testid="${id}"]`;
@@ -101,6 +165,24 @@ try {
     await device.close();
     await games.close();
   }
+
+  // The same phone at ratio 1 is the reference: what the real pixel ratio costs.
+  const atRatio = await canvasGame(uiDir, 'phone');
+  const atOne = await canvasGame(uiDir, '393x852@1');
+  for (const [name, run] of [
+    ['ratio 3 (phone)', atRatio],
+    ['ratio 1 (393x852@1)', atOne],
+  ] as const) {
+    console.log(
+      `canvas game in fullscreen at ${name}, ${STEADY_MS / 1000} s: game ${run.game.length} frame intervals, ${slowShare(run.game).toFixed(2)} % over ${SLOW_FRAME_MS} ms; UI beside it ${run.ui.length}, ${slowShare(run.ui).toFixed(2)} %; screenshot ${run.screenshotMs.toFixed(0)} ms`,
+    );
+  }
+  console.log(
+    `share of the canvas game's intervals over ${SLOW_FRAME_MS} ms at ratio 3 (goal under 2 %): ${slowShare(atRatio.game).toFixed(2)} %`,
+  );
+  console.log(
+    `ratio 3 / ratio 1: game frames ${(atOne.game.length > 0 ? atRatio.game.length / atOne.game.length : 0).toFixed(2)}× as many, screenshot ${(atRatio.screenshotMs / Math.max(1, atOne.screenshotMs)).toFixed(2)}× as long`,
+  );
 } finally {
   await rm(work, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalCa } from '../../src/platform/node/localCa.ts';
 import { packRelease } from '../../src/publish/packRelease.ts';
 import { type ReleaseServer, startReleaseServer } from '../../src/publish/startReleaseServer.ts';
+import { type FixtureGame, fixturePage } from '../fixtures/fixtureGames.ts';
 import { type CommandRun, ORVANI_BIN, runCommand, userEnv } from '../support/commands.ts';
 import { TEST_UI_DIR } from '../support/e2e.ts';
 
@@ -14,6 +15,8 @@ import { TEST_UI_DIR } from '../support/e2e.ts';
 // launch, stay silent, throw, are published with a wrong digest or are game pages.
 
 const GAMES = fileURLToPath(new URL('../fixtures/check/', import.meta.url));
+/** The probe game, which says on its channel where each tap touched its frame. */
+const PROBE: FixtureGame = { id: '9001', kind: 'sdk', name: 'probe', color: '#2a4d8f', probe: true };
 
 const checkEnv = () => userEnv({ ORVANI_CHECK_UI_DIR: TEST_UI_DIR });
 
@@ -147,6 +150,29 @@ describe('a game that launches', () => {
     expect(JSON.parse(sent![1]!)).toMatchObject({ gameId: '9001', token: 'dev-ticket', isOwner: 1 });
     const { width, height } = pngSize(await readFile(join(work, 'page.png')));
     expect(height).toBeGreaterThan(width);
+  });
+});
+
+describe('--tap', () => {
+  it('taps the launched game where it says, in its frame, with a finger: the game gets its touches', async () => {
+    const dir = join(work, 'probe-game');
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, 'index.html'), fixturePage(PROBE));
+    const run = await check([dir, '--json', '--tap', '100,200', '--tap', '20.5,40']);
+    expect(run.status).toBe(0);
+    const { timeline } = JSON.parse(run.stdout) as { timeline: Record<string, unknown>[] };
+    expect(timeline.filter((r) => r.event === 'gameTap').map((r) => [r.x, r.y, r.missed])).toEqual([
+      [100, 200, false],
+      [20.5, 40, false],
+    ]);
+    // What the game said of each tap on its own channel: where its frame was touched, and by what.
+    const told = timeline
+      .filter((r) => r.kind === 'channel' && r.event === 'probe.tap')
+      .map((r) => JSON.parse(String(r.raw)));
+    expect(told).toEqual([
+      { type: 'probe.tap', at: [100, 200], pointer: 'touch' },
+      { type: 'probe.tap', at: [21, 40], pointer: 'touch' },
+    ]);
   });
 });
 

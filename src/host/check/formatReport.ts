@@ -51,6 +51,13 @@ export function formatReport(report: CheckReport): string {
   } else if (report.ok) {
     lines.push('', '  sent to the game: nothing yet');
   }
+  if (report.gameTaps.length > 0) {
+    lines.push('', '  taps on the game (logical pixels of its frame):');
+    for (const tap of report.gameTaps)
+      lines.push(
+        `    ${at(tap.at)}  ${tap.x},${tap.y}${tap.missed ? ": missed, outside the game's frame or no game shown" : ''}`,
+      );
+  }
   const { evidence } = report;
   if (failure) {
     if (failure.overlay) {

@@ -10,6 +10,8 @@ export interface CheckReport {
   game: { id: string; name: string | null; path: GamePath | null; mode?: GameMode; landscape?: boolean };
   /** The tap on the tile, ms since 1970; null when there was no tile to tap. */
   tapAt: number | null;
+  /** The --tap taps on the launched game, `at` ms after the tile's tap; missed when no game frame was shown. */
+  gameTaps: { x: number; y: number; at: number | null; missed: boolean }[];
   /** From the tap to the launch, ms. */
   launchedIn: number | null;
   timeoutMs: number;
@@ -46,6 +48,11 @@ export function judgeCheck(records: readonly TimelineRecord[], context: CheckCon
       ...(context.landscape !== undefined ? { landscape: context.landscape } : {}),
     },
     tapAt: tap,
+    gameTaps: records.flatMap((r) =>
+      r.source === 'screen' && r.event === 'gameTap'
+        ? [{ x: r.x, y: r.y, at: rel(r.t), missed: r.missed }]
+        : [],
+    ),
     launchedIn: launchedAt === null ? null : rel(launchedAt),
     timeoutMs: context.timeoutMs,
     stages: context.openFailure ? [] : stageRows(progress, records, rel, failure),
