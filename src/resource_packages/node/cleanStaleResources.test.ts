@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +49,20 @@ describe('cleanStaleResources', () => {
       join(support, 'games', 'g1', 'download~Ab12'),
       join(support, 'games', 'g2', 'download~Cd34'),
     ]);
+  });
+
+  it('removes the lock drafts that ended processes left beside game folders, never a live one', async () => {
+    const ended = spawnSync(process.execPath, ['-e', '']).pid;
+    const drafts = [
+      join(temp, 'vemba_h5', `7~lock.${ended}.0a1b2c3d`),
+      join(temp, 'vemba_sdk', `7~lock~takeover.${ended}.0a1b2c3d`),
+      join(temp, 'support', 'games', `g1~lock.${ended}.0a1b2c3d`),
+    ];
+    const live = join(temp, 'vemba_h5', `8~lock.${process.pid}.0a1b2c3d`);
+    for (const file of [...drafts, live]) await put(file);
+    const report = await cleanStaleResources(temp, join(temp, 'support'));
+    expect(report.removed.sort()).toEqual(drafts.sort());
+    expect(await tree(join(temp, 'vemba_h5'))).toEqual([`8~lock.${process.pid}.0a1b2c3d`]);
   });
 
   it('keeps the active generation and removes every leftover of interrupted work', async () => {

@@ -1,9 +1,9 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { DIRECT_TREE_DIR_NAME, GENERATION_TREE_DIR_NAME } from '../storagePaths.ts';
+import { DIRECT_TREE_DIR_NAME, GENERATION_TREE_DIR_NAME, SINGLE_ARCHIVE_DIR_NAME } from '../storagePaths.ts';
 import { DOWNLOAD_SCRATCH_PREFIX } from './direct/prepareDirect.ts';
 import { isGenerationServed } from './generations/generationsInUse.ts';
-import { GameLock, lockPathOf } from './io/GameLock.ts';
+import { GameLock, lockPathOf, removeAbandonedDrafts } from './io/GameLock.ts';
 import { busyRoots } from './io/runQueued.ts';
 
 const GENERATION = /^generation-[a-zA-Z0-9]+$/;
@@ -26,8 +26,12 @@ export interface CleanReport {
  */
 export async function cleanStaleResources(temporaryRoot: string, supportRoot?: string): Promise<CleanReport> {
   const report: CleanReport = { removed: [] };
+  for (const tree of [GENERATION_TREE_DIR_NAME, SINGLE_ARCHIVE_DIR_NAME]) {
+    report.removed.push(...(await removeAbandonedDrafts(join(temporaryRoot, tree))));
+  }
   if (supportRoot !== undefined) {
     const direct = join(supportRoot, DIRECT_TREE_DIR_NAME);
+    report.removed.push(...(await removeAbandonedDrafts(direct)));
     for (const game of await listDirs(direct)) {
       await whenFree(join(direct, game), async (dir) => {
         for (const name of await listDirs(dir)) {

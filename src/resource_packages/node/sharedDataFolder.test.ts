@@ -8,10 +8,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setExtraCaCertificates } from '../../platform/node/httpClient.ts';
 import { isProcessAlive } from '../../platform/node/isProcessAlive.ts';
 import { ResourcePackageManager } from '../ResourcePackageManager.ts';
-import { directGameDir } from '../storagePaths.ts';
+import { directGameDir, singleArchiveDir } from '../storagePaths.ts';
 import { cleanStaleResources } from './cleanStaleResources.ts';
 import { prepare } from './generations/prepare.ts';
 import { lockPathOf } from './io/GameLock.ts';
+import { prepareSingleArchive } from './single/prepareSingleArchive.ts';
 import type { CrashChildOrder } from './testing/crashChild.ts';
 import { gameFiles } from './testing/gameFiles.ts';
 import { inspectActive } from './testing/inspectRoot.ts';
@@ -39,6 +40,7 @@ afterAll(() => server.close());
 afterEach(async () => {
   for (const child of children.splice(0)) child.kill('SIGKILL');
   server.faults.clear();
+  server.resetCounters();
   await rm(temp, { recursive: true, force: true });
 });
 
@@ -125,6 +127,36 @@ describe('a data folder shared by two processes', () => {
       expect(result).toBe(directGameDir(temp, String(GAME), '1.0'));
       expect(readFileSync(join(result, 'index.html'), 'utf8')).toBe('<p>page');
     }
+  });
+
+  it('a second process opening a single-archive game the first is installing waits, then reuses it', async () => {
+    temp = await mkdtemp(join(tmpdir(), 'shared-'));
+    let release!: () => void;
+    server.faults.set('page.zip', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
+    const url = `${server.url}page.zip`;
+    const other = await helper({
+      kind: 'prepareSingleArchive',
+      temporaryRoot: temp,
+      gameId: GAME,
+      url,
+      ca: server.ca,
+    });
+    const dir = singleArchiveDir(temp, GAME);
+    await until(
+      () => server.requests.includes('page.zip') && existsSync(join(dir, 'game.zip')),
+      'the download',
+    );
+    expect(lockOwner(dir)).toBe(other.child.pid);
+
+    // This open would delete the folder the other one is downloading into, were it not waiting.
+    const mine = prepareSingleArchive(temp, GAME, () => {}, url, '1.0');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.requests.filter((p) => p === 'page.zip')).toHaveLength(1);
+    release();
+    const [theirs, ours] = await Promise.all([other.done, mine]);
+    expect(ours).toEqual({ success: true, message: null, indexPath: theirs });
+    expect(readFileSync(theirs, 'utf8')).toBe('<p>page');
+    expect(server.requests.filter((p) => p === 'page.zip')).toHaveLength(1);
   });
 
   it('a clean-up keeps the generation another live process serves, and removes it once that process is gone', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { link, mkdir, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { isProcessAlive } from '../../../platform/node/isProcessAlive.ts';
 import {
   currentProcess,
   isIdentityAlive,
@@ -67,6 +68,26 @@ export async function withGameLock<T>(gameDir: string, work: () => Promise<T>): 
   } finally {
     await lock.release();
   }
+}
+
+/** A lock written out before it is linked into place: the lock's name, the writer's process id, a suffix. */
+const DRAFT = /~lock(?:~takeover)?\.(\d+)\.[0-9a-f]{8}$/;
+
+/**
+ * Removes the drafts of locks in `dir` (a tree holding game folders) that processes killed between writing
+ * and linking them left behind; answers the paths removed.
+ */
+export async function removeAbandonedDrafts(dir: string): Promise<string[]> {
+  const removed: string[] = [];
+  for (const name of await readdir(dir).catch(() => [] as string[])) {
+    const match = DRAFT.exec(name);
+    if (!match || isProcessAlive(Number(match[1]))) continue;
+    await unlink(join(dir, name)).then(
+      () => removed.push(join(dir, name)),
+      () => {},
+    );
+  }
+  return removed;
 }
 
 /** Creates `path` holding this process's identity; false when it exists. */

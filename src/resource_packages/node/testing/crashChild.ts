@@ -7,6 +7,7 @@ import { ResourcePackageManager } from '../../ResourcePackageManager.ts';
 import type { DirectGameSource } from '../../resourceClient.ts';
 import { prepareDirect } from '../direct/prepareDirect.ts';
 import { prepare } from '../generations/prepare.ts';
+import { prepareSingleArchive } from '../single/prepareSingleArchive.ts';
 import { type CrashCheck, checkCrashTrial } from './checkCrashTrial.ts';
 
 export type CrashChildOrder =
@@ -19,6 +20,7 @@ export type CrashChildOrder =
       ca: string;
     }
   | ({ kind: 'check'; ca: string } & CrashCheck)
+  | { kind: 'prepareSingleArchive'; temporaryRoot: string; gameId: number; url: string; ca: string }
   | {
       kind: 'prepareDirect';
       supportRoot: string;
@@ -29,6 +31,13 @@ export type CrashChildOrder =
 
 process.on('message', (order: CrashChildOrder) => {
   setExtraCaCertificates([order.ca]);
+  if (order.kind === 'prepareSingleArchive') {
+    prepareSingleArchive(order.temporaryRoot, order.gameId, () => {}, order.url, '1.0').then(
+      (result) => process.send?.(result.success ? { done: result.indexPath } : { failed: result.message }),
+      (error: unknown) => process.send?.({ failed: String(error) }),
+    );
+    return;
+  }
   if (order.kind === 'prepareDirect') {
     const options = { spoolAboveBytes: order.spoolAboveBytes };
     prepareDirect(order.supportRoot, order.source, () => {}, options).then(
