@@ -25,6 +25,11 @@ export interface ReleaseServerOptions {
   launchFile?: string;
   /** Told of every answered request once its response is done or cut. */
   onRequest?: (request: ServedRequest) => void;
+  /**
+   * The root holds only releases this process wrote from checked files (the dev loop's), whose unchanged
+   * copies are links to the version before: files with several links are served.
+   */
+  ownReleases?: boolean;
 }
 
 /** One request as the server's log sees it. */
@@ -80,7 +85,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
         if (launchFile !== undefined && requestPath(req.url ?? '') === '/launch') {
           void answerLaunch(req, res, launchFile);
         } else {
-          answerFile(req, res, rootReal, false);
+          answerFile(req, res, rootReal, false, options.ownReleases);
         }
       },
     });
@@ -96,7 +101,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
         names: NAMES,
         handler: (req, res) => {
           logged(req, res);
-          answerFile(req, res, rootReal, true);
+          answerFile(req, res, rootReal, true, options.ownReleases);
         },
       });
       servers.push(http);
@@ -152,6 +157,7 @@ function answerFile(
   res: ServerResponse,
   rootReal: string,
   archivesOnly: boolean,
+  ownReleases = false,
 ): void {
   if (!allowedMethod(req, res)) return;
   // The raw path, not the URL parser's: it has already folded "..", which must be refused, not followed.
@@ -161,7 +167,9 @@ function answerFile(
     return;
   }
   const segments = segmentsOfRequestPath(rawPath);
-  const opened = Array.isArray(segments) ? openUnderRoot(rootReal, segments) : segments;
+  const opened = Array.isArray(segments)
+    ? openUnderRoot(rootReal, segments, { linked: ownReleases })
+    : segments;
   if (isRefusal(opened)) {
     plain(res, opened.status, statusText(opened.status));
     return;

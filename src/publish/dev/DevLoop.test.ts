@@ -148,6 +148,15 @@ describe('startDevLoop', () => {
     ]);
   });
 
+  it('serves every file of a new version, those taken over from the last one too', async () => {
+    const dev = await start();
+    await writeFile(join(game, 'js/main.js'), 'two');
+    await nextEvent(1);
+    const release = `${dev.origin}${GAME.id}/${dev.current.version}`;
+    for (const path of ['index.html', 'js/other.js', 'js/main.js', 'full.zip', 'manifest.json'])
+      expect((await get(`${release}/${path}`)).status, path).toBe(200);
+  });
+
   it('reports a save the host would refuse and keeps answering the last good version', async () => {
     const dev = await start();
     const good = dev.current.version;

@@ -162,6 +162,8 @@ class RunningDevLoop implements DevLoop {
       port: 0,
       launchFile: this.launchFile,
       onRequest: this.options.onRequest,
+      // Unchanged files of a version are links to the version before's copies.
+      ownReleases: true,
     });
     this.origin = this.server.httpsUrl;
     await this.writeDocuments(this.current);

@@ -98,7 +98,20 @@ export function realRoot(directory: string): string {
  * Opens root/segments (segments already checked) for reading. When no component on the way is a link the
  * joined path is real already; otherwise the real path is taken and must lie strictly inside the real root.
  */
-export function openUnderRoot(rootReal: string, segments: readonly string[]): FileOutcome {
+/** What a caller accepts beyond a regular file with one link. */
+export interface OpenRules {
+  /**
+   * A file with several links: only for a root whose every file the process wrote itself (releases that share
+   * their unchanged copies with the version before), where no link can lead out.
+   */
+  linked?: boolean;
+}
+
+export function openUnderRoot(
+  rootReal: string,
+  segments: readonly string[],
+  rules: OpenRules = {},
+): FileOutcome {
   const refused = checkSegments(segments);
   if (refused) return refused;
   try {
@@ -107,16 +120,16 @@ export function openUnderRoot(rootReal: string, segments: readonly string[]): Fi
     for (let i = 0; i < last; i++) {
       path += sep + segments[i];
       const st = lstatSync(path, { throwIfNoEntry: false });
-      if (st?.isSymbolicLink()) return openRealInside(rootReal + sep + segments.join(sep), rootReal);
+      if (st?.isSymbolicLink()) return openRealInside(rootReal + sep + segments.join(sep), rootReal, rules);
       if (!st) return { status: 404, reason: 'not found' };
       if (!st.isDirectory()) return { status: 404, reason: 'not a directory' };
     }
     path += sep + segments[last];
     try {
-      return openRegular(path);
+      return openRegular(path, rules);
     } catch (error) {
       // The final component is a link: opening refuses to follow it.
-      if ((error as NodeJS.ErrnoException).code === 'ELOOP') return openRealInside(path, rootReal);
+      if ((error as NodeJS.ErrnoException).code === 'ELOOP') return openRealInside(path, rootReal, rules);
       throw error;
     }
   } catch (error) {
@@ -125,7 +138,7 @@ export function openUnderRoot(rootReal: string, segments: readonly string[]): Fi
 }
 
 /** Opens `path` by its real location, which must lie strictly inside `rootReal`. */
-export function openRealInside(path: string, rootReal: string): FileOutcome {
+export function openRealInside(path: string, rootReal: string, rules: OpenRules = {}): FileOutcome {
   let real: string;
   try {
     real = realpathSync.native(path);
@@ -134,7 +147,7 @@ export function openRealInside(path: string, rootReal: string): FileOutcome {
   }
   if (!isStrictlyInside(real, rootReal)) return { status: 404, reason: 'outside the root' };
   try {
-    return openRegular(real);
+    return openRegular(real, rules);
   } catch (error) {
     return refusalForFsError(error);
   }
@@ -159,7 +172,7 @@ export function isStrictlyInside(path: string, rootReal: string): boolean {
  * one hard link may be the same inode as a file outside the root, so it is refused like anything that is not
  * a regular file.
  */
-function openRegular(path: string): FileOutcome {
+function openRegular(path: string, rules: OpenRules = {}): FileOutcome {
   const fd = openSync(path, OPEN_FLAGS);
   let st: ReturnType<typeof fstatSync>;
   try {
@@ -168,7 +181,7 @@ function openRegular(path: string): FileOutcome {
     closeSync(fd);
     throw error;
   }
-  if (st.isFile() && st.nlink <= 1) return { fd, size: st.size, path, mtimeMs: st.mtimeMs };
+  if (st.isFile() && (st.nlink <= 1 || rules.linked)) return { fd, size: st.size, path, mtimeMs: st.mtimeMs };
   closeSync(fd);
   return { status: 404, reason: st.isFile() ? 'file with more than one link' : 'not a file' };
 }
