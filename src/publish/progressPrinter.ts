@@ -97,7 +97,11 @@ function logPrinter(out: Out, now: () => number): ProgressPrinter {
       const parts = describe(progress);
       const { files, archive } = progress;
       let printed = false;
-      if (quarter('files', files.bytes, files.totalBytes)) {
+      // The bytes are polled while files are read: all of them may be in before the last file is done, and
+      // the step ends only then.
+      const filesBytes =
+        files.done === files.total ? files.bytes : Math.min(files.bytes, files.totalBytes - 1);
+      if (quarter('files', filesBytes, files.totalBytes)) {
         line(parts.files);
         printed = true;
       }
