@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -155,6 +156,25 @@ describe('startDevLoop', () => {
     const release = `${dev.origin}${GAME.id}/${dev.current.version}`;
     for (const path of ['index.html', 'js/other.js', 'js/main.js', 'full.zip', 'manifest.json'])
       expect((await get(`${release}/${path}`)).status, path).toBe(200);
+  });
+
+  it('tells of a version published while a change was pending when that change brings nothing new', async () => {
+    const dev = await start();
+    const first = dev.current.version;
+    const releases = join(dev.configFile, '..', 'releases', GAME.id);
+    // Large enough that the version is still being built when the folder is touched again.
+    await writeFile(join(game, 'big.bin'), randomBytes(48 * 1024 * 1024));
+    for (let i = 0; i < 20_000 && !(await readdir(releases)).some((n) => n.startsWith('.pack-')); i++)
+      await new Promise((r) => setTimeout(r, 1));
+    expect((await readdir(releases)).some((name) => name.startsWith('.pack-'))).toBe(true);
+    // Times only: the next walk finds the content the version being built has.
+    const now = new Date();
+    await utimes(join(game, 'js/main.js'), now, now);
+    const told = await nextEvent(1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(events).toHaveLength(1);
+    expect(told).toMatchObject({ kind: 'published', publication: { version: dev.current.version } });
+    expect(dev.current.version).not.toBe(first);
   });
 
   it('reports a save the host would refuse and keeps answering the last good version', async () => {

@@ -115,6 +115,8 @@ class RunningDevLoop implements DevLoop {
   /** Since the last version: whether names came, went or moved, or only contents changed. */
   private listingChanged = false;
   private stopped = false;
+  /** The newest version published while a newer change was pending, not yet told of. */
+  private unannounced: Extract<DevLoopEvent, { kind: 'published' }> | null = null;
   private stopping: Promise<void> | null = null;
 
   constructor(private readonly options: DevLoopOptions) {
@@ -249,9 +251,22 @@ class RunningDevLoop implements DevLoop {
     this.pruner?.drop(dropped.map((p) => p.version));
   }
 
-  /** Tells of a version, unless a newer change makes the next one right after (this one is never opened). */
+  /**
+   * Tells of a version, unless a newer change makes the next one right after (this one is never opened). A
+   * version published but not told of is told of before whatever comes next: the change after it may turn
+   * out to bring nothing new, and the device would stay on the version before.
+   */
   private report(event: DevLoopEvent): void {
-    if (!this.dirty && !this.stopped) this.options.onEvent?.(event);
+    if (this.stopped) return;
+    if (event.kind === 'published') {
+      const held = this.unannounced;
+      this.unannounced = held ? { ...event, dropped: [...held.dropped, ...event.dropped] } : event;
+    }
+    if (this.dirty) return;
+    const held = this.unannounced;
+    this.unannounced = null;
+    if (held) this.options.onEvent?.(held);
+    if (event.kind !== 'published' && !(event.kind === 'unchanged' && held)) this.options.onEvent?.(event);
   }
 
   private nextVersion(): string {
