@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { chmodSync, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -257,27 +256,55 @@ describe('the orvani command from any folder', () => {
     expect(result.status).toBe(0);
   });
 
-  it('sets the project up first only when its packages are not those of its lock, or its UI was never built', async () => {
+  it("sets the project up first only when node_modules does not hold its lock's packages (whoever installed them), or its UI was never built", async () => {
     const root = join(dir, 'project');
     await mkdir(join(root, 'node_modules'), { recursive: true });
     await mkdir(join(root, 'dist', 'ui'), { recursive: true });
-    const lock = '{"lockfileVersion": 3}';
-    await writeFile(join(root, 'package-lock.json'), lock);
+    const pkg = (version: string) => ({
+      version,
+      integrity: `sha512-${version}`,
+      resolved: `https://r/${version}.tgz`,
+    });
+    const lock = {
+      lockfileVersion: 3,
+      packages: {
+        '': { name: 'p' },
+        'node_modules/a': pkg('1.0.0'),
+        'node_modules/b': { ...pkg('2.0.0'), dev: true },
+        'node_modules/other-platform': { ...pkg('3.0.0'), optional: true },
+      },
+    };
+    await writeFile(join(root, 'package-lock.json'), JSON.stringify(lock));
     const needsSetup = async () => {
       const setup = pathToFileURL(join(PROJECT_ROOT, 'scripts', 'setup.mjs')).href;
       const probe = `import(${JSON.stringify(setup)}).then((m) => console.log(m.needsSetup(process.argv[1])))`;
       const result = await run(process.execPath, ['-e', probe, root], dir);
       return result.stdout.trim();
     };
-    const stamp = join(root, 'node_modules', '.orvani-lock-sha256');
+    // What npm notes in node_modules after `npm ci` or `npm install`.
+    const installed = (packages: Record<string, unknown> | null) =>
+      packages === null
+        ? rm(join(root, 'node_modules', '.package-lock.json'), { force: true })
+        : writeFile(
+            join(root, 'node_modules', '.package-lock.json'),
+            JSON.stringify({ lockfileVersion: 3, packages }),
+          );
     const built = join(root, 'dist', 'ui', '.built');
-    expect(await needsSetup()).toBe('true');
-    await writeFile(stamp, `${createHash('sha256').update(lock).digest('hex')}\n`);
+    const all = { 'node_modules/a': pkg('1.0.0'), 'node_modules/b': { ...pkg('2.0.0'), dev: true } };
+    await installed(all);
     expect(await needsSetup()).toBe('true');
     await writeFile(built, 'x');
-    expect(await needsSetup()).toBe('false');
-    await writeFile(join(root, 'package-lock.json'), '{"lockfileVersion": 3, "packages": {}}');
-    expect(await needsSetup()).toBe('true');
+    const cases: [string, Record<string, unknown> | null, string][] = [
+      ['never installed', null, 'true'],
+      ["the lock's packages, the other platform's optional one absent", all, 'false'],
+      ['a package of the lock missing', { 'node_modules/a': pkg('1.0.0') }, 'true'],
+      ['a package of another version', { ...all, 'node_modules/a': pkg('1.0.1') }, 'true'],
+      ['a package the lock does not name', { ...all, 'node_modules/c': pkg('1.0.0') }, 'true'],
+    ];
+    for (const [what, packages, expected] of cases) {
+      await installed(packages);
+      expect(await needsSetup(), what).toBe(expected);
+    }
   });
 
   it('runs the device, with paths taken from that folder', async () => {

@@ -5,7 +5,8 @@ import { PROJECT_ROOT } from '../projectPaths.ts';
 import { buildUiIfStale } from './buildUi.ts';
 import { aptInstall, canInstallSystemPackages, hasFontFamily, SYSTEM_NEEDS } from './systemPackages.ts';
 
-const log = (line: string) => process.stdout.write(`${line}\n`);
+// Standard error: the set-up runs before commands whose standard output is their result (check --json).
+const log = (line: string) => process.stderr.write(`${line}\n`);
 
 function ensureChromium(): void {
   try {
