@@ -151,6 +151,13 @@ describe('a game that launches', () => {
     const { width, height } = pngSize(await readFile(join(work, 'page.png')));
     expect(height).toBeGreaterThan(width);
   });
+
+  it('a game that launched despite a failed request: the text lists it with its address and status', async () => {
+    const run = await check([join(GAMES, 'sloppy-game')]);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain('failed requests (1):');
+    expect(run.stdout).toMatch(/\+[0-9]+ ms {2}404 GET http:\/\/[0-9.:]+\/art\/missing\.png {2}\[game\]/);
+  });
 });
 
 describe('--tap', () => {
@@ -183,19 +190,22 @@ describe('a game that does not launch: exit 1, the first thing that did not happ
     expect(run.stdout).toContain(
       'did not launch: the game never reported load success (callGameLoadSuccess)',
     );
-    expect(run.stdout).toContain('hint: the page finished loading but never called callGameLoadSuccess');
+    expect(run.stdout).toContain(
+      'hint: the page finished loading but never called window.android.callGameLoadSuccess()',
+    );
     expect(run.stdout).toMatch(/page finished +[0-9]+ /);
     expect(run.stdout).toMatch(/load success +- +did not happen/);
   });
 
-  it('a game whose script throws: the exception, its console error and the request that failed', async () => {
-    const run = await check([join(GAMES, 'throwing-game'), '--timeout', '5', '--json']);
+  it('a game whose script throws: the check ends there, with the exception, its console error and the request that failed', async () => {
+    const run = await check([join(GAMES, 'throwing-game'), '--timeout', '120', '--json']);
     expect(run.status).toBe(1);
     const report = JSON.parse(run.stdout);
     expect(report.failure.stage).toBe('load success');
-    expect(report.failure.hint).toContain(
-      "it threw an uncaught exception: TypeError: Cannot read properties of undefined (reading 'tiles')",
+    expect(report.failure.message).toBe(
+      "the game threw an uncaught exception before load success: TypeError: Cannot read properties of undefined (reading 'tiles')",
     );
+    expect(report.failure.hint).toContain('--no-fail-fast waits for the game until --timeout');
     expect(report.evidence.exceptions[0].stack).toContain('/game.js:5');
     expect(report.evidence.console.map((c: { text: string }) => c.text)).toContain('level one is missing');
     expect(report.evidence.requests).toContainEqual(

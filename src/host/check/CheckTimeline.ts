@@ -15,8 +15,17 @@ export interface ResourceServerRecord extends ServedRequest {
 export type GameRecord =
   | { source: 'game'; t: number; kind: 'console'; text: string; where: string }
   | { source: 'game'; t: number; kind: 'exception'; text: string; stack: string }
-  | { source: 'game'; t: number; kind: 'response'; method: string; url: string; status: number }
-  | { source: 'game'; t: number; kind: 'requestFailed'; method: string; url: string; error: string };
+  /** `entry`: the request for the game's own page, the document its frame navigated to. */
+  | { source: 'game'; t: number; kind: 'response'; method: string; url: string; status: number; entry?: true }
+  | {
+      source: 'game';
+      t: number;
+      kind: 'requestFailed';
+      method: string;
+      url: string;
+      error: string;
+      entry?: true;
+    };
 
 /** What the check did and read on the phone's screen. */
 export type ScreenRecord =

@@ -27,6 +27,7 @@ describe('parseCheckArgs', () => {
         packages: [],
       },
       timeoutMs: 30_000,
+      failFast: true,
       screenshot: join(base, 'shot.png'),
       json: false,
       extraCa: [],

@@ -38,6 +38,8 @@ Options:
   --game ID               the game of --config to open
   --extra-ca FILE         trust the CA certificate(s) in FILE for downloads (also ORVANI_EXTRA_CA)
   --timeout SECONDS       how long the game may take from the tap to its launch (default ${DEFAULT_TIMEOUT_S})
+  --no-fail-fast          wait until --timeout even after an uncaught exception or a failed request for the
+                          game's entry document before load success (by default the check ends there)
   --screenshot FILE       write a PNG of the phone's screen once the game launched, or when it failed
   --json                  print the whole timeline as JSON on standard output; the summary goes to
                           standard error
@@ -63,6 +65,8 @@ export type CheckTarget =
 export interface CheckArgs {
   target: CheckTarget;
   timeoutMs: number;
+  /** End at the first uncaught exception or failed entry document before load success. */
+  failFast: boolean;
   screenshot?: string;
   json: boolean;
   extraCa: string[];
@@ -86,6 +90,7 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     game: { type: 'string' },
     'extra-ca': { type: 'string' },
     timeout: { type: 'string' },
+    'no-fail-fast': { type: 'boolean' },
     screenshot: { type: 'string' },
     json: { type: 'boolean' },
     device: { type: 'string' },
@@ -112,6 +117,7 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
 
   const args: Omit<CheckArgs, 'target'> = {
     timeoutMs: timeoutOf(values.timeout),
+    failFast: !values['no-fail-fast'],
     screenshot: device.screenshot,
     json: values.json ?? false,
     extraCa: device.extraCa,

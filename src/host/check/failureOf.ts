@@ -18,6 +18,8 @@ export interface Failure {
 export interface FailureContext {
   gameId: string;
   timeoutMs: number;
+  /** Whether the first exception or failed entry document before load success ended the check (the default). */
+  failFast?: boolean;
   /** Why the check got no further than the home screen, when it did not. */
   openFailure?: { message: string; hint: string | null };
 }
@@ -101,6 +103,20 @@ export function failureOf(
     const why = progress.serverFailure ? `: ${progress.serverFailure.detail}` : within;
     return fail('server start', `the game's loopback server did not start${why}`);
   }
+  const fatal = context.failFast === false ? null : progress.fatal;
+  if (fatal?.kind === 'entry')
+    return {
+      ...fail('page finished', `the request for the game's entry document failed: ${fatal.detail}`),
+      hint: FAIL_FAST_HINT,
+    };
+  if (fatal)
+    return {
+      ...fail(
+        'load success',
+        `the game threw an uncaught exception before load success: ${bounded(fatal.detail, 300)}`,
+      ),
+      hint: `${path === 'sdk' ? `${sdkCall(load)} was not reached` : `"${load}" or "${launch}" was not reached`}; ${FAIL_FAST_HINT}`,
+    };
   if (!progress.pageFinished) {
     return fail(
       'page finished',
@@ -114,12 +130,12 @@ export function failureOf(
       return fail(
         'load success',
         `the game never reported load success (${load})${within}`,
-        `the page finished loading but never called ${load}`,
+        `the page finished loading but never called ${sdkCall(load)}`,
       );
     return fail(
       'launch success',
       `the game reported load success but never launch success (${launch})${within}`,
-      `the game called ${load} but never ${launch}`,
+      `the game called ${sdkCall(load)} but never ${sdkCall(launch)}`,
     );
   }
   if (!progress.launchSuccess)
@@ -129,6 +145,13 @@ export function failureOf(
       `the page finished loading but never posted "${launch}" (window.TamselGame.postMessage({type: "${launch}"}), or window.android.callGameLaunchSuccess())`,
     );
   return fail('launch success', `"${launch}" was not answered with the launch parameters${within}`);
+}
+
+const FAIL_FAST_HINT = 'the check stops there; --no-fail-fast waits for the game until --timeout';
+
+/** How an SDK game makes the call. */
+function sdkCall(name: string): string {
+  return `window.android.${name}()`;
 }
 
 /** What the game did that explains a missing step: an uncaught exception, a signal that went nowhere. */

@@ -73,9 +73,7 @@ export function formatReport(report: CheckReport): string {
     section(lines, "the game's console errors", evidence.console, (c) => [
       `${at(c.at)}  ${printable(oneLine(c.text, 300))}${c.where ? `  (${printable(c.where)})` : ''}`,
     ]);
-    section(lines, 'failed requests', evidence.requests, (r) => [
-      `${at(r.at)}  ${r.status ?? r.error ?? ''} ${printable(r.method)} ${printable(r.url)}${r.status !== undefined && r.error ? ` (${printable(r.error)})` : ''}  [${r.from}]`,
-    ]);
+    failedRequests(lines, evidence);
     section(
       lines,
       'last bridge messages',
@@ -92,11 +90,14 @@ export function formatReport(report: CheckReport): string {
       (line) => [printable(oneLine(line, 300))],
       'last',
     );
-  } else if (evidence.exceptions.length + evidence.console.length > 0) {
-    lines.push(
-      '',
-      `  note: the game logged ${evidence.console.length} console error(s) and threw ${evidence.exceptions.length} uncaught exception(s); --json has them`,
-    );
+  } else {
+    // Launched all the same: what failed on the way is told, each request with its address and status.
+    failedRequests(lines, evidence);
+    if (evidence.exceptions.length + evidence.console.length > 0)
+      lines.push(
+        '',
+        `  note: the game logged ${evidence.console.length} console error(s) and threw ${evidence.exceptions.length} uncaught exception(s); --json has them`,
+      );
   }
   const leftOut = Object.entries(evidence.leftOut).filter(([, n]) => n > 0);
   if (leftOut.length > 0)
@@ -124,6 +125,12 @@ export function formatJson(
     null,
     2,
   )}\n`;
+}
+
+function failedRequests(lines: string[], evidence: CheckReport['evidence']): void {
+  section(lines, 'failed requests', evidence.requests, (r) => [
+    `${at(r.at)}  ${r.status ?? r.error ?? ''} ${printable(r.method)} ${printable(r.url)}${r.status !== undefined && r.error ? ` (${printable(r.error)})` : ''}  [${r.from}]`,
+  ]);
 }
 
 function stageLine(row: StageRow): string {

@@ -84,6 +84,15 @@ const exception: TimelineRecord = {
   text: "TypeError: Cannot read properties of undefined (reading 'tiles')",
   stack: 'TypeError: …\n    at http://127.0.0.1:5555/game.js:5:42',
 };
+const entry404: TimelineRecord = {
+  source: 'game',
+  t: at(840),
+  kind: 'response',
+  method: 'GET',
+  url: `http://127.0.0.1:5555/index.html`,
+  status: 404,
+  entry: true,
+};
 const digestError = { name: 'ResourceInstallError', message: '启动包 SHA-256 校验失败', code: 4 };
 
 const sdk: CheckContext = { gameId: '9001', name: 'my-game', path: 'sdk', timeoutMs: 3000 };
@@ -204,16 +213,36 @@ describe('judgeCheck, the first thing that did not happen', () => {
       {
         stage: 'load success',
         message: 'the game never reported load success (callGameLoadSuccess) within 3 s',
-        hint: 'the page finished loading but never called callGameLoadSuccess',
+        hint: 'the page finished loading but never called window.android.callGameLoadSuccess()',
       },
     ],
     [
-      'a page whose script threw first',
+      'a page whose script threw first: the check ends there',
       [...finished, exception],
       sdk,
       {
         stage: 'load success',
-        hint: "the page finished loading but never called callGameLoadSuccess; it threw an uncaught exception: TypeError: Cannot read properties of undefined (reading 'tiles')",
+        message:
+          "the game threw an uncaught exception before load success: TypeError: Cannot read properties of undefined (reading 'tiles')",
+        hint: 'window.android.callGameLoadSuccess() was not reached; the check stops there; --no-fail-fast waits for the game until --timeout',
+      },
+    ],
+    [
+      'a page whose script threw first, waited for until the time-out',
+      [...finished, exception],
+      { ...sdk, failFast: false },
+      {
+        stage: 'load success',
+        hint: "the page finished loading but never called window.android.callGameLoadSuccess(); it threw an uncaught exception: TypeError: Cannot read properties of undefined (reading 'tiles')",
+      },
+    ],
+    [
+      'an entry document answered 404',
+      [...served, entry404],
+      sdk,
+      {
+        stage: 'page finished',
+        message: `the request for the game's entry document failed: 404 GET ${url}index.html`,
       },
     ],
     [
@@ -233,7 +262,7 @@ describe('judgeCheck, the first thing that did not happen', () => {
       sdk,
       {
         stage: 'launch success',
-        hint: 'the game called callGameLoadSuccess but never callGameLaunchSuccess',
+        hint: 'the game called window.android.callGameLoadSuccess() but never window.android.callGameLaunchSuccess()',
       },
     ],
   ])('%s', (_name, records, context, failure) => {
@@ -332,8 +361,22 @@ describe('stateOf, what the wait goes on for', () => {
       [...finished, { source: 'screen', t: at(900), event: 'roomMessage', message: 'x' }],
       'waiting',
     ],
+    ['an exception before load success', [...finished, exception], 'failed'],
+    ['an exception before load success, then both signals', [...launched, exception], 'failed'],
+    ['an exception after load success', [...loaded, { ...exception, t: at(885) }], 'waiting'],
+    ['a failed entry document', [...served, entry404], 'failed'],
+    [
+      'a failed request for another file',
+      [...finished, { ...entry404, url: `${url}level.json`, entry: undefined } as TimelineRecord],
+      'waiting',
+    ],
   ])('%s: %s', (_name, records, state) => {
     expect(stateOf(readProgress(records, 'sdk'))).toBe(state);
+  });
+
+  it('--no-fail-fast: an exception before load success is waited out', () => {
+    expect(stateOf(readProgress([...finished, exception], 'sdk'), false)).toBe('waiting');
+    expect(stateOf(readProgress([...launched, exception], 'sdk'), false)).toBe('launched');
   });
 });
 

@@ -35,7 +35,7 @@ export function judgeCheck(records: readonly TimelineRecord[], context: CheckCon
   const progress = readProgress(records, context.path);
   const tap = progress.tap;
   const rel = (t: number) => (tap === null ? null : Math.round(t - tap));
-  const launched = !context.openFailure && stateOf(progress) === 'launched';
+  const launched = !context.openFailure && stateOf(progress, context.failFast !== false) === 'launched';
   const failure = launched ? null : failureOf(progress, records, context);
   const launchedAt = launched ? Math.max(progress.loadSuccess?.t ?? 0, progress.launchSuccess?.t ?? 0) : null;
   return {

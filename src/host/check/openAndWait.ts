@@ -26,7 +26,7 @@ export interface OpenOutcome {
 export async function openAndWait(
   page: Page,
   timeline: CheckTimeline,
-  options: { gameId: string; path: GamePath | null; timeoutMs: number },
+  options: { gameId: string; path: GamePath | null; timeoutMs: number; failFast: boolean },
 ): Promise<OpenOutcome> {
   const tile = await tapGameTile(page, options.gameId);
   if (tile === null) return { tile, timedOut: false };
@@ -49,7 +49,7 @@ export async function openAndWait(
     roomMessage = screen.roomMessage;
 
     const progress = readProgress(timeline.all(), options.path);
-    const state = stateOf(progress);
+    const state = stateOf(progress, options.failFast);
     if (state === 'waiting') clearSince = null;
     else {
       clearSince ??= now;

@@ -55,6 +55,11 @@ export interface GameProgress {
   launchParams: ScriptEntry | null;
   errorView: Moment | null;
   roomMessage: Moment | null;
+  /**
+   * What ends a check at once unless it waits for the time-out: the game's first uncaught exception or a
+   * failed request for its entry document, before load success.
+   */
+  fatal: (Moment & { kind: 'exception' | 'entry' }) | null;
 }
 
 /** `path` when the check knows it (it published the game); else told by the preparation that ran. */
@@ -76,7 +81,9 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
     launchParams: null,
     errorView: null,
     roomMessage: null,
+    fatal: null,
   };
+  const fatal: NonNullable<GameProgress['fatal']>[] = [];
   const channels: ChannelEntry[] = [];
   const firstServerRequest: { t: number; host: string }[] = [];
   for (const record of records) {
@@ -86,6 +93,14 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
       else if (record.event === 'errorView') progress.errorView ??= { t: record.t, detail: record.message };
       else if (record.event === 'roomMessage')
         progress.roomMessage ??= { t: record.t, detail: record.message };
+      continue;
+    }
+    if (record.source === 'game') {
+      if (record.kind === 'exception') fatal.push({ t: record.t, kind: 'exception', detail: record.text });
+      else if (record.kind === 'response' && record.entry)
+        fatal.push({ t: record.t, kind: 'entry', detail: `${record.status} ${record.method} ${record.url}` });
+      else if (record.kind === 'requestFailed' && record.entry)
+        fatal.push({ t: record.t, kind: 'entry', detail: `${record.error} ${record.method} ${record.url}` });
       continue;
     }
     if (record.source !== 'device') continue;
@@ -146,6 +161,8 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
       else progress.launchSuccess ??= entry;
     }
   }
+  const loadedAt = progress.loadSuccess?.t ?? Number.POSITIVE_INFINITY;
+  progress.fatal = fatal.find((moment) => moment.t < loadedAt) ?? null;
   return progress;
 }
 
@@ -154,9 +171,11 @@ export type ProgressState = 'launched' | 'failed' | 'waiting';
 /**
  * Launched: load and launch success of an SDK game, or a game page's "game.ready" answered with its launch
  * parameters. Failed, with nothing more to wait for: the preparation failed, an error view covers the game,
- * or the room said why it opened nothing.
+ * or the room said why it opened nothing; failing fast, also an exception or a failed entry document before
+ * load success, whatever the game did after it.
  */
-export function stateOf(progress: GameProgress): ProgressState {
+export function stateOf(progress: GameProgress, failFast = true): ProgressState {
+  if (failFast && progress.fatal) return 'failed';
   if (progress.path === 'sdk' && progress.loadSuccess && progress.launchSuccess) return 'launched';
   if (progress.path === 'page' && progress.launchSuccess && progress.launchParams) return 'launched';
   if (progress.preparation?.error || progress.errorView) return 'failed';

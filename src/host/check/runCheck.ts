@@ -163,9 +163,13 @@ class CheckRun {
         gameId,
         path: knownPath,
         timeoutMs: args.timeoutMs,
+        failFast: args.failFast,
       }),
     );
-    if (args.taps.length > 0 && stateOf(readProgress(timeline.all(), knownPath)) === 'launched') {
+    if (
+      args.taps.length > 0 &&
+      stateOf(readProgress(timeline.all(), knownPath), args.failFast) === 'launched'
+    ) {
       for (const { x, y } of args.taps) {
         const hit = await this.guard(tapGame(device.page, x, y));
         timeline.add({ source: 'screen', t: Date.now(), event: 'gameTap', x, y, missed: !hit });
@@ -188,6 +192,7 @@ class CheckRun {
       name: target.kind === 'folder' ? target.game.name : outcome.tile || null,
       path: knownPath,
       timeoutMs: args.timeoutMs,
+      failFast: args.failFast,
       leftOut: timeline.leftOut,
       ...(target.kind === 'folder' ? { mode: target.game.mode, landscape: target.game.landscape } : {}),
       ...(outcome.tile === null

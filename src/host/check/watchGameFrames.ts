@@ -10,6 +10,9 @@ import { bounded } from './untrustedText.ts';
 export function watchGameFrames(page: Page, uiOrigin: string, add: (record: GameRecord) => void): () => void {
   const fromUi = (url: string) => url === uiOrigin || url.startsWith(`${uiOrigin}/`);
   const isGameFrame = (frame: Frame | null) => frame === null || frame !== page.mainFrame();
+  // A game's frame is a frame of the UI page's own; its navigation fetches the game's entry document.
+  const isEntry = (request: Request) =>
+    request.isNavigationRequest() && frameOf(request)?.parentFrame() === page.mainFrame();
   const answeredBadly = new WeakSet<Request>();
 
   const onConsole = (message: ConsoleMessage) => {
@@ -48,6 +51,7 @@ export function watchGameFrames(page: Page, uiOrigin: string, add: (record: Game
       method: bounded(request.method(), 16),
       url: bounded(request.url(), 500),
       status: response.status(),
+      ...(isEntry(request) ? { entry: true as const } : {}),
     });
   };
   const onRequestFailed = (request: Request) => {
@@ -60,6 +64,7 @@ export function watchGameFrames(page: Page, uiOrigin: string, add: (record: Game
       method: bounded(request.method(), 16),
       url: bounded(request.url(), 500),
       error: bounded(request.failure()?.errorText ?? 'failed', 200),
+      ...(isEntry(request) ? { entry: true as const } : {}),
     });
   };
   page.on('console', onConsole);
