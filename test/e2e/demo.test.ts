@@ -230,7 +230,15 @@ describe('the launch-service configuration', () => {
     await bed.room.untilLaunched();
     const from = bed.requests.length;
     await bed.room.openFromGameCenter('2001');
-    const frame = await bed.room.untilLaunched();
+    // Until the room has let the previous game go, its frame is the one launched frame.
+    const frame = await until(
+      async () => {
+        const launched = await bed.room.untilLaunched();
+        return (await launchedId(launched).catch(() => null)) === '2001' ? launched : null;
+      },
+      (f) => f !== null,
+      'game 2001 launched',
+    );
     const fetched = bed.requests.slice(from).filter((r) => r.path.startsWith('/2001/'));
     expect(fetched.map((r) => r.path).sort()).toEqual([
       '/2001/2.0.0/data/levels.js',
@@ -239,7 +247,7 @@ describe('the launch-service configuration', () => {
       '/2001/2.0.0/style.css',
     ]);
     expect(fetched.reduce((sum, r) => sum + r.bytes, 0)).toBeLessThan(v2);
-    expect(await launchedId(frame)).toBe('2001');
+    expect(await launchedId(frame!)).toBe('2001');
   });
 
   it('reports an expired ticket with 重新进入, which reopens the game', async () => {
