@@ -230,7 +230,7 @@ describe('inside the game frame on the phone profile', () => {
     expect(frame.childFrames()).toHaveLength(1);
   });
 
-  it('a rotation reaches the running game as on a phone: orientation change and resize, both ways', async () => {
+  it('a rotation reaches the running game as on a phone, and the ball keeps it running', async () => {
     const frame = await open('1007');
     await until(
       () => readProbe(frame),
@@ -239,10 +239,16 @@ describe('inside the game frame on the phone profile', () => {
     );
     const before = (await readProbe(frame)).events.length;
     await device.page.locator(byTest('back-to-room')).click();
-    await until(
+    const inBall = await until(
       () => readProbe(frame),
       (p) => p.now.orientation === 'portrait-primary',
       'portrait for the ball',
+    );
+    // Minimised, the game keeps running: its timers and its animation frames too.
+    await until(
+      () => readProbe(frame),
+      (p) => p.ticks > inBall.ticks + 10 && p.frames > inBall.frames + 10,
+      'the game running in the ball',
     );
     await device.page.locator(byTest('floating-ball')).click();
     const probe = await until(

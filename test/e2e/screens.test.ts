@@ -140,7 +140,7 @@ function placement() {
     const cy = s.top + s.height * 0.6;
     return {
       frames: frames.length,
-      visible: getComputedStyle(host).visibility === 'visible',
+      visible: host.dataset.shown === 'true',
       overSlot:
         Math.abs(s.left - f.left) < 1 &&
         Math.abs(s.top - f.top) < 1 &&

@@ -126,12 +126,12 @@ describe('a game web view on a cross-origin page', () => {
     await fixture('place', view, 'b');
     await fixture('place', view, 'b', true);
     await device.page.waitForTimeout(100);
-    const hidden = await device.page.evaluate(
+    const shown = await device.page.evaluate(
       (id) =>
-        getComputedStyle(document.querySelector(`[data-orvani-webview="${id}"]`)!.parentElement!).visibility,
+        document.querySelector<HTMLElement>(`[data-orvani-webview="${id}"]`)!.parentElement!.dataset.shown,
       view,
     );
-    expect(hidden).toBe('hidden');
+    expect(shown).toBe('false');
     await fixture('place', view, 'a');
     await device.page.waitForTimeout(100);
     expect(await gameFrame().evaluate('window.marker')).toBe(marker);

@@ -37,8 +37,13 @@ export async function tapGame(page: Page, x: number, y: number): Promise<boolean
   for (let i = 0; i < (await frames.count()); i++) {
     const box = await frames.nth(i).boundingBox();
     if (!box || box.width === 0 || x > box.width || y > box.height) continue;
-    // The layer hides a minimised game's frame (still laid out) by its host's visibility.
-    if (!(await frames.nth(i).isVisible())) continue;
+    // A minimised game's frame stays laid out, transparent: its node in the layer says it is not shown.
+    const shown = await frames
+      .nth(i)
+      .locator('xpath=..')
+      .getAttribute('data-shown')
+      .catch(() => null);
+    if (shown !== 'true') continue;
     await page.touchscreen.tap(box.x + x, box.y + y);
     return true;
   }

@@ -2,8 +2,8 @@ import type { WebViewController } from '../../platform/browser/WebViewController
 
 /**
  * Every live web view has one stable DOM node in this layer for its whole life: moving an iframe to another
- * parent would reload it. Slots reserve a place; the layer puts the web view over it, or hides it (not
- * painted, not hit-testable, still running).
+ * parent would reload it. Slots reserve a place; the layer puts the web view over it, or hides it (fully
+ * transparent, not hit-testable, still running, its animation frames too). `data-shown` on its node tells which.
  */
 export interface LayerEntry {
   host: HTMLDivElement;
@@ -42,8 +42,8 @@ export function layerEntry(controller: WebViewController): LayerEntry {
   // A disposed web view takes its iframe out of its node; the empty node goes when the next one comes.
   for (const node of [...layer().children]) if (!node.querySelector('iframe')) node.remove();
   const host = document.createElement('div');
-  host.style.cssText =
-    'position:absolute;left:0;top:0;width:0;height:0;visibility:hidden;pointer-events:none;';
+  host.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;opacity:0;pointer-events:none;';
+  host.dataset.shown = 'false';
   const overlay = document.createElement('div');
   overlay.style.cssText = 'position:absolute;inset:0;pointer-events:none;';
   host.append(controller.element, overlay);
@@ -57,8 +57,11 @@ export function placeOver(entry: LayerEntry, rect: DOMRect | null, visible: bool
   const base = layer().getBoundingClientRect();
   const s = entry.host.style;
   if (!rect || !visible) {
-    s.visibility = 'hidden';
+    // Transparent rather than invisible: the browser stops the animation frames of a frame that is not
+    // visible, and a minimised game keeps running as it does on the phone.
+    s.opacity = '0';
     s.pointerEvents = 'none';
+    entry.host.dataset.shown = 'false';
     entry.controller.place(null);
     return;
   }
@@ -66,8 +69,9 @@ export function placeOver(entry: LayerEntry, rect: DOMRect | null, visible: bool
   s.top = `${rect.top - base.top}px`;
   s.width = `${rect.width}px`;
   s.height = `${rect.height}px`;
-  s.visibility = 'visible';
+  s.opacity = '1';
   s.pointerEvents = 'auto';
+  entry.host.dataset.shown = 'true';
   // The page is the phone's screen: its viewport coordinates are the screen's.
   entry.controller.place({ left: rect.left, top: rect.top, width: rect.width, height: rect.height });
 }
