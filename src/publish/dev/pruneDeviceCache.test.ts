@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { markServing } from '../../resource_packages/node/generations/generationsInUse.ts';
+import { GameLock, lockPathOf } from '../../resource_packages/node/io/GameLock.ts';
 import { runQueued } from '../../resource_packages/node/io/runQueued.ts';
 import { directGameDir, gameResourceRoot } from '../../resource_packages/storagePaths.ts';
 import { pruneDeviceCache } from './pruneDeviceCache.ts';
@@ -46,13 +48,41 @@ describe('pruneDeviceCache', () => {
     expect((await readdir(join(cache.supportRoot, 'games', '9001'))).sort()).toEqual(['dev.1', 'dev.3']);
   });
 
-  it('leaves everything alone while an install or a package works on the game', async () => {
-    let finish!: () => void;
-    const busy = runQueued({ root }, () => new Promise<void>((resolve) => (finish = resolve)));
-    expect(await pruneDeviceCache(cache, '9001', new Set([`${BASE}dev.3/`]), ['dev.2'])).toBeNull();
+  it('spares a generation of a dropped release that a live process serves', async () => {
+    await markServing(root, 'generation-dropped');
+    const removed = await pruneDeviceCache(cache, '9001', new Set([`${BASE}dev.3/`]), []);
+    expect(removed).toEqual([]);
     expect(await readdir(root)).toContain('generation-dropped');
+  });
+
+  it.each([
+    [
+      'an install or a package queued in this process',
+      async () => {
+        let finish!: () => void;
+        const busy = runQueued({ root }, () => new Promise<void>((resolve) => (finish = resolve)));
+        return async () => {
+          finish();
+          await busy;
+        };
+      },
+    ],
+    ['the lock of the game folder held', () => held(root)],
+    [
+      "the lock of the game pages' folder held",
+      () => held(dirname(directGameDir(cache.supportRoot, '9001', 'dev.2'))),
+    ],
+  ])('leaves everything alone with %s', async (_what, hold) => {
+    const done = await hold();
+    expect(await pruneDeviceCache(cache, '9001', new Set([`${BASE}dev.3/`]), ['dev.2'])).toBeNull();
     expect(await readdir(join(cache.supportRoot, 'games', '9001'))).toContain('dev.2');
-    finish();
-    await busy;
+    await done();
   });
 });
+
+/** The game folder's lock, as another process's install holds it. */
+async function held(dir: string): Promise<() => Promise<void>> {
+  const lock = (await GameLock.tryAcquire(lockPathOf(dir)))!;
+  expect(lock).not.toBeNull();
+  return () => lock.release();
+}
