@@ -8,6 +8,7 @@ import {
   channelMessageBytes,
   MAX_CHANNEL_MESSAGE_LENGTH,
 } from '../../../src/platform/rpc/wire.ts';
+import { floodScript } from '../../fixtures/floodGame.ts';
 import {
   type HostileBed,
   openView,
@@ -21,26 +22,7 @@ import {
 // own that it hands to the UI in a hello of its own, past the channel object's allowance.
 const GAME = `<!doctype html><html><body><script>
 window.big = (n, c) => window.testCh.postMessage(c.repeat(n));
-const channelShaped = (message) => ({ __orvaniWebView: 'channel', channel: 'testCh', message });
-const senders = {
-  channel: () => (m) => window.testCh.postMessage(m),
-  direct: () => (m) => parent.postMessage(channelShaped(m), '*'),
-  port: () => {
-    const pair = new MessageChannel();
-    parent.postMessage({ __orvaniWebView: 'hello' }, '*', [pair.port2]);
-    return (m) => pair.port1.postMessage(channelShaped(m));
-  },
-};
-window.flood = (how, n) => { const send = senders[how](); for (let i = 0; i < n; i++) send('flood ' + i); };
-// perTick messages of the given length every 100 ms, for the given number of ticks.
-window.heavy = (how, length, perTick, ticks) => new Promise((done) => {
-  const send = senders[how](), text = 'h'.repeat(length);
-  let tick = 0;
-  const timer = setInterval(() => {
-    for (let i = 0; i < perTick; i++) send(text);
-    if (++tick === ticks) { clearInterval(timer); done(); }
-  }, 100);
-});
+${floodScript('testCh')}
 </script></body></html>`;
 
 const MiB = 1024 * 1024;
