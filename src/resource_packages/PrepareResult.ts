@@ -1,9 +1,7 @@
-/** The outcome of a single-archive preparation: success carries the entry page, failure the user's message. */
-export interface PrepareResult {
-  readonly success: boolean;
-  readonly message: string | null;
-  readonly indexPath: string | null;
-}
+import type { PrepareResult as Shape } from '../platform/rpc/services/resources.ts';
+
+/** The outcome of a single-archive preparation, as it crosses to the page. */
+export type PrepareResult = Shape;
 
 export const PrepareResult = {
   succeeded: (indexPath: string): PrepareResult => ({ success: true, message: null, indexPath }),

@@ -1,4 +1,5 @@
 import type { NativeClient } from '../platform/rpc/NativeClient.ts';
+import type { ManagerParams } from '../platform/rpc/services/resources.ts';
 import type { LoadProgress } from './LoadProgress.ts';
 import type { PrepareResult } from './PrepareResult.ts';
 import type { ResourcePackageManager, ResourceWork } from './ResourcePackageManager.ts';
@@ -66,7 +67,7 @@ export class ResourceClient implements ResourceWork {
   }
 }
 
-function managerParams(manager: ResourcePackageManager) {
+function managerParams(manager: ResourcePackageManager): ManagerParams {
   return {
     resourceBaseUrl: manager.resourceBaseUrl,
     gameId: manager.gameId.toString(10),

@@ -25,3 +25,15 @@ export function gameEventFromWireName(name: string): GameEventType | null {
   }
   return null;
 }
+
+/** The ticket-expiry message: no member of GameEventType; its dispatch calls onCodeExpire instead of onEvent. */
+export const TOKEN_EXPIRED_MESSAGE = 'callTokenExpired';
+export const TICKET_EXPIRED = 'ticketExpired';
+
+/** What the SDK dispatches: a game event, or the ticket expiry. */
+export type DispatchedEvent = GameEventType | typeof TICKET_EXPIRED;
+
+/** What this wire name dispatches, or null. */
+export function dispatchedEventFromWireName(name: string): DispatchedEvent | null {
+  return name === TOKEN_EXPIRED_MESSAGE ? TICKET_EXPIRED : gameEventFromWireName(name);
+}

@@ -1,5 +1,6 @@
 // The resource pipelines a session prepares with, as the SDK calls them. The resource package work
 // provides them; the shapes here are what the SDK depends on.
+import type { PrepareResult } from '../resource_packages/PrepareResult.ts';
 
 /** Prepares a base-URL game; runs through the manager's per-root queue. */
 export interface SessionResourceManager {
@@ -10,13 +11,6 @@ export interface SessionResourceManager {
   prepare(force: boolean, onProgress: (fraction: number) => void, signal?: AbortSignal): Promise<string>;
   /** Installs an optional package into the generation serving `indexPath`. */
   installPackage(indexPath: string, key: string): Promise<void>;
-}
-
-/** Outcome of single-archive preparation: success carries the path, failure a message. */
-export interface PrepareResult {
-  success: boolean;
-  message: string | null;
-  indexPath: string | null;
 }
 
 export interface SessionResources {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDirectClient } from '../platform/node/rpc/directClient.ts';
+import type { PrepareResult } from '../resource_packages/PrepareResult.ts';
 import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
 import { ResourceClient } from '../resource_packages/resourceClient.ts';
 import { sessionLaunchScript } from '../webview/sessionLaunchParams.ts';
 import { createSessionResources } from './createSessionResources.ts';
 import { SdkArgumentError } from './errors.ts';
-import { GameEventType } from './GameEventType.ts';
+import { GameEventType, TICKET_EXPIRED } from './GameEventType.ts';
 import type { GameOpenParams } from './GameSession.ts';
 import { createHostLogSink } from './hostLogSink.ts';
-import type { PrepareResult, SessionResourceManager, SessionResources } from './SessionResources.ts';
+import type { SessionResourceManager, SessionResources } from './SessionResources.ts';
 import type { SessionWebView } from './SessionWebView.ts';
 import { VembaSDK } from './VembaSDK.ts';
 
@@ -524,6 +525,31 @@ describe('dispatchGameEvent', () => {
     p.onEvent = null;
     sdk.dispatchGameEvent(ID, GameEventType.gameExt, {});
     expect(lines.at(-2)).toMatch(/^\[VembaSDK\] onEvent 回调执行失败: /);
+  });
+
+  it('hands the ticket expiry to onCodeExpire instead of onEvent, and logs one that raises', async () => {
+    const p = params();
+    const expired: bigint[] = [];
+    p.onCodeExpire = (id) => {
+      expired.push(id);
+      if (expired.length === 2) throw new Error('room gone');
+    };
+    await sdk.openGame('ctx', p);
+    lines.length = 0;
+    sdk.dispatchGameEvent(ID, TICKET_EXPIRED, {});
+    sdk.dispatchGameEvent(ID, TICKET_EXPIRED, {});
+    expect(expired).toEqual([ID, ID]);
+    expect(events).toEqual([]);
+    expect(lines.slice(0, 3)).toEqual([
+      '[VembaSDK] 回调 onCodeExpire: callTokenExpired, gid=1001',
+      '[VembaSDK] 回调 onCodeExpire: callTokenExpired, gid=1001',
+      '[VembaSDK] onCodeExpire 回调执行失败: Error: room gone',
+    ]);
+    expect(lines[3]).toMatch(/^\[VembaSDK\] 堆栈: Error: room gone/);
+    sdk.cleanupSession(ID);
+    sdk.dispatchGameEvent(ID, TICKET_EXPIRED, {});
+    expect(expired).toHaveLength(2);
+    expect(lines.at(-1)).toBe('[VembaSDK] 未找到游戏会话，gid=1001');
   });
 
   it('delivers launch parameters on launch success, pending until the page can run scripts', async () => {

@@ -4,7 +4,12 @@ import { ResourceInstallError } from '../resource_packages/ResourceInstallError.
 import { REFRESH_BALANCE_SCRIPT } from './balanceScript.ts';
 import { marginText } from './contentMargin.ts';
 import { GENERIC_PREPARE_FAILURE, MISSING_ENTRY_MESSAGE, MissingEntryError } from './errors.ts';
-import { GameEventType } from './GameEventType.ts';
+import {
+  type DispatchedEvent,
+  GameEventType,
+  TICKET_EXPIRED,
+  TOKEN_EXPIRED_MESSAGE,
+} from './GameEventType.ts';
 import {
   type ContentMargin,
   type EventPayload,
@@ -287,20 +292,36 @@ export class VembaSDK {
     if (session.indexPath) this.callIndexPathUpdated(gameId, callback, session.indexPath);
   }
 
-  /** Dispatches a recognised game event to the host; host callback failures are logged and go no further. */
-  dispatchGameEvent(gameId: bigint, type: GameEventType, payload: EventPayload): void {
-    const session = this.sessions.get(gameId);
+  /**
+   * Dispatches a recognised game event to the host, or the ticket expiry to its onCodeExpire; host callback
+   * failures are logged and go no further. `session` is the one registered under the id, when the caller has
+   * just looked it up.
+   */
+  dispatchGameEvent(
+    gameId: bigint,
+    type: DispatchedEvent,
+    payload: EventPayload,
+    session: GameSession | undefined = this.sessions.get(gameId),
+  ): void {
     if (!session) {
       this.sdkLog(gameId, `[VembaSDK] 未找到游戏会话，gid=${gameId}`);
       return;
     }
     switch (type) {
+      case TICKET_EXPIRED:
+        this.sdkLog(gameId, `[VembaSDK] 回调 onCodeExpire: ${TOKEN_EXPIRED_MESSAGE}, gid=${gameId}`);
+        try {
+          session.params.onCodeExpire(gameId);
+        } catch (error) {
+          this.logFailure(gameId, 'onCodeExpire 回调执行失败', error);
+        }
+        return;
       case GameEventType.gameLoadSuccess:
         session.loading.hide();
         this.sdkLog(gameId, `[VembaSDK] Loading 已隐藏，gid=${gameId}`);
         break;
       case GameEventType.gameLaunchSuccess:
-        this.deliverLaunchParams(gameId);
+        this.deliverTo(session);
         break;
       case GameEventType.closeGame:
         this.cleanupSession(gameId);
@@ -323,7 +344,10 @@ export class VembaSDK {
    */
   deliverLaunchParams(gameId: bigint): void {
     const session = this.sessions.get(gameId);
-    if (!session) return;
+    if (session) this.deliverTo(session);
+  }
+
+  private deliverTo(session: GameSession): void {
     const run = session.runJavaScript;
     if (!run) {
       session.launchParamsPending = true;
@@ -337,7 +361,7 @@ export class VembaSDK {
       margin,
       session.pageOrigin,
     );
-    this.sdkLog(gameId, `[VembaSDK] contentMargin=${marginText(margin)}，gid=${gameId}`);
+    this.sdkLog(session.gameId, `[VembaSDK] contentMargin=${marginText(margin)}，gid=${session.gameId}`);
     run(script);
   }
 
@@ -345,10 +369,5 @@ export class VembaSDK {
   async refreshBalance(gameId: bigint): Promise<void> {
     const run = this.sessions.get(gameId)?.runJavaScript;
     if (run) run(REFRESH_BALANCE_SCRIPT);
-  }
-
-  /** Whether the URL shows the session's own game page. */
-  isOwnPage(session: GameSession, url: string | null): boolean {
-    return isOwnPage(session, url);
   }
 }

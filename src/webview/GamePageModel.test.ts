@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../platform/Clock.ts';
 import { DirectPackageError } from '../resource_packages/DirectPackageError.ts';
 import { progressOfStage } from '../resource_packages/LoadProgress.ts';
 import { BRIDGE_CHANNEL, LEGACY_CHANNEL } from './eventBridge/bridgeChannels.ts';
@@ -26,7 +27,7 @@ function setUp(configure: (view: FakeWebView) => void = () => {}) {
       views.push(view);
       return view;
     },
-    now: () => 1_700_000_000_123,
+    clock: { ...systemClock, now: () => 1_700_000_000_123 },
   });
   const s = () => page.state.get();
   return {

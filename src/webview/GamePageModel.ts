@@ -1,4 +1,5 @@
 import type { GameDescriptor } from '../app/GameDescriptor.ts';
+import { type Clock, systemClock } from '../platform/Clock.ts';
 import { Observable } from '../platform/Observable.ts';
 import { DirectPackageError } from '../resource_packages/DirectPackageError.ts';
 import { type LoadProgress, progressOfStage } from '../resource_packages/LoadProgress.ts';
@@ -59,11 +60,6 @@ export interface DirectPreparation {
   ): Promise<string>;
 }
 
-export interface LaunchTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface GamePageOptions {
   descriptor: GameDescriptor;
   /** Asks the room to close the game. */
@@ -74,9 +70,8 @@ export interface GamePageOptions {
   preparation: DirectPreparation;
   server: PageGameServer;
   createWebView: () => GamePageWebView;
-  timers?: LaunchTimers;
-  /** Wall clock in milliseconds, for the launch parameters' request id. */
-  now?: () => number;
+  /** The launch time-out's timer, and the wall clock of the launch parameters' request id. */
+  clock?: Clock;
 }
 
 export type GamePageViewState = 'error' | 'ready' | 'loading';
@@ -104,11 +99,6 @@ const INITIAL: GamePageState = {
   webView: null,
 };
 
-const defaultTimers: LaunchTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * A game opened straight from its descriptor: prepares its directory, serves it on its own loopback server,
  * shows it in a fresh web view with the event bridge, and waits for the game's launch handshake. Every
@@ -128,14 +118,12 @@ export class GamePageModel {
   private screenWidth: number | null = null;
   private loading: Promise<void> = Promise.resolve();
   private retrying = false;
-  private readonly timers: LaunchTimers;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private readonly handleEvent: PageEventHandler;
   private readonly send: SendToGame;
 
   constructor(private readonly options: GamePageOptions) {
-    this.timers = options.timers ?? defaultTimers;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? systemClock;
     this.send = createGameSender(() => this.state.get().webView);
     this.handleEvent = createPageEventHandler({
       isMounted: () => this.mounted,
@@ -314,7 +302,7 @@ export class GamePageModel {
     if (this.screenWidth === null) return;
     const params = buildLaunchParams({
       descriptor: this.options.descriptor,
-      now: this.now(),
+      now: this.clock.now(),
       screenWidth: this.screenWidth,
       contentMargin: this.options.contentMargin(),
     });
@@ -323,7 +311,7 @@ export class GamePageModel {
 
   private startLaunchTimer(): void {
     this.cancelLaunchTimer();
-    this.launchTimer = this.timers.setTimeout(() => {
+    this.launchTimer = this.clock.setTimeout(() => {
       this.launchTimer = null;
       if (!this.state.get().launched) this.fail(LAUNCH_TIMED_OUT);
     }, LAUNCH_TIMEOUT_MS);
@@ -331,7 +319,7 @@ export class GamePageModel {
 
   private cancelLaunchTimer(): void {
     if (this.launchTimer === null) return;
-    this.timers.clearTimeout(this.launchTimer);
+    this.clock.clearTimeout(this.launchTimer);
     this.launchTimer = null;
   }
 

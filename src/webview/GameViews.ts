@@ -171,8 +171,7 @@ export class GameViews<W extends GameViewWebView = GameViewWebView> {
       preparation: new ResourceClient(client),
       server: new LocalGameServerClient(client, 'page'),
       createWebView: this.options.createWebView,
-      timers: this.clock,
-      now: () => this.clock.now(),
+      clock: this.clock,
     });
     room.setGamePageBalanceNotifier(descriptor, () => model.notifyBalanceChanged());
     const metrics = this.options.screen.get();

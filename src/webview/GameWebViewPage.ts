@@ -1,4 +1,5 @@
 import { errorText, stackText } from '../platform/valueText.ts';
+import { isOwnPage } from '../sdk/isOwnPage.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';
 import { createRequestContext } from './createRequestContext.ts';
 import { PAGE_LOAD_FAILED } from './GamePageModel.ts';
@@ -184,7 +185,7 @@ export class GameWebViewPage {
     beginPageLoad(this.context);
     const session = this.sdk.session(this.gameId);
     if (session && session.webView === this.controller) {
-      session.runJavaScript = this.sdk.isOwnPage(session, url) ? this.context.runScript : null;
+      session.runJavaScript = isOwnPage(session, url) ? this.context.runScript : null;
     }
     this.log(`[VembaSDK] WebView 开始加载: ${url}`);
   }
@@ -192,7 +193,7 @@ export class GameWebViewPage {
   private async pageFinished(url: string): Promise<void> {
     const counter = this.context.pageLoadCounter;
     const session = this.sdk.session(this.gameId);
-    if (!session || session.webView !== this.controller || !this.sdk.isOwnPage(session, url)) return;
+    if (!session || session.webView !== this.controller || !isOwnPage(session, url)) return;
     try {
       await this.controller.runJavaScript(this.context.vembaBridgeScript);
       if (this.context.pageLoadCounter !== counter || this.sdk.session(this.gameId) !== session) return;

@@ -1,4 +1,3 @@
-import type { GameSession } from '../sdk/GameSession.ts';
 import type { ScriptRunner, SessionWebView } from '../sdk/SessionWebView.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';
 
@@ -23,7 +22,6 @@ export interface RequestContext {
   keysInProgress: Set<string>;
   /** Runs a script without waiting for it; a failure is logged. What `runJavaScript` of the session is set to. */
   readonly runScript: ScriptRunner;
-  readonly isOwnPage: (session: GameSession, url: string | null) => boolean;
   /** The vemba "callFixGame" message. */
   readonly repair: () => Promise<void>;
   /** The vemba "downloadResourcePackage" message, with its key exactly as the page sent it. */

@@ -21,7 +21,6 @@ export function createRequestContext(sdk: VembaSDK, webView: BridgeWebView, game
         failed(error);
       }
     },
-    isOwnPage: (session, url) => sdk.isOwnPage(session, url),
     repair: () => sdk.repairSession(webView, gameId, () => context.pageLoadCounter),
     requestPackage: (key) => onPackageRequest(context, key),
     vembaBridgeScript: VEMBA_BRIDGE_SCRIPT,

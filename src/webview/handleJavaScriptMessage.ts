@@ -1,11 +1,9 @@
 import { errorText, isJsonObject, stackText, textForm } from '../platform/valueText.ts';
-import { gameEventFromWireName } from '../sdk/GameEventType.ts';
-import type { EventPayload } from '../sdk/GameSession.ts';
+import { dispatchedEventFromWireName } from '../sdk/GameEventType.ts';
+import type { EventPayload, GameSession } from '../sdk/GameSession.ts';
 import type { VembaSDK } from '../sdk/VembaSDK.ts';
 import { parseExactJson } from './eventBridge/exactJson.ts';
 
-/** The ticket-expiry message: not an event, it goes to the host's onCodeExpire. */
-export const TOKEN_EXPIRED_MESSAGE = 'callTokenExpired';
 /** A channel self-test; accepted and dropped. */
 export const CHANNEL_TEST_MESSAGE = 'test_js_channel';
 
@@ -15,6 +13,18 @@ export interface ParsedVembaMessage {
   payload: EventPayload;
 }
 
+/** A message's JSON reading, made once for all that is done with the message: its value, or why none. */
+export type JsonReading = { value: unknown } | { error: unknown };
+
+export function readJson(message: string): JsonReading {
+  try {
+    // 64-bit integers stay exact (as bigint), as the host's ids are.
+    return { value: parseExactJson(message) };
+  } catch (error) {
+    return { error };
+  }
+}
+
 /**
  * A vemba message as a type and a payload: a bare name, a JSON string literal, or a JSON object whose `type`
  * is text and whose `data` becomes the payload (an object copied, a list as `data`, another value as
@@ -22,19 +32,13 @@ export interface ParsedVembaMessage {
  */
 export function parseVembaMessage(
   message: string,
+  reading: JsonReading = readJson(message),
   log: (line: string) => void = () => {},
 ): ParsedVembaMessage {
-  let decoded: unknown;
-  let isJson = true;
-  try {
-    // 64-bit integers in `data` stay exact (as bigint), as the host's ids are.
-    decoded = parseExactJson(message);
-  } catch {
-    isJson = false;
-  }
   let type = message;
   let payload: EventPayload = {};
-  if (isJson && isJsonObject(decoded)) {
+  const decoded = 'value' in reading ? reading.value : undefined;
+  if (isJsonObject(decoded)) {
     const declared = decoded.type;
     if (declared === undefined || declared === null || typeof declared === 'string') {
       type = declared ?? message;
@@ -51,52 +55,36 @@ export function parseVembaMessage(
         log(`[VembaSDK] 解析到其他类型 payload: ${textForm(payload)}`);
       }
     }
-  } else if (isJson && typeof decoded === 'string') {
+  } else if (typeof decoded === 'string') {
     type = decoded;
   }
   return { type: type.trim(), payload };
 }
 
 /**
- * Hands one vemba message to the session of the game: the ticket expiry to onCodeExpire, a recognised event
- * to `dispatchGameEvent`. Every failure ends in a log line; nothing raises.
+ * Hands one vemba message to the session of the game: a recognised event, the ticket expiry among them, to
+ * `dispatchGameEvent`. `reading` and `session` are what the caller already has of the message and of the
+ * game. Every failure ends in a log line; nothing raises.
  */
-export function handleJavaScriptMessage(sdk: VembaSDK, gameId: bigint, message: string): void {
+export function handleJavaScriptMessage(
+  sdk: VembaSDK,
+  gameId: bigint,
+  message: string,
+  reading: JsonReading = readJson(message),
+  session: GameSession | undefined = sdk.session(gameId),
+): void {
   const log = (line: string) => sdk.sdkLog(gameId, line);
-  const logFailure = (what: string, error: unknown) => {
-    log(`[VembaSDK] ${what}: ${errorText(error)}`);
-    log(`[VembaSDK] 堆栈: ${stackText(error)}`);
-  };
   try {
     log(`[VembaSDK] handleJavaScriptMessage: 收到消息 "${message}", gid=${gameId}`);
-    const { type, payload } = parseVembaMessage(message, log);
-
-    if (type === TOKEN_EXPIRED_MESSAGE) {
-      const session = sdk.session(gameId);
-      if (!session) {
-        log(`[VembaSDK] 未找到游戏会话，gid=${gameId}`);
-        return;
-      }
-      log(`[VembaSDK] 回调 onCodeExpire: callTokenExpired, gid=${gameId}`);
-      try {
-        session.params.onCodeExpire(gameId);
-      } catch (error) {
-        logFailure('onCodeExpire 回调执行失败', error);
-      }
-      return;
-    }
-
-    const event = gameEventFromWireName(type);
+    const { type, payload } = parseVembaMessage(message, reading, log);
+    const event = dispatchedEventFromWireName(type);
     if (event === null) {
       if (type !== CHANNEL_TEST_MESSAGE) log(`[VembaSDK] 未知消息类型: ${type}`);
       return;
     }
-    if (!sdk.session(gameId)) {
-      log(`[VembaSDK] 未找到游戏会话，gid=${gameId}`);
-      return;
-    }
-    sdk.dispatchGameEvent(gameId, event, payload);
+    sdk.dispatchGameEvent(gameId, event, payload, session);
   } catch (error) {
-    logFailure('处理 JavaScript 消息失败', error);
+    log(`[VembaSDK] 处理 JavaScript 消息失败: ${errorText(error)}`);
+    log(`[VembaSDK] 堆栈: ${stackText(error)}`);
   }
 }

@@ -1,6 +1,7 @@
 import { errorText } from '../platform/valueText.ts';
 import { MAX_PACKAGE_NAME_LENGTH } from '../resource_packages/isValidPackageName.ts';
 import { ResourceInstallError } from '../resource_packages/ResourceInstallError.ts';
+import { isOwnPage } from '../sdk/isOwnPage.ts';
 import type { RequestContext } from './RequestContext.ts';
 
 /** The outcome code a page gets for a failure that is not a resource install error. */
@@ -44,7 +45,7 @@ export async function onPackageRequest(context: RequestContext, rawKey: unknown)
       context.pageLoadCounter === counter
     );
   };
-  const ownPage = async () => context.isOwnPage(session, await webView.currentUrl());
+  const ownPage = async () => isOwnPage(session, await webView.currentUrl());
 
   try {
     const own = await ownPage();

@@ -1,5 +1,6 @@
 import type { HostContext } from '../../platform/node/HostContext.ts';
 import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
+import type { ManagerParams } from '../../platform/rpc/services/resources.ts';
 import { ResourcePackageManager } from '../ResourcePackageManager.ts';
 import { prepareDirect } from './direct/prepareDirect.ts';
 import { installPackage } from './generations/installPackage.ts';
@@ -14,13 +15,6 @@ type ResourceMethod =
   | 'resources.cachedIndexPath'
   | 'resources.prepareSingleArchive'
   | 'resources.prepareDirect';
-
-interface ManagerParams {
-  resourceBaseUrl: string;
-  gameId: string;
-  version: string;
-  fullArchiveDigest: string | null;
-}
 
 /**
  * The resource pipelines as native methods. The manager is rebuilt here from what the page sent, against

@@ -4,18 +4,14 @@ import { boundText, type DropCause, type ScriptPurpose } from '../../platform/ti
 import type { TappedWebView, WebViewTap } from '../../platform/timeline/webViewTap.ts';
 import { isJsonObject, textForm } from '../../platform/valueText.ts';
 import { REFRESH_BALANCE_SCRIPT } from '../../sdk/balanceScript.ts';
-import { gameEventFromWireName } from '../../sdk/GameEventType.ts';
+import { dispatchedEventFromWireName } from '../../sdk/GameEventType.ts';
 import type { VembaSDK } from '../../sdk/VembaSDK.ts';
 import { BRIDGE_CHANNEL, LEGACY_CHANNEL, PAGE_DISPATCHER } from '../eventBridge/bridgeChannels.ts';
 import { BRIDGE_SCRIPT } from '../eventBridge/bridgeScript.ts';
 import { parseBridgeMessage } from '../eventBridge/handleBridgeMessage.ts';
 import { parseLegacyMessage } from '../eventBridge/handleLegacyMessage.ts';
 import { LEGACY_ADAPTER_SCRIPT } from '../eventBridge/legacyAdapterScript.ts';
-import {
-  CHANNEL_TEST_MESSAGE,
-  parseVembaMessage,
-  TOKEN_EXPIRED_MESSAGE,
-} from '../handleJavaScriptMessage.ts';
+import { CHANNEL_TEST_MESSAGE, parseVembaMessage, readJson } from '../handleJavaScriptMessage.ts';
 import { LAUNCH_SCHEDULED_FLAG } from '../sessionLaunchParams.ts';
 import { VEMBA_BRIDGE_SCRIPT, VEMBA_CHANNEL_NAME } from '../vembaBridgeScript.ts';
 import { PACKAGE_REQUEST_TYPE, REPAIR_MESSAGE } from '../vembaChannelHandler.ts';
@@ -142,18 +138,15 @@ export class InspectorRecorder implements WebViewTap {
 
 /** A vemba message as the channel handler reads it: a package request, a repair, or an event. */
 function decodeVemba(message: string): Decoded {
-  if (message.startsWith('{')) {
-    try {
-      const decoded: unknown = JSON.parse(message);
-      if (isJsonObject(decoded) && decoded.type === PACKAGE_REQUEST_TYPE)
-        return { event: PACKAGE_REQUEST_TYPE, payload: textForm(decoded.data ?? null) };
-    } catch {
-      // read again below, leniently
-    }
+  const reading = readJson(message);
+  if (message.startsWith('{') && 'value' in reading) {
+    const decoded = reading.value;
+    if (isJsonObject(decoded) && decoded.type === PACKAGE_REQUEST_TYPE)
+      return { event: PACKAGE_REQUEST_TYPE, payload: textForm(decoded.data ?? null) };
   }
   if (message === REPAIR_MESSAGE) return { event: REPAIR_MESSAGE };
-  const { type, payload } = parseVembaMessage(message);
-  const known = gameEventFromWireName(type) !== null || type === TOKEN_EXPIRED_MESSAGE;
+  const { type, payload } = parseVembaMessage(message, reading);
+  const known = dispatchedEventFromWireName(type) !== null;
   if (type === CHANNEL_TEST_MESSAGE) return { event: type };
   return { event: type, payload: textForm(payload), ...(known ? {} : { dropped: 'unknown' as const }) };
 }

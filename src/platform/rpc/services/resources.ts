@@ -17,6 +17,8 @@ export const managerParams = {
   version: v.string,
   fullArchiveDigest: v.nullable(v.string),
 };
+const managerParamsObject = v.object(managerParams);
+export type ManagerParams = v.Infer<typeof managerParamsObject>;
 
 export const loadProgress = v.object({
   stage: v.literal('check', 'download', 'prepare', 'init', 'enter'),
@@ -30,6 +32,8 @@ export const prepareResult = v.object({
   message: v.nullable(v.string),
   indexPath: v.nullable(v.string),
 });
+/** The outcome of a single-archive preparation: success carries the entry page, failure the user's message. */
+export type PrepareResult = v.Infer<typeof prepareResult>;
 
 export const resourceMethods = {
   /** Reuses, repairs or installs a base-URL game; events are preparation fractions, never going down. */
