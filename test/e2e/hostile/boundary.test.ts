@@ -87,11 +87,18 @@ describe('a game frame holds nothing of the driver or the host', () => {
       (l) => l.some((e) => e.message === 'after the forgeries'),
       'the marker',
     );
-    await until(
-      async () => (await bed.events(view, 'log')).map((e) => e.line),
-      (l) => l.includes(`[GameWebView] 未经 JavaScriptChannel 直接发给界面的消息已忽略 5 条: ${game.origin}`),
-      'the log line',
-    );
+    // Counted, not read: the five posts past the channel object, in one report or in several.
+    const ignored = async () =>
+      (await bed.events(view, 'log'))
+        .map((e) =>
+          /^\[GameWebView\] 未经 JavaScriptChannel 直接发给界面的消息已忽略 (\d+) 条: (.*)$/.exec(
+            e.line as string,
+          ),
+        )
+        .filter((m) => m !== null && m[2] === game.origin)
+        .reduce((sum, m) => sum + Number(m![1]), 0);
+    await until(ignored, (n) => n >= 5, 'the log lines');
+    expect(await ignored()).toBe(5);
     expect((await bed.events(view)).filter((e) => e.kind.startsWith('page'))).toEqual(before);
   });
 
