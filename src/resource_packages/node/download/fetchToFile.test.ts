@@ -205,12 +205,15 @@ describe('fetchToFile', () => {
       }
     });
 
-    it('fails when the target cannot be written, and says so when the disk is full', async () => {
+    it('fails when the target cannot be written', async () => {
       writeFileSync(join(dir, 'file'), '');
       expect(await failure(() => fetchToFile(server.url('/file'), join(dir, 'file', 'f'), BODY.length))).toBe(
         '资源下载失败，请重试',
       );
-      // Every write to this device fails as on a full disk.
+    });
+
+    // Every write to this device fails as on a full disk; systems without it skip the case.
+    it.runIf(existsSync('/dev/full'))('says so when the disk is full', async () => {
       expect(await failure(() => fetchToFile(server.url('/file'), '/dev/full', BODY.length))).toBe(
         '无法写入游戏资源，请检查设备存储。',
       );
