@@ -1,4 +1,4 @@
-// The development resource server against nginx (one worker, same certificate, same folder) over HTTPS on
+// The release server behind orvani serve against nginx (one worker, same certificate, same folder) over HTTPS on
 // loopback, measured by autocannon (in a process of its own) in one run: requests per second for a 4 KiB game file and for a 1 MiB
 // archive. Prints both ratios ours/nginx (higher is better), the archive ratio last.
 // Run: node --import tsx bench/devServer.bench.ts

@@ -126,7 +126,7 @@ const READERS: Array<[string, () => Promise<Reader>]> = [
     },
   ],
   [
-    'the development resource server',
+    'the release server',
     async () => {
       const tls = await testCertificate();
       const server = await startReleaseServer({

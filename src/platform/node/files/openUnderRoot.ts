@@ -2,7 +2,7 @@ import { closeSync, constants, fstatSync, lstatSync, openSync, realpathSync } fr
 import { sep } from 'node:path';
 
 // The one way a file under a root is found for reading, whoever serves it (the loopback game servers, the UI
-// server, the asset reader, the development resource server): text checks before the disk is touched, then
+// server, the asset reader, the release server): text checks before the disk is touched, then
 // the real path, no link that leads out of the root, no file with a second hard link, nothing but regular
 // files, and file-system error codes turned into statuses in one place.
 //
