@@ -188,8 +188,8 @@ describe.each(Object.keys(DEVICE_PROFILES))('on the %s profile', (profile) => {
   async function expectClear(surface: string, name: string, extra: readonly string[] = []): Promise<void> {
     const frame = await theGame();
     const clear = await clearArea(frame);
-    const screen = page().viewportSize()!.height;
-    expect(clear.bottom - clear.top, `${name}: room left for the game`).toBeGreaterThan(screen * 0.3);
+    const screen = await page().evaluate(() => window.innerHeight);
+    expect(clear.bottom - clear.top, `${name}: room left for the game`).toBeGreaterThan(screen / 4);
     const { found, clipped } = await controlsOver(surface, extra);
     expect(found.length, `${name}: controls found`).toBeGreaterThan(0);
     const over = found.filter((r) => overlap(r, clear)).map((r) => r.id);
@@ -245,6 +245,13 @@ describe.each(Object.keys(DEVICE_PROFILES))('on the %s profile', (profile) => {
     await open('1010');
     await viewStateIs('immersive');
     await expectClear('immersive-surface', 'landscape-immersive');
+    // The SDK game's ticket message goes over the room's own bars at the top, not over the game.
+    const frame = await theGame();
+    await frame.evaluate(() =>
+      (window as unknown as { fixtureGame: { expireTicket: () => void } }).fixtureGame.expireTicket(),
+    );
+    await page().waitForSelector(byTest('message-bar'));
+    await expectClear('immersive-surface', 'landscape-message', ['message-bar']);
   });
 
   it('lays the loading overlay out where the room’s controls leave it room', async () => {

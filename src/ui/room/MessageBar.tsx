@@ -4,7 +4,10 @@ import { MESSAGE_BAR_LAYER } from '../device/layers.ts';
 import { ACCENT } from '../shell/palette.ts';
 
 /** Where the bar lies in its box: its top edge, or its bottom edge above the box's bottom. */
-export type MessageBarPlace = { readonly top: number } | { readonly bottom: number | string };
+export type MessageBarPlace = ({ readonly top: number } | { readonly bottom: number | string }) & {
+  /** Kept clear at the sides: the screen's side insets where the bar spans the whole screen. */
+  readonly sides?: number;
+};
 
 interface Props {
   readonly bar: RoomMessageBar | null;
@@ -18,7 +21,7 @@ interface Props {
 const SWIPE = { down: 24, sideways: 64 };
 
 /** The room's transient message, above everything the room and its game draw, with its optional action. */
-export function MessageBar({ bar, place, onAction, onDismiss }: Props) {
+export function MessageBar({ bar, place: { sides = 0, ...place }, onAction, onDismiss }: Props) {
   const press = useRef<{ x: number; y: number } | null>(null);
   if (!bar) return null;
   return (
@@ -37,8 +40,8 @@ export function MessageBar({ bar, place, onAction, onDismiss }: Props) {
       role="status"
       style={{
         position: 'absolute',
-        left: 12,
-        right: 12,
+        left: 12 + sides,
+        right: 12 + sides,
         ...place,
         zIndex: MESSAGE_BAR_LAYER,
         display: 'flex',

@@ -167,7 +167,9 @@ export function RoomScreen({
           </div>
         ) : null}
         {layout.ball && card ? <FloatingBall card={card} onRestore={() => controls.restore()} /> : null}
-        {spot === 'top' ? messageBar({ top: safeArea.top + 4 }) : null}
+        {spot === 'top'
+          ? messageBar({ top: safeArea.top + 4, sides: Math.max(safeArea.left, safeArea.right) })
+          : null}
         {spot === 'aboveInputBar' ? messageBar({ bottom: safeArea.bottom + 68 }) : null}
       </div>
     </GameCoversContext>

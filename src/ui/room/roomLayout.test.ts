@@ -5,7 +5,7 @@ import type { GameViewState } from '../../sdk/room/GameViewState.ts';
 import type { RoomSnapshot } from '../../sdk/room/RoomSnapshot.ts';
 import type { StatusBarStyle } from '../device/systemBars.ts';
 import { GAME_CARD_COLORS } from '../home/builtinGameCards.ts';
-import { type RoomLayout, roomLayout } from './roomLayout.ts';
+import { type MessageBarSpot, messageBarSpot, type RoomLayout, roomLayout } from './roomLayout.ts';
 
 const card: GameCard = {
   id: '1001',
@@ -79,5 +79,21 @@ describe('the room layout per view state', () => {
     ['none', null, 'light'],
   ])('status bar icons in %s with %o attached: %s', (viewState, attached, icons) => {
     expect(roomLayout({ viewState, currentCard: card, attached }).statusBar).toBe(icons);
+  });
+});
+
+describe('where the message bar goes', () => {
+  it.each<[GameViewState, boolean, MessageBarSpot]>([
+    ['none', false, 'aboveInputBar'],
+    ['ball', false, 'aboveInputBar'],
+    ['panel', false, 'abovePanel'],
+    ['fullscreen', false, 'top'],
+    ['fullscreen', true, 'top'],
+    // Portrait, the chat above the input bar is inside the game's bottom margin; landscape, nothing is.
+    ['immersive', false, 'aboveInputBar'],
+    ['immersive', true, 'top'],
+  ])('%s, landscape %s: %s', (viewState, landscape, spot) => {
+    const layout = roomLayout({ viewState, currentCard: { ...card, landscape }, attached: page });
+    expect(messageBarSpot(layout, landscape)).toBe(spot);
   });
 });
