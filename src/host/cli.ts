@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { closestName } from '../platform/closestName.ts';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
 import { EXIT, UsageError } from '../publish/commandLine.ts';
 import { DEFAULT_DEMO_PORT } from '../publish/demo/demoDocuments.ts';
@@ -48,8 +49,22 @@ Exit status: 0 stopped (window closed, Ctrl-C, SIGTERM, SIGHUP) or screenshot wr
 Chromium or the UI page died under the device, 2 usage error, 130 interrupted before the screenshot was written.
 `;
 
+/** The commands besides the device itself, as `orvani COMMAND` names them. */
+const COMMANDS = ['pack', 'serve', 'dev', 'check', 'help'] as const;
+
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
+  if (
+    command !== undefined &&
+    !command.startsWith('-') &&
+    !(COMMANDS as readonly string[]).includes(command)
+  ) {
+    const meant = closestName(command, COMMANDS);
+    process.stderr.write(
+      `orvani: there is no command ${JSON.stringify(command)}${meant ? `; did you mean "orvani ${meant}"?` : ''} The commands are ${COMMANDS.join(', ')}; orvani --help tells them.\n`,
+    );
+    return EXIT.usage;
+  }
   if (command === 'pack') return (await import('../publish/runPack.ts')).runPack(rest);
   if (command === 'dev' || (command === 'help' && rest.length === 1 && rest[0] === 'dev'))
     return (await import('./dev/runDev.ts')).runDev(command === 'dev' ? rest : ['--help']);

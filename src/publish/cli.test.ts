@@ -719,7 +719,7 @@ describe.concurrent('conventions of every command', () => {
       ['pack', 'a', 'b', '--id', '1', '--version', '1', '--out', 'o'],
       'expected one GAME_DIR, got 2',
     ],
-    ['pack with an unknown option', ['pack', 'g', '--bogus'], "Unknown option '--bogus'"],
+    ['pack with an unknown option', ['pack', 'g', '--bogus'], 'there is no option --bogus'],
     ['pack without --out', ['pack', 'g', '--id', '1', '--version', '1'], '--out is required'],
     [
       'pack with an option missing its value',

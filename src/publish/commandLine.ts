@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { closestName } from '../platform/closestName.ts';
 
 /** The command line itself is wrong (unknown option, missing argument): exit status 2. */
 export class UsageError extends Error {
@@ -19,7 +20,7 @@ export function packageVersion(): string {
   return version;
 }
 
-/** Node's argument parser with its complaints turned into usage errors. */
+/** Node's argument parser with its complaints said in our words: usage errors, with a "did you mean". */
 export function parseCommandLine<T extends NonNullable<ParseArgsConfig['options']>>(
   argv: string[],
   options: T,
@@ -27,8 +28,34 @@ export function parseCommandLine<T extends NonNullable<ParseArgsConfig['options'
   try {
     return parseArgs({ args: argv, allowPositionals: true, strict: true, options });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    throw new UsageError(parseComplaint(error as Error & { code?: string }, argv, options));
   }
+}
+
+/** One line for what the parser refused, naming the flag as it was typed. */
+function parseComplaint(
+  error: Error & { code?: string },
+  argv: readonly string[],
+  options: NonNullable<ParseArgsConfig['options']>,
+): string {
+  const flag = /'(-[^' ]*)/.exec(error.message)?.[1] ?? '';
+  const names = Object.entries(options).flatMap(([name, option]) => [
+    `--${name}`,
+    ...(option.short ? [`-${option.short}`] : []),
+  ]);
+  if (error.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') {
+    const typed = beforeTerminator(argv).find((arg) => arg === flag || arg.startsWith(`${flag}=`)) ?? flag;
+    const name = typed.split('=')[0]!;
+    const meant = closestName(name, names);
+    return `there is no option ${name}${meant ? `; did you mean ${meant}?` : ''}`;
+  }
+  if (error.code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    const option = options[flag.replace(/^--?/, '')];
+    return option?.type === 'boolean' || /does not take/.test(error.message)
+      ? `${flag} takes no value`
+      : `${flag} needs a value`;
+  }
+  return error.message;
 }
 
 /** The arguments before a "--", the ones that can be options. */

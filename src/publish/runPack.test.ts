@@ -91,7 +91,7 @@ describe('runPack', () => {
     ],
     ['no game folder', ['--id', '1', '--version', '1', '--out', 'x'], 2, 'expected the game folder GAME_DIR'],
     ['a missing option', ['g', '--id', '1', '--out', 'x'], 2, '--version is required'],
-    ['an unknown option', ['g', '--bogus'], 2, "Unknown option '--bogus'"],
+    ['an unknown option', ['g', '--bogus'], 2, 'there is no option --bogus'],
     [
       'a malformed package',
       ['g', '--id', '1', '--version', '1', '--out', 'x', '--package', 'a'],

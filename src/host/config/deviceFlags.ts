@@ -1,8 +1,7 @@
 import { X509Certificate } from 'node:crypto';
 import { accessSync, constants, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
-import { UsageError } from '../../publish/commandLine.ts';
+import { parseCommandLine, UsageError } from '../../publish/commandLine.ts';
 import { deviceChoices, findDeviceProfile } from '../device/DeviceProfile.ts';
 import { parseLanguage } from '../device/parseLanguage.ts';
 
@@ -69,12 +68,11 @@ function sameDir(a: string, b: string): boolean {
  * serve included, is a UsageError that names its flag.
  */
 export function readDeviceFlags(argv: string[], env: NodeJS.ProcessEnv, baseDir: string): DeviceFlags {
-  let values: ReturnType<typeof parse>['values'];
-  try {
-    values = parse(argv).values;
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
+  const { values, positionals } = parseCommandLine(argv, OPTIONS);
+  if (positionals.length > 0)
+    throw new UsageError(
+      `unexpected argument ${JSON.stringify(positionals[0])}: the device takes options only`,
+    );
   const flags: DeviceFlags = {
     help: values.help ?? false,
     version: values.version ?? false,
@@ -105,10 +103,6 @@ export function readDeviceFlags(argv: string[], env: NodeJS.ProcessEnv, baseDir:
     flags.inspect = { window: (values.inspect ?? false) && !flags.headless, logFile: inspectLog };
   }
   return flags;
-}
-
-function parse(argv: string[]) {
-  return parseArgs({ args: argv, strict: true, allowPositionals: false, options: OPTIONS });
 }
 
 function demoPort(text: string | undefined): number | undefined {
