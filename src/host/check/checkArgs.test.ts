@@ -10,6 +10,7 @@ beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), 'orvani-check-args-'));
   await mkdir(join(base, 'my-game'));
   await writeFile(join(base, 'my-game', 'index.html'), '<!doctype html>');
+  await mkdir(join(base, 'old-game'));
   await writeFile(join(base, 'config.json'), '{"games": []}');
   await writeFile(join(base, 'notes.txt'), 'no certificate\n');
 });
@@ -35,7 +36,64 @@ describe('parseCheckArgs', () => {
       language: undefined,
       taps: [],
       chromium: undefined,
+      runs: 1,
+      warm: false,
+      budgets: [],
     });
+  });
+
+  it('runs, budgets, an update from a previous folder', () => {
+    const args = parse([
+      'my-game',
+      '--runs',
+      '5',
+      '--budget',
+      'launch=1.5s,download=3MiB',
+      '--budget',
+      'files=400',
+    ]);
+    expect(args !== 'help' && [args.runs, args.budgets.map((b) => [b.subject, b.figure, b.limit])]).toEqual([
+      5,
+      [
+        ['launch', 'time', 1500],
+        ['download', 'bytes', 3 * 1024 * 1024],
+        ['files', 'files', 400],
+      ],
+    ]);
+    const update = parse([
+      'my-game',
+      '--from',
+      'old-game',
+      '--budget',
+      'update-bytes=20KiB,load-success=900ms',
+    ]);
+    expect(
+      update !== 'help' && [update.from, update.budgets.map((b) => [b.subject, b.figure, b.limit])],
+    ).toEqual([
+      join(base, 'old-game'),
+      [
+        ['update', 'bytes', 20 * 1024],
+        ['load success', 'time', 900],
+      ],
+    ]);
+  });
+
+  it('a catalog: every game of a configuration, its workers, its shard and its JUnit file', () => {
+    const args = parse([
+      '--config',
+      'config.json',
+      '--all',
+      '--workers',
+      '3',
+      '--shard',
+      '2/4',
+      '--junit',
+      'out.xml',
+    ]);
+    expect(args !== 'help' && [args.target, args.junit]).toEqual([
+      { kind: 'catalog', configFile: join(base, 'config.json'), workers: 3, shard: { index: 2, count: 4 } },
+      join(base, 'out.xml'),
+    ]);
   });
 
   it('taps in their order, a device of any size and a language', () => {
@@ -130,7 +188,40 @@ describe('parseCheckArgs', () => {
     ['a tap without its y', ['my-game', '--tap', '10'], '--tap "10": expected X,Y'],
     ['a tap left of the frame', ['my-game', '--tap=-1,5'], '--tap "-1,5": expected X,Y'],
     ['a language that is none', ['my-game', '--language', 'en_US!'], '--language "en_US!": expected'],
-    ['an unknown option', ['my-game', '--headed'], "Unknown option '--headed'"],
+    ['no runs', ['my-game', '--runs', '0'], '--runs "0": expected a whole number from 1 to 100'],
+    ['--warm for one open', ['my-game', '--warm'], '--warm is for --runs N'],
+    [
+      '--warm with an update',
+      ['my-game', '--runs', '3', '--warm', '--from', 'old-game'],
+      'do not go together',
+    ],
+    ['a budget without a unit', ['my-game', '--budget', 'launch=1500'], 'launch takes a time in ms or s'],
+    ['a size for files', ['my-game', '--budget', 'files=3MiB'], 'files takes a number of files'],
+    ['an unknown budget', ['my-game', '--budget', 'lunch=1s'], '--budget "lunch=1s": no such figure'],
+    ['a budget of frame rates', ['my-game', '--budget', 'fps=30'], 'does not sample frame rates yet'],
+    ['a budget in words', ['my-game', '--budget', 'launch'], 'expected NAME=LIMIT'],
+    ['an update budget without --from', ['my-game', '--budget', 'update-bytes=1KiB'], 'budgets of --from'],
+    ['--from a folder that is not there', ['my-game', '--from', 'gone'], '--from PREVIOUS_DIR gone'],
+    ['--from the game itself', ['my-game', '--from', 'my-game'], '--from names GAME_DIR itself'],
+    [
+      '--from a configuration',
+      ['--config', 'config.json', '--game', '1', '--from', 'old-game'],
+      '--from is for GAME_DIR',
+    ],
+    ['--all without a configuration', ['my-game', '--all'], '--all is for --config FILE'],
+    ['--all and --game', ['--config', 'config.json', '--all', '--game', '1'], 'either --game ID or --all'],
+    ['--workers for one game', ['my-game', '--workers', '2'], '--workers is for --config FILE --all'],
+    [
+      'a shard past the count',
+      ['--config', 'config.json', '--all', '--shard', '5/4'],
+      '--shard "5/4": expected I/N',
+    ],
+    ['a shard 0', ['--config', 'config.json', '--all', '--shard', '0/4'], '--shard "0/4"'],
+    [
+      'an unknown option, with the one it most likely meant',
+      ['my-game', '--jsno'],
+      'there is no option --jsno; did you mean --json?',
+    ],
   ])('%s is a usage error', (_name, argv, words) => {
     expect(() => parse(argv)).toThrow(UsageError);
     expect(() => parse(argv)).toThrow(words);

@@ -9,13 +9,17 @@ import type { PackageOption } from '../../publish/planRelease.ts';
 import { quoteName } from '../../publish/quoteName.ts';
 import { readDeviceFlags } from '../config/deviceFlags.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from '../device/DeviceProfile.ts';
+import { type Budget, parseBudgets } from './checkBudget.ts';
 
 export const DEFAULT_CHECK_ID = '9001';
 export const DEFAULT_TIMEOUT_S = 30;
 const MAX_TIMEOUT_S = 3600;
+const MAX_RUNS = 100;
+const MAX_WORKERS = 64;
 
 export const CHECK_USAGE = `Usage: orvani check GAME_DIR [options]
        orvani check --config FILE --game ID [options]
+       orvani check --config FILE --all [--workers N] [--shard I/N] [--junit FILE] [options]
 
 Runs a game's whole path through the phone, headless, and says whether it launched. GAME_DIR is packed as
 "orvani pack" packs it and served on loopback as "orvani serve" serves it, with a launch service, in a
@@ -36,6 +40,23 @@ Options:
   --emoji EMOJI           the game's emoji on its tile (default 🎮)
   --config FILE           a configuration that holds the game to open, instead of GAME_DIR
   --game ID               the game of --config to open
+  --all                   check every game of --config, each in a device of its own; exit 1 when any failed
+  --workers N             with --all: how many devices check at once, each with its own data folder and
+                          ports (default 1)
+  --shard I/N             with --all: only every N-th game, starting with the I-th (1 <= I <= N), so N
+                          machines share a catalog without overlap or gap
+  --junit FILE            write a JUnit report to FILE: one test case per game, with its stage times and,
+                          when it failed, the reason and the evidence
+  --from PREVIOUS_DIR     with GAME_DIR: publish and install the release of PREVIOUS_DIR first, then publish
+                          GAME_DIR as its next version and open it as a phone opens an update: the files
+                          and bytes it fetched, whether it went file by file, what was repaired, whether the
+                          old generation was cleaned up
+  --runs N                open the game N times (default 1) and print each stage's median and spread
+  --warm                  with --runs: every counted open finds the game already installed (one open first
+                          installs it); without it each open starts with an empty cache
+  --budget LIST           fail when a median is over its limit: launch=1500ms, a stage (download=3MiB,
+                          unpacking=200ms, load-success=900ms), files=400, update-bytes=200KiB,
+                          update-files=3; comma-separated
   --extra-ca FILE         trust the CA certificate(s) in FILE for downloads (also ORVANI_EXTRA_CA)
   --timeout SECONDS       how long the game may take from the tap to its launch (default ${DEFAULT_TIMEOUT_S})
   --no-fail-fast          wait until --timeout even after an uncaught exception or a failed request for the
@@ -57,13 +78,30 @@ Exit status: 0 the game launched, 1 it did not (or the check could not run), 2 u
 130 interrupted, 143 terminated.
 `;
 
-/** What the check opens: a folder it publishes itself, or a game of a configuration. */
+/**
+ * What the check opens: a folder it publishes itself, a game of a configuration, or every game of one spread
+ * over devices at once (`workers`) and over machines (`shard`).
+ */
 export type CheckTarget =
   | { kind: 'folder'; gameDir: string; game: DevGame; packages: PackageOption[] }
-  | { kind: 'configured'; configFile: string; gameId: string };
+  | { kind: 'configured'; configFile: string; gameId: string }
+  | CatalogTarget;
+
+export interface CatalogTarget {
+  kind: 'catalog';
+  configFile: string;
+  workers: number;
+  shard: { index: number; count: number } | null;
+}
 
 export interface CheckArgs {
   target: CheckTarget;
+  junit?: string;
+  /** A previous release's game folder: the check opens the update to GAME_DIR. */
+  from?: string;
+  runs: number;
+  warm: boolean;
+  budgets: Budget[];
   timeoutMs: number;
   /** End at the first uncaught exception or failed entry document before load success. */
   failFast: boolean;
@@ -88,6 +126,14 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     ...ROOM_GAME_OPTIONS,
     config: { type: 'string' },
     game: { type: 'string' },
+    all: { type: 'boolean' },
+    workers: { type: 'string' },
+    shard: { type: 'string' },
+    junit: { type: 'string' },
+    from: { type: 'string' },
+    runs: { type: 'string' },
+    warm: { type: 'boolean' },
+    budget: { type: 'string', multiple: true },
     'extra-ca': { type: 'string' },
     timeout: { type: 'string' },
     'no-fail-fast': { type: 'boolean' },
@@ -115,7 +161,19 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
   pass('--chromium', values.chromium);
   const device = readDeviceFlags(deviceArgv, env, baseDir);
 
+  const budgets = (values.budget ?? []).flatMap(parseBudgets);
+  const runs = countOf('--runs', values.runs, MAX_RUNS) ?? 1;
+  if (values.warm && values.from !== undefined)
+    throw new UsageError('--warm and --from do not go together: an update is never opened from a warm cache');
+  if (values.warm && runs < 2 && budgets.length === 0)
+    throw new UsageError('--warm is for --runs N (or --budget): the opens it counts find the game installed');
+  if (values.from === undefined && budgets.some((b) => b.subject === 'update'))
+    throw new UsageError('update-bytes and update-files are budgets of --from PREVIOUS_DIR');
   const args: Omit<CheckArgs, 'target'> = {
+    runs,
+    warm: values.warm ?? false,
+    budgets,
+    ...(values.junit !== undefined ? { junit: resolve(baseDir, values.junit) } : {}),
     timeoutMs: timeoutOf(values.timeout),
     failFast: !values['no-fail-fast'],
     screenshot: device.screenshot,
@@ -126,34 +184,78 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     taps: (values.tap ?? []).map(tapOf),
     chromium: device.chromium,
   };
+  const catalogOnly = (['workers', 'shard', 'junit'] as const).find((name) => values[name] !== undefined);
+  if (!values.all && catalogOnly) throw new UsageError(`--${catalogOnly} is for --config FILE --all`);
   if (device.configFile !== undefined) {
     if (positionals.length > 0)
       throw new UsageError('give either GAME_DIR or --config FILE --game ID, not both');
     const folderOnly = FOLDER_ONLY.find((name) => values[name] !== undefined);
     if (folderOnly)
       throw new UsageError(`--${folderOnly} is for GAME_DIR; with --config the configuration says`);
-    if (values.game === undefined) throw new UsageError('--config needs --game ID: the game to open');
+    if (values.from !== undefined)
+      throw new UsageError('--from is for GAME_DIR: the check publishes both releases');
+    if (values.all) {
+      if (values.game !== undefined) throw new UsageError('give either --game ID or --all, not both');
+      if (args.screenshot !== undefined) throw new UsageError('--screenshot is for one game, not --all');
+      const target: CatalogTarget = {
+        kind: 'catalog',
+        configFile: device.configFile,
+        workers: countOf('--workers', values.workers, MAX_WORKERS) ?? 1,
+        shard: shardOf(values.shard),
+      };
+      return { ...args, target };
+    }
+    if (values.game === undefined)
+      throw new UsageError('--config needs --game ID (or --all): the game to open');
     if (!/^[1-9][0-9]{0,18}$/.test(values.game))
       throw new UsageError(`--game ${quoteName(values.game)}: expected a game id, a positive integer`);
     return { ...args, target: { kind: 'configured', configFile: device.configFile, gameId: values.game } };
   }
   if (values.game !== undefined) throw new UsageError('--game is for --config FILE');
+  if (values.all) throw new UsageError('--all is for --config FILE: the games of a configuration');
   if (positionals.length === 0)
     throw new UsageError('expected the game folder GAME_DIR, or --config FILE --game ID');
-  return { ...args, target: folderTarget(positionals[0]!, values, baseDir) };
+  const target = folderTarget(positionals[0]!, values, baseDir);
+  if (values.from === undefined) return { ...args, target };
+  const from = folderOf('--from PREVIOUS_DIR', values.from, baseDir);
+  if (target.kind === 'folder' && from === target.gameDir)
+    throw new UsageError('--from names GAME_DIR itself: give the folder of the previous release');
+  return { ...args, target, from };
+}
+
+function countOf(flag: string, text: string | undefined, max: number): number | undefined {
+  if (text === undefined) return undefined;
+  const n = /^[0-9]+$/.test(text) ? Number(text) : Number.NaN;
+  if (!(n >= 1 && n <= max))
+    throw new UsageError(`${flag} ${quoteName(text)}: expected a whole number from 1 to ${max}`);
+  return n;
+}
+
+function shardOf(text: string | undefined): CatalogTarget['shard'] {
+  if (text === undefined) return null;
+  const match = /^([0-9]+)\/([0-9]+)$/.exec(text);
+  const index = Number(match?.[1]);
+  const count = Number(match?.[2]);
+  if (!match || !(count >= 1 && index >= 1 && index <= count))
+    throw new UsageError(`--shard ${quoteName(text)}: expected I/N with 1 <= I <= N, such as 2/4`);
+  return { index, count };
+}
+
+/** A folder that must exist, for messages that say which flag named it. */
+function folderOf(what: string, given: string, baseDir: string): string {
+  const dir = resolve(baseDir, given);
+  let isDirectory = false;
+  try {
+    isDirectory = statSync(dir).isDirectory();
+  } catch {
+    throw new UsageError(`${what} ${given === dir ? given : `${given} (${dir})`}: there is no such folder`);
+  }
+  if (!isDirectory) throw new UsageError(`${what} ${given}: is a file, not a folder`);
+  return dir;
 }
 
 function folderTarget(given: string, values: RoomGameValues, baseDir: string): CheckTarget {
-  const gameDir = resolve(baseDir, given);
-  let isDirectory = false;
-  try {
-    isDirectory = statSync(gameDir).isDirectory();
-  } catch {
-    throw new UsageError(
-      `GAME_DIR ${given === gameDir ? given : `${given} (${gameDir})`}: there is no such folder`,
-    );
-  }
-  if (!isDirectory) throw new UsageError(`GAME_DIR ${given}: is a file, not a folder`);
+  const gameDir = folderOf('GAME_DIR', given, baseDir);
   try {
     return { kind: 'folder', gameDir, ...roomGameOf(basename(gameDir), values, DEFAULT_CHECK_ID) };
   } catch (error) {

@@ -109,14 +109,14 @@ export function formatReport(report: CheckReport): string {
 export function formatJson(
   report: CheckReport,
   records: readonly TimelineRecord[],
-  extra: { screenshot: string | null },
+  extra: { screenshot: string | null } & Record<string, unknown>,
 ): string {
   const tap = report.tapAt;
   return `${JSON.stringify(
     {
       ...report,
       tapAt: tap === null ? null : new Date(tap).toISOString(),
-      screenshot: extra.screenshot,
+      ...extra,
       timeline: records.map((record) => ({
         at: tap === null ? null : Math.round(record.t - tap),
         ...record,
