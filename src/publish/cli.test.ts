@@ -724,7 +724,7 @@ describe.concurrent('conventions of every command', () => {
     [
       'pack with an option missing its value',
       ['pack', 'g', '--id', '1', '--out', 'o', '--version'],
-      "'--version",
+      'orvani pack: --version needs a value',
     ],
     ['serve without a folder', ['serve'], 'expected the folder DIR to serve'],
     [
