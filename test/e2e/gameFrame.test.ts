@@ -298,7 +298,26 @@ describe('inside the game frame on the phone profile', () => {
     expect(later.frames).toBe(hidden.frames);
     expect(later.nested?.visibility).toBe('hidden');
 
+    // A page the game loads while the app is away starts away too.
+    await frame.evaluate(() => {
+      const late = document.createElement('iframe');
+      late.id = 'late';
+      late.src = location.href.replace(/[^/]*$/, '') + 'index.html?late';
+      document.body.append(late);
+    });
+    const lateFrame = await until(
+      async () => frame.childFrames().find((f) => f.url().includes('?late')) ?? null,
+      (f) => f !== null,
+      'the late frame',
+    );
+    await until(
+      () => lateFrame!.evaluate(() => document.visibilityState).catch(() => 'gone'),
+      (v) => v === 'hidden',
+      'the late frame away',
+    );
+
     await device.setAppState('foreground');
+    expect(await lateFrame!.evaluate(() => document.visibilityState)).toBe('visible');
     const back = await until(
       () => readProbe(frame),
       (p) => p.ticks > later.ticks && p.frames > later.frames && p.now.audio === 'running',

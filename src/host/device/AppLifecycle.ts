@@ -19,7 +19,13 @@ export class AppLifecycle {
   constructor(
     private readonly page: Page,
     private readonly changed: (state: AppState) => void,
-  ) {}
+  ) {
+    // A document that starts while the app is away is told at once, as soon as its frame has it.
+    page.on('framenavigated', (frame) => {
+      if (this.current === 'background' && frame !== page.mainFrame())
+        void tell(frame, `${this.switchEvent}:background`);
+    });
+  }
 
   get state(): AppState {
     return this.current;
