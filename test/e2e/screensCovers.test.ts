@@ -174,8 +174,12 @@ describe.each(Object.keys(DEVICE_PROFILES))('on the %s profile', (profile) => {
             })
             .filter((r) => r.bottom > r.top),
         );
+        // Texts cut short anywhere on the room's screen: its header and seats as well as the surface's.
+        const screen = document.querySelector('[data-role="top"] [data-testid="room-screen"]')!;
         const clipped = [
-          ...root.querySelectorAll<HTMLElement>('.orv-ellipsis, [data-testid=message-bar] [data-part=text]'),
+          ...screen.querySelectorAll<HTMLElement>(
+            '.orv-ellipsis, [data-testid=message-bar] [data-part=text]',
+          ),
         ]
           .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
           .map((el) => el.textContent);
