@@ -30,7 +30,7 @@ export const NODE_ORDER = [
 export const SHARED = ['platform', 'app', 'resource_packages'] as const;
 
 /** Packages that only the UI's screens use. */
-export const PAGE_ONLY_PACKAGES = ['react', 'react-dom'] as const;
+export const PAGE_ONLY_PACKAGES = ['react', 'react-dom', '@tanstack/react-virtual'] as const;
 
 export const LAYERS: Readonly<Record<string, LayerRule>> = {
   platform: {

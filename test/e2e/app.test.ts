@@ -128,7 +128,7 @@ describe('orvani --screenshot', () => {
     });
   });
 
-  it('exits at once, with 0, when its browser goes away', async () => {
+  it('exits at once, with 1, when its browser is killed', async () => {
     const device = startOrvani(['--headless', '--data-dir', join(dir, 'gone'), '--demo-port', '0']);
     await until(
       async () => device.seen.out,
@@ -145,7 +145,7 @@ describe('orvani --screenshot', () => {
     // The device holds no timer of its own: it is gone well before a poll of the old kind would have ended.
     const { code, ms } = await device.exit(killed);
     console.log(`the device exited ${ms} ms after its browser was killed`);
-    expect(code).toBe(0);
+    expect(code).toBe(1);
   });
 
   it('stops before the browser when the demo server cannot have its port, naming the flags', async () => {

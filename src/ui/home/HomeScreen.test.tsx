@@ -19,12 +19,22 @@ const metrics = {
 const screen = { get: () => metrics, subscribe: () => () => {} } as unknown as ScreenMetricsStore;
 const screens = mountedScreens();
 
+// happy-dom lays nothing out: the home list gets the height of the screen's safe area, as in the page, so
+// its grid knows how many rows it shows (each measures 0 high here, so every row of these cards is shown).
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
 beforeEach(() => {
   vi.useFakeTimers();
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.part === 'list' ? metrics.height - 47 - 34 : 0;
+    },
+  });
 });
 afterEach(() => {
   screens.clear();
   vi.useRealTimers();
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight);
 });
 
 function show(cards: readonly GameCard[]) {

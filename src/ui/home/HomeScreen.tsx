@@ -1,9 +1,10 @@
+import { useRef } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
 import { useScreenMetrics } from '../device/DeviceContext.ts';
 import { SCREEN_BACKGROUND } from '../shell/palette.ts';
 import { FeaturedBanner } from './FeaturedBanner.tsx';
 import { featuredCards } from './featuredCards.ts';
-import { GameTile } from './GameTile.tsx';
+import { GameGrid } from './GameGrid.tsx';
 import { HomeHeader } from './HomeHeader.tsx';
 
 interface Props {
@@ -12,12 +13,14 @@ interface Props {
   readonly onOpen: (card: GameCard) => void;
 }
 
-/** Header, featured banner and the two-column grid of every card, scrolling as one list in the safe area. */
+/** Header, featured banner and the two-column grid of the cards, scrolling as one list in the safe area. */
 export function HomeScreen({ cards, onOpen }: Props) {
-  const { safeArea } = useScreenMetrics();
+  const { safeArea, height } = useScreenMetrics();
+  const list = useRef<HTMLDivElement | null>(null);
   return (
     <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: SCREEN_BACKGROUND }}>
       <div
+        ref={list}
         data-part="list"
         className="orv-scroll"
         style={{
@@ -35,19 +38,12 @@ export function HomeScreen({ cards, onOpen }: Props) {
       >
         <HomeHeader />
         <FeaturedBanner cards={featuredCards(cards)} onOpen={onOpen} />
-        <div
-          data-testid="game-grid"
-          style={{
-            display: 'grid',
-            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-            gap: 12,
-            marginTop: 18,
-          }}
-        >
-          {cards.map((card) => (
-            <GameTile key={card.id} card={card} onOpen={onOpen} />
-          ))}
-        </div>
+        <GameGrid
+          cards={cards}
+          onOpen={onOpen}
+          scroller={list}
+          viewportHeight={height - safeArea.top - safeArea.bottom}
+        />
       </div>
     </div>
   );
