@@ -3,7 +3,8 @@
 // in the fullscreen surface that paints its whole canvas at the profile's pixel ratio every frame: its own
 // frame intervals inside its frame and the UI's beside it, and the time of a screenshot, on the phone (ratio
 // 3) and on the same phone at ratio 1 side by side. Prints the shares of intervals over 20 ms, the longest
-// frame of a switch and the ratio-3 to ratio-1 ratios; nothing is asserted.
+// frame of a switch and the ratio-3 to ratio-1 ratios. Last, the home screen of 100 and of 5,000 games: frames
+// while it scrolls and the worst frame of a home ↔ room switch. Nothing is asserted.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +12,12 @@ import type { Page } from 'playwright-core';
 import { startDevice } from '../src/host/device/startDevice.ts';
 import { PROJECT_ROOT } from '../src/host/projectPaths.ts';
 import { serveFixtureGames } from '../test/fixtures/fixtureGames.ts';
+import { writeLargeCatalog } from '../test/fixtures/largeCatalog.ts';
 
 const STEADY_MS = 5000;
 const SCREENSHOTS = 5;
 const SWITCHES = 6;
+const SCROLL_STEPS = 100;
 const SLOW_FRAME_MS = 20;
 
 const work = await mkdtemp(join(tmpdir(), 'orvani-bench-frames-'));
@@ -102,6 +105,58 @@ async function canvasGame(uiDir: string, device: string): Promise<CanvasRun> {
 const byTest = (id: string) => `[data-testid="${id}"]`;
 const TOP = '[data-role="top"]';
 
+interface CatalogRun {
+  scroll: number[];
+  switchFrames: number[];
+  tiles: number;
+}
+
+/** The home screen of a catalog of `count` games: frames while it scrolls, and around home ↔ room switches. */
+async function catalogHome(uiDir: string, count: number): Promise<CatalogRun> {
+  const dir = await mkdtemp(join(work, `catalog-${count}-`));
+  const running = await startDevice({
+    headless: true,
+    uiDir,
+    dataDir: join(dir, 'data'),
+    configFile: await writeLargeCatalog(dir, count),
+    demo: false,
+    notice: () => {},
+    configurationNotice: () => {},
+  });
+  try {
+    await running.ready;
+    const { page } = running;
+    const list = page.locator(`${TOP} ${byTest('home-screen')} [data-part="list"]`);
+    await page.waitForTimeout(1000);
+    await list.hover();
+    await recordFrames(page);
+    // A finger's pace: 300 px every 50 ms, down and back up.
+    for (let i = 0; i < SCROLL_STEPS; i++) {
+      await page.mouse.wheel(0, i < SCROLL_STEPS / 2 ? 300 : -300);
+      await page.waitForTimeout(50);
+    }
+    const scroll = intervals(await takeFrames(page));
+    const tiles = await page.locator(`${TOP} ${byTest('game-tile')}`).count();
+    const switchFrames: number[] = [];
+    for (let i = 0; i < SWITCHES; i++) {
+      await takeFrames(page);
+      await page
+        .locator(`${TOP} ${byTest('game-tile')}`)
+        .first()
+        .click();
+      await page.waitForSelector(`${TOP} ${byTest('room-screen')}`);
+      await page.waitForTimeout(400);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector(`${TOP} ${byTest('home-screen')}`);
+      await page.waitForTimeout(600);
+      switchFrames.push(...intervals(await takeFrames(page)));
+    }
+    return { scroll, switchFrames, tiles };
+  } finally {
+    await running.close();
+  }
+}
+
 try {
   const { build } = await import('vite');
   await build({
@@ -182,6 +237,21 @@ try {
   );
   console.log(
     `ratio 3 / ratio 1: game frames ${(atOne.game.length > 0 ? atRatio.game.length / atOne.game.length : 0).toFixed(2)}× as many, screenshot ${(atRatio.screenshotMs / Math.max(1, atOne.screenshotMs)).toFixed(2)}× as long`,
+  );
+
+  // A catalog of 5,000 against one of 100: the home screen must not care how many games there are.
+  const catalogs = [
+    [100, await catalogHome(uiDir, 100)],
+    [5000, await catalogHome(uiDir, 5000)],
+  ] as const;
+  for (const [count, run] of catalogs) {
+    console.log(
+      `home of ${count} games: scrolling ${run.scroll.length} frame intervals, ${slowShare(run.scroll).toFixed(2)} % over ${SLOW_FRAME_MS} ms (${run.tiles} tiles in the page); home ↔ room × ${SWITCHES}: worst frame ${Math.max(0, ...run.switchFrames).toFixed(1)} ms`,
+    );
+  }
+  const [, large] = catalogs[1];
+  console.log(
+    `5,000 games: share of scrolling intervals over ${SLOW_FRAME_MS} ms (goal under 2 %): ${slowShare(large.scroll).toFixed(2)} %; worst home ↔ room frame (goal under 50 ms): ${Math.max(0, ...large.switchFrames).toFixed(1)} ms`,
   );
 } finally {
   await rm(work, { recursive: true, force: true });

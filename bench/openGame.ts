@@ -1,9 +1,12 @@
 // Opening a demo game in the room, against loading the same game page bare in the same Chromium from a
-// static server. Shared by bench:open-warm (the game's generation is in the cache) and bench:open-cold (an
-// empty cache: the device downloads, verifies and unpacks; the reference fetches with curl and unzips).
+// static server. Shared by bench:open-warm (each game opened once before, so the rounds open from a warm
+// cache: 2001 from its generation, the built-in single archive 1003 from its cached folder, the game page
+// 3001 from its prepared folder) and bench:open-cold (2001 from an empty cache: the device downloads,
+// verifies and unpacks; the reference fetches with curl and unzips). Each game is printed with its own
+// reference; the built-in cached path apart, as its progress animation (60 steps of 16 ms) is its floor.
 import { execFile } from 'node:child_process';
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -24,6 +27,46 @@ const RELEASE = `${GAME}/1.0.0`;
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 // Both sides stop at the same moment: the game saying it launched, as its bridge helper logged it.
 const LAUNCH_SUCCESS = 'callGameLaunchSuccess';
+const PAGE_READY = 'game.ready';
+/** The cached built-in path's progress animation, which the open cannot beat. */
+const CACHED_ANIMATION_MS = 60 * 16;
+
+interface BenchGame {
+  id: string;
+  what: string;
+  /** The archive the demo server publishes for it, below its published folder. */
+  archive: string;
+  /** The line of its bridge helper that says it launched. */
+  launched: string;
+  /** How its surface closes it. */
+  close: string;
+  cachedBuiltin?: boolean;
+}
+
+const WARM_GAMES: readonly BenchGame[] = [
+  {
+    id: GAME,
+    what: 'generation game',
+    archive: `${RELEASE}/full.zip`,
+    launched: LAUNCH_SUCCESS,
+    close: 'fullscreen-close',
+  },
+  {
+    id: '1003',
+    what: 'built-in single archive',
+    archive: 'demo/1003/game.zip',
+    launched: LAUNCH_SUCCESS,
+    close: 'panel-close',
+    cachedBuiltin: true,
+  },
+  {
+    id: '3001',
+    what: 'game page',
+    archive: 'archives/3001.zip',
+    launched: PAGE_READY,
+    close: 'fullscreen-close',
+  },
+];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -32,8 +75,9 @@ async function untilLogged(frame: () => Frame | undefined, text: string): Promis
   for (let i = 0; i < 3000; i++) {
     const at = await frame()
       ?.evaluate((t) => {
-        const log =
-          (globalThis as unknown as { Vemba?: { log: { at: number; text: string }[] } }).Vemba?.log ?? [];
+        type Helper = { log: { at: number; text: string }[] };
+        const w = globalThis as unknown as { Vemba?: Helper; Tamsel?: Helper };
+        const log = (w.Vemba ?? w.Tamsel)?.log ?? [];
         return log.find((entry) => entry.text.startsWith(t))?.at ?? null;
       }, text)
       .catch(() => null);
@@ -93,11 +137,11 @@ async function armTapTime(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (globalThis as unknown as { __benchTap: Promise<number> }).__benchTap);
 }
 
-/** The bare page: the same files in a fresh page of the same browser, until the game posts launch success. */
-async function loadBare(page: Page, url: string): Promise<number> {
+/** The bare page: the same files in a fresh page of the same browser, until the game says it launched. */
+async function loadBare(page: Page, url: string, launched = LAUNCH_SUCCESS): Promise<number> {
   const started = Date.now();
   await page.goto(url);
-  return (await untilLogged(() => page.mainFrame(), LAUNCH_SUCCESS)) - started;
+  return (await untilLogged(() => page.mainFrame(), launched)) - started;
 }
 
 export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
@@ -124,14 +168,17 @@ export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
     const tapped = Date.now();
     await room.tapTile(GAME);
     const tileTap = (await untilLogged(game, LAUNCH_SUCCESS)) - tapped;
-    const close = async () => {
-      await device.page.locator('[data-role="top"] [data-testid="fullscreen-close"]').click();
+    const close = async (how: string) => {
+      await device.page.locator(`[data-role="top"] [data-testid="${how}"]`).click();
       while ((await room.viewState()) !== 'none') await new Promise((r) => setTimeout(r, 10));
     };
-    await close();
+    await close('fullscreen-close');
+    console.log(
+      `tile tap to launch success of ${GAME}, its first open: ${Math.round(tileTap)} ms (includes the room's 700 ms before it opens)`,
+    );
 
-    const bareDir = join(work, 'bare');
-    const bare = await serveFolder(bareDir);
+    const bareRoot = join(work, 'bare');
+    const bare = await serveFolder(bareRoot);
     servers.push(bare.server);
     // The device closes every page but its own, so the bare page gets a browser of its own: the same Chromium
     // launched as the device launches its own, so the page draws on the same screen (size, pixel ratio, touch).
@@ -143,46 +190,71 @@ export async function benchOpen(cache: 'warm' | 'cold'): Promise<void> {
     });
     closers.push(() => bareBrowser.close());
     const barePage = bareBrowser.page;
-    const ours: number[] = [];
-    const reference: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      if (cache === 'cold') await rm(gameRoot, { recursive: true, force: true });
+    // A game page waits up to 2 s for a host's bridge before it says it is ready: the bare page gets one that
+    // takes its messages and answers none, so it is ready as soon as its own page allows.
+    await barePage.addInitScript(
+      'window.TamselGame = { postMessage() {}, onMessage() {} }; window.TamselGame.__ready = true;',
+    );
+    const openFromGameCenter = async (benchGame: BenchGame): Promise<number> => {
       await device.page.locator('[data-role="top"] [data-testid="game-center-button"]').last().click();
-      const cell = device.page.locator(`[data-testid="game-center-cell"][data-card-id="${GAME}"]`);
+      const cell = device.page.locator(`[data-testid="game-center-cell"][data-card-id="${benchGame.id}"]`);
       // Once the sheet has risen and the cell takes a tap, everything from the choice on is the open itself.
       await cell.click({ trial: true });
       const tapped = await armTapTime(device.page);
       await cell.click();
-      ours.push((await untilLogged(game, LAUNCH_SUCCESS)) - (await tapped()));
-      await close();
+      const took = (await untilLogged(game, benchGame.launched)) - (await tapped());
+      await close(benchGame.close);
+      return took;
+    };
 
-      const refStarted = Date.now();
-      if (cache === 'cold') {
-        await rm(bareDir, { recursive: true, force: true });
-        await run('curl', [
-          '-sS',
-          '--cacert',
-          caFile,
-          '-o',
-          join(work, 'full.zip'),
-          `${device.demo!.origin}/${RELEASE}/full.zip`,
-        ]);
-        await run('unzip', ['-q', '-o', join(work, 'full.zip'), '-d', bareDir]);
-      } else if (round === 0) {
-        await run('unzip', ['-q', '-o', join(published, RELEASE, 'full.zip'), '-d', bareDir]);
-      }
-      const fetched = Date.now() - refStarted;
-      reference.push(fetched + (await loadBare(barePage, bare.url)));
-    }
+    const games = cache === 'cold' ? WARM_GAMES.slice(0, 1) : WARM_GAMES;
     const what = cache === 'cold' ? 'curl + unzip + bare page load' : 'bare page load from a static server';
-    console.log(`game ${GAME}, ${cache} cache, ${ROUNDS} rounds, medians:`);
+    const ratios: { game: BenchGame; ratio: number; ours: number; reference: number }[] = [];
+    for (const benchGame of games) {
+      const bareDir = join(bareRoot, benchGame.id);
+      await mkdir(bareDir, { recursive: true });
+      await run('unzip', ['-q', '-o', join(published, benchGame.archive), '-d', bareDir]);
+      // Opened once before the rounds: from then on the cache is warm.
+      if (cache === 'warm' && benchGame.id !== GAME) await openFromGameCenter(benchGame);
+      const ours: number[] = [];
+      const reference: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        if (cache === 'cold') await rm(gameRoot, { recursive: true, force: true });
+        ours.push(await openFromGameCenter(benchGame));
+        const refStarted = Date.now();
+        if (cache === 'cold') {
+          await rm(bareDir, { recursive: true, force: true });
+          await run('curl', [
+            '-sS',
+            '--cacert',
+            caFile,
+            '-o',
+            join(work, 'full.zip'),
+            `${device.demo!.origin}/${RELEASE}/full.zip`,
+          ]);
+          await run('unzip', ['-q', '-o', join(work, 'full.zip'), '-d', bareDir]);
+        }
+        const fetched = Date.now() - refStarted;
+        reference.push(
+          fetched + (await loadBare(barePage, `${bare.url}${benchGame.id}/`, benchGame.launched)),
+        );
+      }
+      const row = { game: benchGame, ours: median(ours), reference: median(reference), ratio: 0 };
+      row.ratio = row.ours / row.reference;
+      ratios.push(row);
+      console.log(`game ${benchGame.id} (${benchGame.what}), ${cache} cache, ${ROUNDS} rounds, medians:`);
+      console.log(`  game center choice to launch:      ${Math.round(row.ours)} ms`);
+      console.log(`  ${what.padEnd(34)} ${row.reference} ms`);
+      console.log(`  ratio: ${row.ratio.toFixed(2)}`);
+      if (benchGame.cachedBuiltin)
+        console.log(
+          `  of which the cached path's progress animation: ${CACHED_ANIMATION_MS} ms; the rest: ${Math.round(row.ours - CACHED_ANIMATION_MS)} ms (${((row.ours - CACHED_ANIMATION_MS) / row.reference).toFixed(2)} of the reference)`,
+        );
+    }
+    // The goal is on the paths the device controls; the cached built-in path is printed apart above.
+    const goal = ratios.filter((r) => !r.game.cachedBuiltin);
     console.log(
-      `  tile tap to launch success:        ${Math.round(tileTap)} ms (includes the room's 700 ms before it opens)`,
-    );
-    console.log(`  game center choice to launch:      ${Math.round(median(ours))} ms`);
-    console.log(`  ${what.padEnd(34)} ${median(reference)} ms`);
-    console.log(
-      `open-${cache} ratio (device open / ${what}): ${(median(ours) / median(reference)).toFixed(2)}`,
+      `open-${cache} ratio (device open / ${what}): ${goal.map((r) => `${r.game.id} ${r.ratio.toFixed(2)}`).join(', ')}; worst ${Math.max(...goal.map((r) => r.ratio)).toFixed(2)}`,
     );
   } finally {
     for (const close of closers) await close();

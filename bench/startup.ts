@@ -1,6 +1,7 @@
 // Start-up: time from launching the host to the home screen shown with its pictures decoded (the UI reports
 // ready only then), headless, against launching the same Chromium bare on a blank page, both as fresh
-// processes, alternating, in one run. Prints the median ratio.
+// processes, alternating, in one run; the demo server on a free port, so another device does not stop it.
+// Prints the median ratio.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,7 +41,7 @@ try {
     ours.push(
       await timeUntilLine(
         process.execPath,
-        ['bin/orvani.mjs', '--headless', '--data-dir', dataDir],
+        ['bin/orvani.mjs', '--headless', '--data-dir', dataDir, '--demo-port', '0'],
         'orvani: ready',
       ),
     );
