@@ -16,15 +16,25 @@ const GAMES = Number(process.env.GAMES ?? 24);
 const WORKERS = Number(process.env.WORKERS ?? 6);
 const GAME_DIR = fileURLToPath(new URL('../test/fixtures/check/sdk-game/', import.meta.url));
 
-function orvani(args: string[], cwd: string): Promise<number | null> {
+/** Runs the command; a failure throws with what it said. */
+function orvani(args: string[], cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [ORVANI_BIN, 'check', ...args], {
       cwd,
       env: userEnv(),
-      stdio: ['ignore', 'ignore', 'ignore'],
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let said = '';
+    child.stdout.on('data', (chunk) => {
+      said += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      said += chunk;
     });
     child.once('error', reject);
-    child.once('exit', resolve);
+    child.once('exit', (status) =>
+      status === 0 ? resolve() : reject(new Error(`orvani check ${args.join(' ')}: exit ${status}\n${said}`)),
+    );
   });
 }
 
@@ -58,14 +68,10 @@ try {
     const common = ['--config', 'catalog.json', '--extra-ca', 'ca.pem'];
 
     const sequentialMs = await timed(async () => {
-      for (const id of ids) {
-        const status = await orvani([...common, '--game', id], work);
-        if (status !== 0) throw new Error(`the check of game ${id} failed (exit ${status})`);
-      }
+      for (const id of ids) await orvani([...common, '--game', id], work);
     });
     const workersMs = await timed(async () => {
-      const status = await orvani([...common, '--all', '--workers', String(WORKERS)], work);
-      if (status !== 0) throw new Error(`the catalog check failed (exit ${status})`);
+      await orvani([...common, '--all', '--workers', String(WORKERS)], work);
     });
     console.log(`${GAMES} games, one check after another: ${(sequentialMs / 1000).toFixed(1)} s`);
     console.log(`${GAMES} games, --all --workers ${WORKERS}: ${(workersMs / 1000).toFixed(1)} s`);
