@@ -72,10 +72,11 @@ Options:
   --chromium PATH         the Chromium to drive
   -h, --help              show this text
 
-The device's cache is a scratch folder: every check downloads, verifies and unpacks the game afresh. Its
-servers, browser and scratch folders are gone when it exits, also after Ctrl-C.
-Exit status: 0 the game launched, 1 it did not (or the check could not run), 2 usage error,
-130 interrupted, 143 terminated.
+The device's cache is a scratch folder: every open downloads, verifies and unpacks the game afresh (with
+--warm, all but the first). Its servers, browser and scratch folders are gone when it exits, also after Ctrl-C.
+Standard output is the result alone; everything said on the way goes to standard error.
+Exit status: 0 the game launched (every game, with --all), 1 it did not, a median was over its budget or the
+check could not run, 2 usage error, 130 interrupted, 143 terminated.
 `;
 
 /**
