@@ -25,7 +25,7 @@ const bottom = (from: number, to: number): Cover => ({ edge: 'bottom', box: box(
 
 describe('the content margin of a game under the room’s controls', () => {
   it.each([
-    // The spec's own case: only the top bar over a game on the whole screen: (47 + 52 + 20) × 3 and 34 + 30.
+    // Only the top bar over a game on the whole screen: (47 + 52 + 20) × 3 and 34 + 30.
     ['fullscreen: the top bar', portrait, box(0, 852), [top(47, 99)], [357, 0, 64, 0]],
     [
       'immersive: header and seat row at the top, chat and input bar at the bottom',
