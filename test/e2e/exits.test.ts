@@ -74,7 +74,7 @@ async function untilLine(run: Run, line: string): Promise<void> {
 async function endsInOrder(run: Run, chromium: number[]): Promise<number | null> {
   const status = await run.command.exited;
   expect(chromium.length).toBeGreaterThan(0);
-  // Chromium's helpers follow the browser out within moments.
+  // Chromium's other processes follow the browser out within moments.
   await until(
     async () => chromium.filter(alive),
     (left) => left.length === 0,
