@@ -3,7 +3,7 @@ import { closestName } from '../platform/closestName.ts';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
 import { EXIT, UsageError } from '../publish/commandLine.ts';
 import { DEFAULT_DEMO_PORT } from '../publish/demo/demoDocuments.ts';
-import { type DeviceFlags, invocationDir, readDeviceFlags } from './config/deviceFlags.ts';
+import { conditionsHelp, type DeviceFlags, invocationDir, readDeviceFlags } from './config/deviceFlags.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from './device/DeviceProfile.ts';
 import { type RunningDevice, startDevice } from './device/startDevice.ts';
 import { installProcessGuard } from './processGuard.ts';
@@ -30,6 +30,7 @@ Options:
                        or WIDTHxHEIGHT@RATIO for any other phone (logical pixels, no safe area)
   --language CODE      the games' language: navigator.language and Accept-Language in their frames, and the
                        language sent to a game whose entry names none (default: zh-CN in the frames)
+${conditionsHelp(19)}
   --config FILE        use FILE instead of assets/game_config.json
   --no-demo            do not start the demo resource server (it starts when the configuration names it)
   --demo-port N        port of the demo resource server (default ${DEFAULT_DEMO_PORT}; 0 picks a free one)
@@ -128,6 +129,8 @@ async function runDevice(flags: DeviceFlags): Promise<number> {
     devtools: flags.devtools,
     demo: flags.demo,
     inspect: flags.inspect,
+    network: flags.network,
+    cpuSlowdown: flags.cpuSlowdown,
   });
   if (device.inspector) process.stdout.write(`orvani: inspector at ${device.inspector.url}\n`);
   try {

@@ -1,6 +1,7 @@
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { setExtraCaCertificates, setLocalCaCertificates } from '../../platform/node/httpClient.ts';
+import { describeNetworkProfile } from '../../platform/networkProfile.ts';
 import { EXIT } from '../../publish/commandLine.ts';
 import { formatBytes } from '../../publish/formatBytes.ts';
 import { cleanStaleResources } from '../../resource_packages/node/cleanStaleResources.ts';
@@ -233,6 +234,8 @@ export class CheckRun {
         chromium: args.chromium,
         device: args.device,
         language: args.language,
+        network: args.network,
+        cpuSlowdown: args.cpuSlowdown,
         dataDir,
         configFile,
         // A configuration that names the demo server gets one of its own, on a free port.
@@ -288,6 +291,7 @@ export class CheckRun {
       timeoutMs: args.timeoutMs,
       failFast: args.failFast,
       leftOut: timeline.leftOut,
+      conditions: conditionsText(args),
       ...(target.kind === 'folder' ? { mode: target.game.mode, landscape: target.game.landscape } : {}),
       ...(outcome.tile === null
         ? {
@@ -357,4 +361,13 @@ async function uiReady(device: RunningDevice): Promise<void> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** "the network slow-3g (400 kbit/s down, …), the game's CPU 4 times slower"; undefined on the desktop's own. */
+function conditionsText(args: CheckArgs): string | undefined {
+  const parts: string[] = [];
+  if (args.network) parts.push(`the network ${describeNetworkProfile(args.network)}`);
+  if (args.cpuSlowdown !== undefined && args.cpuSlowdown > 1)
+    parts.push(`the game's CPU ${args.cpuSlowdown} times slower`);
+  return parts.length > 0 ? parts.join(', ') : undefined;
 }

@@ -111,6 +111,19 @@ describe('parseCheckArgs', () => {
     ]);
   });
 
+  it('the phone network and CPU slowdown, a preset or figures', () => {
+    const preset = parse(['my-game', '--network', 'slow-3g', '--cpu-slowdown', '4']);
+    expect(preset !== 'help' && [preset.network?.name, preset.network?.downKbps, preset.cpuSlowdown]).toEqual(
+      ['slow-3g', 400, 4],
+    );
+    const custom = parse(['my-game', '--network', '4000,1000,40']);
+    expect(custom !== 'help' && custom.network).toMatchObject({
+      downKbps: 4000,
+      upKbps: 1000,
+      latencyMs: 40,
+    });
+  });
+
   it('a folder with its options', () => {
     const args = parse([
       'my-game',
@@ -172,6 +185,13 @@ describe('parseCheckArgs', () => {
     ],
     ['a configuration that is not there', ['--config', 'none.json', '--game', '1'], '--config none.json'],
     ['an id with a leading zero', ['my-game', '--id', '0123'], 'has a leading zero'],
+    ['an unknown network', ['my-game', '--network', 'edge'], '--network edge: expected offline, slow-3g'],
+    [
+      'a CPU slowdown below 1',
+      ['my-game', '--cpu-slowdown', '0'],
+      '--cpu-slowdown 0: expected a whole number',
+    ],
+    ['a CPU slowdown past 20', ['my-game', '--cpu-slowdown', '21'], 'from 1 to 20'],
     ['an unknown mode', ['my-game', '--mode', 'tiny'], '--mode "tiny": expected one of panel, fullscreen'],
     ['a package without its folder', ['my-game', '--package', 'levels'], 'must have the form NAME=SUBDIR'],
     ['a package of a game page', ['my-game', '--page', '--package', 'a=b'], '--package needs an SDK game'],

@@ -1,13 +1,14 @@
 import { statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { GAME_MODES } from '../../app/GameMode.ts';
+import type { NetworkProfile } from '../../platform/networkProfile.ts';
 import { parseCommandLine, UsageError } from '../../publish/commandLine.ts';
 import type { DevGame } from '../../publish/dev/devDocuments.ts';
 import { ROOM_GAME_OPTIONS, type RoomGameValues, roomGameOf } from '../../publish/gameFolderArgs.ts';
 import { PackError } from '../../publish/PackError.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { quoteName } from '../../publish/quoteName.ts';
-import { readDeviceFlags } from '../config/deviceFlags.ts';
+import { conditionsHelp, readDeviceFlags } from '../config/deviceFlags.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from '../device/DeviceProfile.ts';
 import { type Budget, parseBudgets } from './checkBudget.ts';
 
@@ -67,6 +68,7 @@ Options:
   --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE}),
                           or WIDTHxHEIGHT@RATIO
   --language CODE         navigator.language and Accept-Language of the game, and its language
+${conditionsHelp(22)}
   --tap X,Y               after launch success, tap the game at X,Y (logical pixels of the game's frame),
                           as a player does to pass a title screen or let audio start (repeatable, in order)
   --chromium PATH         the Chromium to drive
@@ -111,6 +113,8 @@ export interface CheckArgs {
   extraCa: string[];
   device?: string;
   language?: string;
+  network?: NetworkProfile;
+  cpuSlowdown?: number;
   /** Taps on the game after its launch, in logical pixels of its frame, in order. */
   taps: { x: number; y: number }[];
   chromium?: string;
@@ -142,6 +146,8 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     json: { type: 'boolean' },
     device: { type: 'string' },
     language: { type: 'string' },
+    network: { type: 'string' },
+    'cpu-slowdown': { type: 'string' },
     tap: { type: 'string', multiple: true },
     chromium: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
@@ -159,6 +165,8 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
   pass('--extra-ca', values['extra-ca']);
   pass('--device', values.device);
   pass('--language', values.language);
+  pass('--network', values.network);
+  pass('--cpu-slowdown', values['cpu-slowdown']);
   pass('--chromium', values.chromium);
   const device = readDeviceFlags(deviceArgv, env, baseDir);
 
@@ -182,6 +190,8 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     extraCa: device.extraCa,
     device: device.device,
     language: device.language,
+    network: device.network,
+    cpuSlowdown: device.cpuSlowdown,
     taps: (values.tap ?? []).map(tapOf),
     chromium: device.chromium,
   };

@@ -36,7 +36,9 @@ export function formatReport(report: CheckReport): string {
     if (failure?.hint) lines.push(`  hint: ${printable(failure.hint)}`);
   }
   if (report.stages.length > 0) {
-    lines.push('', '  stage            at (ms)   took (ms)');
+    lines.push('');
+    if (report.conditions) lines.push(`  on ${report.conditions}`);
+    lines.push('  stage            at (ms)   took (ms)');
     for (const row of report.stages) lines.push(`  ${stageLine(row)}`);
   }
   if (report.sent.length > 0) {

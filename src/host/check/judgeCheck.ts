@@ -16,6 +16,8 @@ export interface CheckReport {
   launchedIn: number | null;
   timeoutMs: number;
   stages: StageRow[];
+  /** The phone's conditions the stages were taken under, when the check set any (network, CPU). */
+  conditions?: string;
   sent: SentToGame[];
   failure: Failure | null;
   evidence: Evidence;
@@ -28,6 +30,7 @@ export interface CheckContext extends FailureContext {
   mode?: GameMode;
   landscape?: boolean;
   leftOut?: ReadonlyMap<string, number>;
+  conditions?: string;
 }
 
 /** Reads the verdict, the stage times and the evidence off everything the check saw. */
@@ -48,6 +51,7 @@ export function judgeCheck(records: readonly TimelineRecord[], context: CheckCon
       ...(context.landscape !== undefined ? { landscape: context.landscape } : {}),
     },
     tapAt: tap,
+    ...(context.conditions ? { conditions: context.conditions } : {}),
     gameTaps: records.flatMap((r) =>
       r.source === 'screen' && r.event === 'gameTap'
         ? [{ x: r.x, y: r.y, at: rel(r.t), missed: r.missed }]

@@ -1,6 +1,11 @@
 import { X509Certificate } from 'node:crypto';
 import { accessSync, constants, readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import {
+  type NetworkProfile,
+  NetworkProfileError,
+  parseNetworkProfile,
+} from '../../platform/networkProfile.ts';
 import { parseCommandLine, UsageError } from '../../publish/commandLine.ts';
 import { deviceChoices, findDeviceProfile } from '../device/DeviceProfile.ts';
 import { parseLanguage } from '../device/parseLanguage.ts';
@@ -25,6 +30,44 @@ export interface DeviceFlags {
   chromium?: string;
   /** --inspect (a window when headed) and --inspect-log FILE; absent when neither was given. */
   inspect?: { window: boolean; logFile?: string };
+  /** --network: the phone's network for the host's requests and the game frames'. */
+  network?: NetworkProfile;
+  /** --cpu-slowdown N: how many times slower the game frames' CPU is (1: not slowed). */
+  cpuSlowdown?: number;
+}
+
+/** The help lines of --network and --cpu-slowdown, which every command that starts a device takes. */
+export function conditionsHelp(pad: number): string {
+  const indent = ' '.repeat(pad + 2);
+  return [
+    `  ${'--network PROFILE'.padEnd(pad)}the phone's network for its downloads and its games: offline, slow-3g,`,
+    `${indent}fast-3g, 4g, wifi, or DOWN_KBPS,UP_KBPS,LATENCY_MS (kbit/s, 0 for unlimited; ms added to`,
+    `${indent}each request); default: the desktop's own`,
+    `  ${'--cpu-slowdown N'.padEnd(pad)}the game frames' CPU N times slower (1 to 20, default 1); the UI is never slowed`,
+  ].join('\n');
+}
+
+const MAX_CPU_SLOWDOWN = 20;
+
+/** The value of --network as a profile; a UsageError naming the flag. */
+export function networkFlag(text: string | undefined): NetworkProfile | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return parseNetworkProfile(text);
+  } catch (error) {
+    if (error instanceof NetworkProfileError) throw new UsageError(`--network ${text}: ${error.message}`);
+    throw error;
+  }
+}
+
+/** The value of --cpu-slowdown: a whole number from 1 to 20. */
+export function cpuSlowdownFlag(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const n = /^[0-9]{1,2}$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
+  if (!(n >= 1 && n <= MAX_CPU_SLOWDOWN)) {
+    throw new UsageError(`--cpu-slowdown ${text}: expected a whole number from 1 to ${MAX_CPU_SLOWDOWN}`);
+  }
+  return n;
 }
 
 const OPTIONS = {
@@ -42,6 +85,8 @@ const OPTIONS = {
   chromium: { type: 'string' },
   inspect: { type: 'boolean' },
   'inspect-log': { type: 'string' },
+  network: { type: 'string' },
+  'cpu-slowdown': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
   version: { type: 'boolean', short: 'V' },
 } as const;
@@ -88,6 +133,8 @@ export function readDeviceFlags(argv: string[], env: NodeJS.ProcessEnv, baseDir:
     throw new UsageError(`--device ${flags.device}: no such device; choose ${deviceChoices()}`);
   }
   if (values.language !== undefined) flags.language = parseLanguage(values.language);
+  flags.network = networkFlag(values.network);
+  flags.cpuSlowdown = cpuSlowdownFlag(values['cpu-slowdown']);
   const path = (flag: string, given: string | undefined) =>
     given === undefined ? undefined : new GivenPath(flag, given, baseDir);
   flags.configFile = path('--config', values.config)?.readableFile();

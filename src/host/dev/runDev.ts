@@ -1,11 +1,13 @@
 import { basename, resolve } from 'node:path';
 import { GAME_MODES } from '../../app/GameMode.ts';
+import type { NetworkProfile } from '../../platform/networkProfile.ts';
 import { closeWorkerPool } from '../../platform/node/workerPool.ts';
 import { EXIT, parseCommandLine, readArguments, UsageError } from '../../publish/commandLine.ts';
 import type { DevGame } from '../../publish/dev/devDocuments.ts';
 import { oneGameDir, ROOM_GAME_OPTIONS, roomGameOf } from '../../publish/gameFolderArgs.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { quoteName } from '../../publish/quoteName.ts';
+import { conditionsHelp, cpuSlowdownFlag, networkFlag } from '../config/deviceFlags.ts';
 import {
   DEFAULT_DEVICE,
   DEVICE_PROFILES,
@@ -42,6 +44,9 @@ Options:
   --device NAME           device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default ${DEFAULT_DEVICE}),
                           or WIDTHxHEIGHT@RATIO
   --language CODE         navigator.language and Accept-Language of the game, and its language
+${conditionsHelp(22)}
+  --inspect               open the inspector beside the phone: the game's live timeline
+  --inspect-log FILE      write the inspector's entries to FILE as JSON lines (with or without a window)
   --chromium PATH         the Chromium to drive
   --devtools              open Chromium's developer tools with the window
   --sdk-log               write the SDK's diagnostic lines to standard output
@@ -59,6 +64,9 @@ interface DevArgs {
   dataDir?: string;
   device?: string;
   language?: string;
+  network?: NetworkProfile;
+  cpuSlowdown?: number;
+  inspect?: { window: boolean; logFile?: string };
   chromium?: string;
   devtools: boolean;
   sdkLog: boolean;
@@ -93,6 +101,9 @@ export async function runDev(argv: string[], signal?: AbortSignal): Promise<numb
         dataDir: parsed.dataDir,
         device: parsed.device,
         language: parsed.language,
+        network: parsed.network,
+        cpuSlowdown: parsed.cpuSlowdown,
+        inspect: parsed.inspect,
         chromium: parsed.chromium,
         devtools: parsed.devtools,
         sdkLog: parsed.sdkLog,
@@ -139,6 +150,10 @@ function parseDevArgs(argv: string[]): DevArgs | 'help' {
     'data-dir': { type: 'string' },
     device: { type: 'string' },
     language: { type: 'string' },
+    network: { type: 'string' },
+    'cpu-slowdown': { type: 'string' },
+    inspect: { type: 'boolean' },
+    'inspect-log': { type: 'string' },
     chromium: { type: 'string' },
     devtools: { type: 'boolean' },
     'sdk-log': { type: 'boolean' },
@@ -157,9 +172,25 @@ function parseDevArgs(argv: string[]): DevArgs | 'help' {
     dataDir: values['data-dir'] === undefined ? undefined : resolve(invokedFrom(), values['data-dir']),
     device: values.device,
     language: values.language === undefined ? undefined : parseLanguage(values.language),
+    network: networkFlag(values.network),
+    cpuSlowdown: cpuSlowdownFlag(values['cpu-slowdown']),
+    inspect: inspectOf(values.inspect ?? false, values['inspect-log'], values.headless ?? false),
     chromium: values.chromium,
     devtools: values.devtools ?? false,
     sdkLog: values['sdk-log'] ?? false,
+  };
+}
+
+/** --inspect opens a window only when there is one; --inspect-log alone records without one. */
+function inspectOf(
+  inspect: boolean,
+  logFile: string | undefined,
+  headless: boolean,
+): DevArgs['inspect'] | undefined {
+  if (!inspect && logFile === undefined) return undefined;
+  return {
+    window: inspect && !headless,
+    logFile: logFile === undefined ? undefined : resolve(invokedFrom(), logFile),
   };
 }
 

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { describeNetworkProfile, type NetworkProfile } from '../../platform/networkProfile.ts';
 import type { HostContext } from '../../platform/node/HostContext.ts';
 import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
+import { hostLink } from '../../platform/node/NetworkLink.ts';
 import { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
 import type { NativeTopics, TopicName } from '../../platform/rpc/protocol.ts';
 import type { AppState } from '../../platform/rpc/services/device.ts';
@@ -66,6 +68,13 @@ export interface DeviceOptions {
   demo?: false | Omit<DemoOptions, 'demoDir'>;
   /** The developer inspector: its window, its JSON-lines log. None by default. */
   inspect?: InspectOptions;
+  /**
+   * The phone's network, for the host's own requests and the game frames' alike (the process's one link:
+   * the last device started with one sets it). None: the desktop's own network.
+   */
+  network?: NetworkProfile;
+  /** How many times slower the game frames' CPU is than the desktop's (1, the default: not slowed). */
+  cpuSlowdown?: number;
 }
 
 /** How a device ended by itself: `failure` is null for a closed window. */
@@ -100,6 +109,10 @@ export interface RunningDevice {
    * the games were told.
    */
   setAppState(state: AppState): Promise<void>;
+  /** The phone's network now: null for the desktop's own. */
+  network(): NetworkProfile | null;
+  /** Switches the phone's network, for the host's requests and every game frame; resolves once they have it. */
+  setNetwork(profile: NetworkProfile | null): Promise<void>;
   /** Pushes a topic of the whole device to every UI document. */
   broadcast<T extends TopicName>(topic: T, data: Infer<NativeTopics[T]>): void;
   close(): Promise<void>;
@@ -113,6 +126,14 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const profile = deviceProfile(options.device ?? DEFAULT_DEVICE);
   const executablePath = findChromium(options.chromium);
   const notice = options.notice ?? ((line: string) => process.stdout.write(`${line}\n`));
+  // The link is the process's: a device that set it gives it back when it closes.
+  let setLink = options.network !== undefined;
+  if (options.network) {
+    hostLink.set(options.network);
+    notice(`orvani: the phone's network: ${describeNetworkProfile(options.network)}`);
+  }
+  const cpuSlowdown = options.cpuSlowdown ?? 1;
+  if (cpuSlowdown > 1) notice(`orvani: the game frames' CPU is ${cpuSlowdown} times slower`);
   const context: HostContext = {
     ...deviceRoots(options.dataDir),
     assetsDir: options.assetsDir ?? ASSETS_DIR,
@@ -183,7 +204,10 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   );
   let emulation: FrameEmulation;
   try {
-    emulation = await FrameEmulation.attach(browser.context, page, profile);
+    emulation = await FrameEmulation.attach(browser.context, page, profile, {
+      network: options.network ?? null,
+      cpuSlowdown,
+    });
   } catch (error) {
     await browser.close();
     await pendingInspector?.close();
@@ -236,6 +260,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       await browser.close();
       await uiServer.stop();
       await stopDemo();
+      if (setLink) hostLink.set(null);
     })();
     return shutDown;
   };
@@ -283,6 +308,12 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     ready,
     closed,
     setAppState: (state) => lifecycle.set(state),
+    network: () => emulation.network,
+    setNetwork: async (network) => {
+      setLink = true;
+      hostLink.set(network);
+      await emulation.setNetwork(network);
+    },
     broadcast: (topic, data) => sockets?.broadcast(topic, data),
     close,
   };

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { bytesPerSecond, type NetworkProfile } from '../../platform/networkProfile.ts';
 import type { Insets, Orientation } from '../../platform/rpc/services/device.ts';
 import { WEBVIEW_ID_ATTRIBUTE } from '../../platform/rpc/wire.ts';
 import { type DeviceProfile, isLandscape, viewportFor } from '../device/DeviceProfile.ts';
@@ -10,7 +11,63 @@ const TOUCH_POINTS = 5;
 
 interface AttachedToTarget {
   sessionId: string;
-  targetInfo: { targetId: string; type: string };
+  targetInfo: { targetId: string; type: string; url: string };
+}
+
+/** The phone's conditions a game frame runs under: its network and how much slower its CPU is. */
+export interface FrameConditions {
+  network: NetworkProfile | null;
+  /** 1: the desktop's own speed. */
+  cpuSlowdown: number;
+}
+
+interface NetworkConditions {
+  urlPattern: string;
+  offline: boolean;
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+const UNLIMITED = -1;
+
+function throughput(kbps: number): number {
+  return kbps === 0 ? UNLIMITED : bytesPerSecond(kbps);
+}
+
+/**
+ * The rules of a frame's network: its own game server is on the phone itself (loopback, not the network), so
+ * only the rest of what it loads goes through the profile.
+ */
+function networkRules(profile: NetworkProfile, ownOrigin: string | null): NetworkConditions[] {
+  const rules: NetworkConditions[] = [];
+  if (ownOrigin) {
+    rules.push({
+      urlPattern: `${ownOrigin}/*`,
+      offline: false,
+      latency: 0,
+      downloadThroughput: UNLIMITED,
+      uploadThroughput: UNLIMITED,
+    });
+  }
+  rules.push({
+    urlPattern: '',
+    offline: profile.offline,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.offline ? UNLIMITED : throughput(profile.downKbps),
+    uploadThroughput: profile.offline ? UNLIMITED : throughput(profile.upKbps),
+  });
+  return rules;
+}
+
+/** The origin of a frame's own game server: a plain HTTP one on a loopback address. */
+function gameServerOrigin(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' && /^127\.\d+\.\d+\.\d+$/.test(parsed.hostname) ? parsed.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 interface ViewFrame {
@@ -29,6 +86,8 @@ interface ViewFrame {
  */
 export class FrameEmulation {
   private readonly children = new Map<string, ChildTarget>();
+  /** The game frames (every iframe target) with the origin of their own game server, if they have one. */
+  private readonly frames = new Map<ChildTarget, string | null>();
   private readonly views = new Map<string, ViewFrame>();
   private readonly placements = new Map<string, FrameRect>();
   private orientation: Orientation = 'portraitUp';
@@ -36,11 +95,17 @@ export class FrameEmulation {
   private constructor(
     private readonly root: TargetChannel,
     private readonly profile: DeviceProfile,
+    private readonly conditions: FrameConditions,
   ) {}
 
-  static async attach(context: BrowserContext, page: Page, profile: DeviceProfile): Promise<FrameEmulation> {
+  static async attach(
+    context: BrowserContext,
+    page: Page,
+    profile: DeviceProfile,
+    conditions: FrameConditions = { network: null, cpuSlowdown: 1 },
+  ): Promise<FrameEmulation> {
     const root = sessionChannel(await context.newCDPSession(page));
-    const emulation = new FrameEmulation(root, profile);
+    const emulation = new FrameEmulation(root, profile, { ...conditions });
     await emulation.watch(root, true);
     return emulation;
   }
@@ -60,6 +125,16 @@ export class FrameEmulation {
   turn(orientation: Orientation): void {
     this.orientation = orientation;
     for (const id of this.views.keys()) void this.applyInsets(id);
+  }
+
+  get network(): NetworkProfile | null {
+    return this.conditions.network;
+  }
+
+  /** Every game frame, running or yet to come, goes on under `profile`; resolves once the running ones have it. */
+  async setNetwork(profile: NetworkProfile | null): Promise<void> {
+    this.conditions.network = profile;
+    await Promise.allSettled([...this.frames].map(([target, origin]) => this.applyNetwork(target, origin)));
   }
 
   /** The safe area the web view's frame sees where it is now. */
@@ -95,11 +170,19 @@ export class FrameEmulation {
       return;
     }
     try {
-      const id = top ? await this.webViewOf(event.targetInfo.targetId) : null;
+      const view = top ? await this.webViewOf(event.targetInfo.targetId) : null;
+      const id = view?.id ?? null;
+      // Only a web view's own document is the phone's game server; a frame a game nests is the network's.
+      const origin = view ? gameServerOrigin(view.src) : null;
+      this.frames.set(target, origin);
       const steps: Promise<unknown>[] = [
         target.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS }),
         this.watch(target, false),
       ];
+      if (this.conditions.network) steps.push(this.applyNetwork(target, origin));
+      if (this.conditions.cpuSlowdown > 1) {
+        steps.push(target.send('Emulation.setCPUThrottlingRate', { rate: this.conditions.cpuSlowdown }));
+      }
       if (id !== null) {
         this.views.set(id, { target, applied: '' });
         steps.push(this.applyInsets(id));
@@ -116,11 +199,12 @@ export class FrameEmulation {
     if (!target) return;
     target.close();
     this.children.delete(sessionId);
+    this.frames.delete(target);
     for (const [id, view] of this.views) if (view.target === target) this.views.delete(id);
   }
 
-  /** Which web view an iframe of the UI page is, by the id its element carries. */
-  private async webViewOf(frameId: string): Promise<string | null> {
+  /** Which web view an iframe of the UI page is, by the id its element carries, and what it loads. */
+  private async webViewOf(frameId: string): Promise<{ id: string; src: string } | null> {
     try {
       const { backendNodeId } = await this.root.send<{ backendNodeId: number }>('DOM.getFrameOwner', {
         frameId,
@@ -129,13 +213,34 @@ export class FrameEmulation {
         backendNodeId,
       });
       const attributes = node.attributes ?? [];
-      for (let i = 0; i + 1 < attributes.length; i += 2) {
-        if (attributes[i] === WEBVIEW_ID_ATTRIBUTE) return attributes[i + 1]!;
-      }
+      const named = (name: string) => {
+        for (let i = 0; i + 1 < attributes.length; i += 2)
+          if (attributes[i] === name) return attributes[i + 1]!;
+        return null;
+      };
+      const id = named(WEBVIEW_ID_ATTRIBUTE);
+      if (id !== null) return { id, src: named('src') ?? '' };
     } catch {
       // A frame that went away meanwhile.
     }
     return null;
+  }
+
+  private async applyNetwork(target: ChildTarget, ownOrigin: string | null): Promise<void> {
+    const profile = this.conditions.network;
+    const state = profile ?? { offline: false, latencyMs: 0, downKbps: 0, upKbps: 0 };
+    await Promise.all([
+      target.send('Network.emulateNetworkConditionsByRule', {
+        matchedNetworkConditions: profile ? networkRules(profile, ownOrigin) : [],
+      }),
+      // What navigator.onLine and navigator.connection tell the game.
+      target.send('Network.overrideNetworkState', {
+        offline: state.offline,
+        latency: state.latencyMs,
+        downloadThroughput: state.offline ? UNLIMITED : throughput(state.downKbps),
+        uploadThroughput: state.offline ? UNLIMITED : throughput(state.upKbps),
+      }),
+    ]);
   }
 
   private async applyInsets(id: string): Promise<void> {

@@ -9,7 +9,9 @@ import type { ClientRequest, IncomingMessage } from 'node:http';
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+import { hostLink, LinkFailure } from './NetworkLink.ts';
 
 let extraCaCertificates: readonly string[] = [];
 let localCaCertificates: readonly string[] = [];
@@ -139,7 +141,7 @@ const TLS_CODE = /^(ERR_SSL_|ERR_TLS_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_|
 
 /** What kind of network failure an error is, or undefined when it is not one (a file error, a bug). */
 export function httpFailureKind(error: unknown): HttpFailureKind | undefined {
-  if (error instanceof HttpClientError) return error.kind;
+  if (error instanceof HttpClientError || error instanceof LinkFailure) return error.kind;
   if (!(error instanceof Error)) return undefined;
   if (error.name === 'AbortError') return 'aborted';
   const code = (error as { code?: unknown }).code;
@@ -168,10 +170,7 @@ function headerMap(response: IncomingMessage): Record<string, readonly string[]>
 }
 
 /** Reads the body chunk by chunk; a chunk handler's promise pauses the body until it settles. */
-function forEachChunk(
-  body: IncomingMessage,
-  onChunk: (chunk: Buffer) => void | Promise<void>,
-): Promise<void> {
+function forEachChunk(body: Readable, onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void> {
   // The body may have failed (a time limit, a reset) before anyone started to read it.
   if (body.readableEnded) return Promise.resolve();
   if (body.destroyed) {
@@ -226,22 +225,23 @@ function forEachChunk(
   });
 }
 
-function toResponse(url: URL, message: IncomingMessage): HttpResponse {
+/** The response of `message`, whose body is read from `body` (the message itself, or as the link shapes it). */
+function toResponse(url: URL, message: IncomingMessage, body: Readable): HttpResponse {
   const headers = headerMap(message);
   const lengthText = headers['content-length']?.[0];
   const length = lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : -1;
   const destroyBody = () => {
     // Destroying emits an error on the stream; nobody reads it any more.
-    message.on('error', () => {});
-    message.destroy();
+    body.on('error', () => {});
+    body.destroy();
   };
   return {
     status: message.statusCode ?? 0,
     url,
     headers,
     contentLength: length,
-    body: message,
-    forEachChunk: (onChunk) => forEachChunk(message, onChunk),
+    body,
+    forEachChunk: (onChunk) => forEachChunk(body, onChunk),
     header(name) {
       const values = headers[name.toLowerCase()];
       if (values === undefined) return undefined;
@@ -249,10 +249,10 @@ function toResponse(url: URL, message: IncomingMessage): HttpResponse {
       return values[0];
     },
     async discardBody() {
-      if (message.readableEnded || message.destroyed) return;
+      if (body.readableEnded || body.destroyed) return;
       let read = 0;
       let tooLarge = false;
-      await forEachChunk(message, (chunk) => {
+      await forEachChunk(body, (chunk) => {
         read += chunk.length;
         if (read > DISCARD_LIMIT) {
           tooLarge = true;
@@ -265,6 +265,14 @@ function toResponse(url: URL, message: IncomingMessage): HttpResponse {
     },
     destroyBody,
   };
+}
+
+/** About what the head of a GET for `url` takes on the wire: its request line, host and headers. */
+function requestHeadBytes(url: URL, headers: Readonly<Record<string, string>> = {}): number {
+  let bytes =
+    `GET ${url.pathname}${url.search} HTTP/1.1\r\nHost: ${url.host}\r\nConnection: keep-alive\r\n\r\n`.length;
+  for (const [name, value] of Object.entries(headers)) bytes += name.length + value.length + 4;
+  return bytes;
 }
 
 export class HttpClient {
@@ -318,10 +326,20 @@ export class HttpClient {
     }
   }
 
-  private send(url: URL, options: HttpRequestOptions): Promise<HttpResponse> {
+  private async send(url: URL, options: HttpRequestOptions): Promise<HttpResponse> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      return Promise.reject(new HttpClientError('protocol', `Unsupported URL scheme ${url.protocol}`));
+      throw new HttpClientError('protocol', `Unsupported URL scheme ${url.protocol}`);
     }
+    try {
+      await hostLink.open(url, requestHeadBytes(url, options.headers), options.signal);
+    } catch (error) {
+      if (error instanceof LinkFailure) throw new HttpClientError(error.kind, error.message);
+      throw error;
+    }
+    return this.request(url, options);
+  }
+
+  private request(url: URL, options: HttpRequestOptions): Promise<HttpResponse> {
     const secure = url.protocol === 'https:';
     return new Promise<HttpResponse>((resolve, reject) => {
       let timer: NodeJS.Timeout | undefined;
@@ -373,7 +391,7 @@ export class HttpClient {
           message.once('end', clear);
           message.once('close', clear);
         }
-        resolve(toResponse(url, message));
+        resolve(toResponse(url, message, hostLink.shape(message)));
       });
       request.end();
     });
