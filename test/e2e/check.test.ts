@@ -142,6 +142,18 @@ describe('a game that launches', () => {
     expect(await leftBy(run)).toEqual([]);
   });
 
+  it('on the phone network it names over the stage table; offline, the room cannot reach the launch service', async () => {
+    const slow = await check([join(GAMES, 'sdk-game'), '--network', '2000,1000,150', '--cpu-slowdown', '2']);
+    expect(slow.status).toBe(0);
+    expect(slow.stdout).toContain(
+      "  on the network custom (2 Mbit/s down, 1 Mbit/s up, 150 ms latency), the game's CPU 2 times slower\n  stage",
+    );
+    const offline = await check([join(GAMES, 'sdk-game'), '--network', 'offline']);
+    expect(offline.status).toBe(1);
+    expect(offline.stdout).toContain('  on the network offline (every remote request fails)\n');
+    expect(offline.stdout).toContain('room message: 游戏 9001：未能取得游戏资源版本和鉴权票据，请重试。');
+  });
+
   it('a game page on the event bridge: exit 0 once "game.ready" was answered with its launch parameters', async () => {
     const run = await check([join(GAMES, 'page-game'), '--page', '--screenshot', 'page.png']);
     expect(run.status).toBe(0);
