@@ -1,7 +1,7 @@
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { setExtraCaCertificates, setLocalCaCertificates } from '../../platform/node/httpClient.ts';
 import { describeNetworkProfile } from '../../platform/networkProfile.ts';
+import { setExtraCaCertificates, setLocalCaCertificates } from '../../platform/node/httpClient.ts';
 import { EXIT } from '../../publish/commandLine.ts';
 import { formatBytes } from '../../publish/formatBytes.ts';
 import { cleanStaleResources } from '../../resource_packages/node/cleanStaleResources.ts';
