@@ -16,9 +16,11 @@ const GOAL_MS = 100;
 const work = await mkdtemp(join(tmpdir(), 'orvani-bench-flood-'));
 
 function runChild(uiDir: string, sdkLog: boolean): Promise<FloodResult[]> {
+  // A data folder of its own: a game cached by an earlier run would be an earlier version of this one.
+  const dataDir = join(work, sdkLog ? 'data-sdk-log' : 'data');
   const child = fork(
     fileURLToPath(new URL('./floodChild.ts', import.meta.url)),
-    [uiDir, sdkLog ? 'sdk-log' : ''],
+    [uiDir, dataDir, sdkLog ? 'sdk-log' : ''],
     {
       execArgv: ['--import', 'tsx'],
       // With --sdk-log its standard output is a pipe that is never read: it fills and stays full.

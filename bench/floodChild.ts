@@ -6,7 +6,7 @@ import { startDevice } from '../src/host/device/startDevice.ts';
 import { floodScript } from '../test/fixtures/floodGame.ts';
 import { fixtureCaller, serveBytes, until, zipOf } from '../test/support/e2e.ts';
 
-const [uiDir, sdkLog] = [process.argv[2]!, process.argv[3] === 'sdk-log'];
+const [uiDir, dataDir, sdkLog] = [process.argv[2]!, process.argv[3]!, process.argv[4] === 'sdk-log'];
 const MiB = 1024 * 1024;
 
 // A session game: launched, it waits for the bench to tell it how to flood; its long messages are events the
@@ -57,36 +57,43 @@ const device = await startDevice({
   demo: false,
   uiPath: '/fixtures/session.html',
   uiDir,
+  dataDir,
   sdkLog,
   notice: () => {},
 });
 try {
   await device.page.waitForFunction('"fixture" in window');
   const fixture = fixtureCaller(() => device.page);
-  await fixture('open', '7007', {
-    code: 'ticket-7007',
-    gameInfo: { gameId: 7007, gameVersion: '1.0', download_url: archive.url, resource_base_url: '' },
-  });
-  const game = (await until(
-    async () => {
-      for (const frame of device.page.frames()) {
-        if (frame === device.page.mainFrame()) continue;
-        if (await frame.evaluate('typeof window.heavy === "function"').catch(() => false)) return frame;
-      }
-      return null;
-    },
-    (f) => f !== null,
-    'the game',
-    60_000,
-  )) as Frame;
+  /** Opens the game afresh, so that each flood meets a game and a UI that no earlier one left anything to. */
+  const openGame = async (): Promise<Frame> => {
+    await fixture('open', '7007', {
+      code: 'ticket-7007',
+      gameInfo: { gameId: 7007, gameVersion: '1.0', download_url: archive.url, resource_base_url: '' },
+    });
+    return (await until(
+      async () => {
+        for (const frame of device.page.frames()) {
+          if (frame === device.page.mainFrame()) continue;
+          if (await frame.evaluate('typeof window.heavy === "function"').catch(() => false)) return frame;
+        }
+        return null;
+      },
+      (f) => f !== null,
+      'the game',
+      60_000,
+    )) as Frame;
+  };
   const results: FloodResult[] = [];
   for (const scenario of SCENARIOS) {
+    const game = await openGame();
+    await device.page.waitForTimeout(1000);
     const flood = scenario.run?.(game);
     const measured = await fixture<Omit<FloodResult, 'scenario'>>('responsiveness', scenario.ms);
-    await flood;
+    await flood?.catch((error) => process.stderr.write(`${scenario.name}: the game ended early: ${error}\n`));
     results.push({ scenario: scenario.name, ...measured });
-    // What the flood left queued goes through before the next one is timed.
-    await device.page.waitForTimeout(2000);
+    await fixture('close', '7007');
+    await fixture('unmount');
+    await device.page.waitForTimeout(1000);
   }
   process.send!(results);
 } finally {
