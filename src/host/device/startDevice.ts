@@ -27,6 +27,7 @@ import {
   inspectorOffHandlers,
   type RunningInspector,
 } from '../inspector/startInspector.ts';
+import { watchGameFrameTargets } from '../inspector/watchGameFrameTargets.ts';
 import { ASSETS_DIR, DEMO_DIR, UI_DIR } from '../projectPaths.ts';
 import { createServiceHandlers, type HostHandlers } from '../services.ts';
 import { UiServer } from '../web/UiServer.ts';
@@ -215,6 +216,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     await stopDemo();
     throw error;
   }
+  const stopFrameWatch = pendingInspector
+    ? watchGameFrameTargets(emulation, (draft, origin) => pendingInspector.hub.record(draft, origin))
+    : null;
   const screen = new DeviceScreen(
     profile,
     (m) => {
@@ -256,6 +260,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   const close = () => {
     shutDown ??= (async () => {
       await sockets?.close();
+      stopFrameWatch?.();
       await (inspector ?? pendingInspector)?.close();
       await browser.close();
       await uiServer.stop();

@@ -14,6 +14,20 @@ interface AttachedToTarget {
   targetInfo: { targetId: string; type: string; url: string };
 }
 
+/** A game frame's own target as it attaches, before its document runs. */
+export interface GameFrameTarget {
+  readonly target: TargetChannel;
+  /** The web view whose frame it is; null for a frame a game nests. */
+  readonly view: string | null;
+  /** The origin of the web view's own game server, when its frame loads one. */
+  readonly origin: string | null;
+  /** Settles when the target is gone (its frame removed, navigated to another process, or crashed). */
+  readonly gone: Promise<void>;
+}
+
+/** Told of every game frame target; what it returns is waited for before the frame runs. */
+export type GameFrameListener = (frame: GameFrameTarget) => Promise<unknown> | undefined;
+
 /** The phone's conditions a game frame runs under: its network and how much slower its CPU is. */
 export interface FrameConditions {
   network: NetworkProfile | null;
@@ -88,6 +102,8 @@ export class FrameEmulation {
   private readonly children = new Map<string, ChildTarget>();
   /** The game frames (every iframe target) with the origin of their own game server, if they have one. */
   private readonly frames = new Map<ChildTarget, string | null>();
+  private readonly frameListeners = new Set<GameFrameListener>();
+  private readonly goneOf = new Map<ChildTarget, () => void>();
   private readonly views = new Map<string, ViewFrame>();
   private readonly placements = new Map<string, FrameRect>();
   private orientation: Orientation = 'portraitUp';
@@ -125,6 +141,12 @@ export class FrameEmulation {
   turn(orientation: Orientation): void {
     this.orientation = orientation;
     for (const id of this.views.keys()) void this.applyInsets(id);
+  }
+
+  /** Calls `listener` for every game frame target that attaches from now on; returns what stops it. */
+  onFrame(listener: GameFrameListener): () => void {
+    this.frameListeners.add(listener);
+    return () => this.frameListeners.delete(listener);
   }
 
   get network(): NetworkProfile | null {
@@ -180,6 +202,14 @@ export class FrameEmulation {
         this.watch(target, false),
       ];
       if (this.conditions.network) steps.push(this.applyNetwork(target, origin));
+      if (this.frameListeners.size > 0) {
+        const gone = new Promise<void>((resolve) => this.goneOf.set(target, resolve));
+        const frame: GameFrameTarget = { target, view: id, origin, gone };
+        for (const listener of this.frameListeners) {
+          const step = listener(frame);
+          if (step) steps.push(step);
+        }
+      }
       if (this.conditions.cpuSlowdown > 1) {
         steps.push(target.send('Emulation.setCPUThrottlingRate', { rate: this.conditions.cpuSlowdown }));
       }
@@ -200,6 +230,8 @@ export class FrameEmulation {
     target.close();
     this.children.delete(sessionId);
     this.frames.delete(target);
+    this.goneOf.get(target)?.();
+    this.goneOf.delete(target);
     for (const [id, view] of this.views) if (view.target === target) this.views.delete(id);
   }
 

@@ -11,6 +11,11 @@ export const ENTRY_KINDS = [
   'server',
   'log',
   'hint',
+  'console',
+  'exception',
+  'request',
+  'frame',
+  'performance',
 ] as const;
 export type EntryKind = (typeof ENTRY_KINDS)[number];
 
@@ -142,6 +147,48 @@ export interface HintEntry extends EntryBase {
   text: string;
 }
 
+/** A console message of the game's frame. */
+export interface ConsoleEntry extends EntryBase {
+  kind: 'console';
+  /** The console method: "log", "info", "warning", "error", "debug", … */
+  level: string;
+  text: string;
+  /** "URL:LINE" of the call, when the browser knows it. */
+  where: string;
+}
+
+/** An exception nothing in the game's frame caught. */
+export interface ExceptionEntry extends EntryBase {
+  kind: 'exception';
+  text: string;
+  stack: string;
+}
+
+/** A request of the game's frame that failed, or that was answered with an error status. */
+export interface RequestEntry extends EntryBase {
+  kind: 'request';
+  url: string;
+  status?: number;
+  error?: string;
+}
+
+export type FrameEvent = 'created' | 'crashed' | 'disposed';
+
+/** The life of the game's frame (its own renderer's target). */
+export interface FrameEntry extends EntryBase {
+  kind: 'frame';
+  event: FrameEvent;
+}
+
+/** The game renderer's figures over the last second. */
+export interface PerformanceEntry extends EntryBase {
+  kind: 'performance';
+  /** JavaScript heap in use, bytes. */
+  heapBytes: number;
+  /** Of the last second, the milliseconds the renderer's main thread was busy with tasks. */
+  busyMs: number;
+}
+
 export type InspectorEntry =
   | ChannelEntry
   | DropEntry
@@ -150,7 +197,12 @@ export type InspectorEntry =
   | PipelineEntry
   | ServerEntry
   | LogEntry
-  | HintEntry;
+  | HintEntry
+  | ConsoleEntry
+  | ExceptionEntry
+  | RequestEntry
+  | FrameEntry
+  | PerformanceEntry;
 
 /** An entry before the host has numbered it. */
 export type EntryDraft = InspectorEntry extends infer E

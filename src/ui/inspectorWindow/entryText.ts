@@ -40,6 +40,16 @@ export function entryText(e: InspectorEntry): string {
       return e.line;
     case 'hint':
       return e.text;
+    case 'console':
+      return `console.${e.level}: ${e.text}${e.where ? ` (${e.where})` : ''}`;
+    case 'exception':
+      return `uncaught ${e.text}${e.stack && e.stack !== e.text ? `\n${e.stack}` : ''}`;
+    case 'request':
+      return `${e.status !== undefined ? `→ ${e.status}` : `failed: ${e.error ?? ''}`} ${e.url}`;
+    case 'frame':
+      return `the game's frame ${e.event === 'created' ? 'was created' : e.event === 'crashed' ? 'crashed (its renderer died)' : 'was disposed'}`;
+    case 'performance':
+      return `heap ${bytesText(e.heapBytes)}, main thread busy ${e.busyMs} ms of the last second`;
   }
 }
 
