@@ -133,9 +133,10 @@ describe('a demo game opened in the room', () => {
       (rows) => rows.at(-1)?.seq === last,
       'the window caught up',
     );
-    // Nothing more happens meanwhile: the game is launched and idle.
+    // The game is launched and idle; only its renderer's figures come in now and then, after these rows.
     const rows = await shownRows(bed.window);
-    const lines = await exported(bed.window);
+    const shownUpTo = rows.at(-1)!.seq;
+    const lines = (await exported(bed.window)).filter((e) => e.seq <= shownUpTo);
     expect(lines.map((e) => e.seq)).toEqual(rows.map((r) => r.seq));
     expect(lines.map(entryText)).toEqual(rows.map((r) => r.text));
     expect(lines).toEqual(hostEntries(bed).slice(0, lines.length));
