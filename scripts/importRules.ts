@@ -110,6 +110,7 @@ export const LAYERS: Readonly<Record<string, LayerRule>> = {
       'host/device',
       'host/embedder',
       'host/inspector',
+      'host/seats',
       'host/setup',
       'host/web',
     ],

@@ -22,6 +22,8 @@ export interface GameDescriptor {
   readonly landscape: boolean;
   /** A copy of the whole entry when it had a `gameInfo` object; empty otherwise. */
   readonly rawEntry: Readonly<Record<string, unknown>>;
+  /** False for a guest of the room (another seat than the owner's); absent means the owner. */
+  readonly isOwner?: boolean;
 }
 
 /** A game entry value of the wrong JSON type: the entry is rejected. */

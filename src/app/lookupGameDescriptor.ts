@@ -5,11 +5,14 @@ import type { GameCatalog } from './GameCatalog.ts';
 import type { GameDescriptor } from './GameDescriptor.ts';
 import type { GameSettings } from './GameSettings.ts';
 import { parseGameEntry } from './parseGameEntry.ts';
+import { type RoomSeat, seatDescriptor } from './roomSeat.ts';
 
 export interface LookupEnv {
   settings: GameSettings;
   catalog: GameCatalog;
   fetchJsonObject: FetchJsonObject;
+  /** The seat this UI is in a room of several: its user and pinned version shape every descriptor. */
+  seat?: RoomSeat | null;
 }
 
 /** The launch service request: the configured query with `gameId` set (last value of a repeated key wins). */
@@ -28,6 +31,11 @@ export function launchRequestUrl(launchUrl: URL, id: string): string {
  * raises.
  */
 export async function lookupGameDescriptor(id: string, env: LookupEnv): Promise<GameDescriptor | null> {
+  const found = await lookupConfigured(id, env);
+  return found && seatDescriptor(found, env.seat ?? null, env.catalog.get(id) ?? null);
+}
+
+async function lookupConfigured(id: string, env: LookupEnv): Promise<GameDescriptor | null> {
   const { settings, catalog } = env;
   if (settings.launchUrl === null) {
     const known = catalog.get(id);

@@ -10,7 +10,7 @@ export function usesSdkPath(descriptor: GameDescriptor): boolean {
 export function toSdkData(descriptor: GameDescriptor): Record<string, unknown> {
   const data: Record<string, unknown> = copyJson({ ...descriptor.rawEntry });
   data.code = descriptor.code;
-  data.isOwner = true;
+  data.isOwner = descriptor.isOwner ?? true;
   data.ownerUserid = descriptor.ownerUserId.toString();
   data.role = 0;
   data.gameVersion = 9;

@@ -37,7 +37,9 @@ export async function startApp(client: NativeClient, options: StartOptions = {})
   }
   const hostSettings = await client
     .call('host.settings', undefined)
-    .catch((): HostSettings => ({ sdkLog: false, devtools: false, deviceName: '', language: null }));
+    .catch(
+      (): HostSettings => ({ sdkLog: false, devtools: false, deviceName: '', language: null, seat: null }),
+    );
   settings.language = hostSettings.language;
   const fetchJsonObject = createFetchJsonObject(client);
   await loadGameConfiguration({

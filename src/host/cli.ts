@@ -4,10 +4,12 @@ import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
 import { EXIT, UsageError } from '../publish/commandLine.ts';
 import { DEFAULT_DEMO_PORT } from '../publish/demo/demoDocuments.ts';
 import { conditionsHelp, type DeviceFlags, invocationDir, readDeviceFlags } from './config/deviceFlags.ts';
+import { seatsHelp } from './config/seatFlags.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from './device/DeviceProfile.ts';
-import { type RunningDevice, startDevice } from './device/startDevice.ts';
+import { type DeviceEnd, type DeviceOptions, type RunningDevice, startDevice } from './device/startDevice.ts';
 import { installProcessGuard } from './processGuard.ts';
 import { PROJECT_ROOT } from './projectPaths.ts';
+import { startSeats } from './seats/startSeats.ts';
 import { onStopSignal } from './stopSignals.ts';
 
 export const HELP = `orvani — the Orvani Game device: a phone host for HTML5 mini-games, on the desktop.
@@ -24,13 +26,15 @@ Usage:
 
 Options:
   --headless           run Chromium without a window (default: a window sized like the device)
-  --screenshot FILE    wait until the UI is ready, write a PNG of the screen to FILE, exit
+  --screenshot FILE    wait until the UI is ready, write a PNG of the screen to FILE, exit (with --seats,
+                       seat K's screen goes to FILE with "-seatK" before its extension, seat 1's to FILE)
   --data-dir DIR       keep the cache and data roots below DIR (default: the user's cache and data dirs)
   --device NAME        device profile: ${Object.keys(DEVICE_PROFILES).join(', ')} (default: ${DEFAULT_DEVICE}),
                        or WIDTHxHEIGHT@RATIO for any other phone (logical pixels, no safe area)
   --language CODE      the games' language: navigator.language and Accept-Language in their frames, and the
                        language sent to a game whose entry names none (default: zh-CN in the frames)
 ${conditionsHelp(19)}
+${seatsHelp(19)}
   --config FILE        use FILE instead of assets/game_config.json
   --no-demo            do not start the demo resource server (it starts when the configuration names it)
   --demo-port N        port of the demo resource server (default ${DEFAULT_DEMO_PORT}; 0 picks a free one)
@@ -118,7 +122,7 @@ async function runDevice(flags: DeviceFlags): Promise<number> {
     if (++signals > 1) process.exit(EXIT.interrupted);
     interrupt();
   });
-  const device = await startDevice({
+  const options: DeviceOptions = {
     headless: flags.headless,
     chromium: flags.chromium,
     device: flags.device,
@@ -131,27 +135,38 @@ async function runDevice(flags: DeviceFlags): Promise<number> {
     inspect: flags.inspect,
     network: flags.network,
     cpuSlowdown: flags.cpuSlowdown,
-  });
+  };
+  const room = flags.seats > 1 ? await startSeats(flags.seats, flags.versions, options) : null;
+  const device = room ? room.devices[0]! : await startDevice(options);
+  const devices = room ? room.devices : [device];
+  const ready = room ? room.ready : device.ready;
+  const closed: Promise<DeviceEnd & { seat?: number }> = room ? room.closed : device.closed;
   if (device.inspector) process.stdout.write(`orvani: inspector at ${device.inspector.url}\n`);
   try {
-    if (flags.screenshot !== undefined) return await screenshot(device, flags.screenshot, interrupted);
+    if (flags.screenshot !== undefined)
+      return await screenshot(devices, ready, flags.screenshot, interrupted);
+    const running = room
+      ? `${flags.seats} seats in one room (${devices.map((d) => d.uiUrl).join(', ')})`
+      : device.uiUrl;
     process.stdout.write(
-      `orvani: the device is running (${device.uiUrl}); close the window or press Ctrl-C to stop.\n`,
+      `orvani: the device is running (${running}); close the window or press Ctrl-C to stop.\n`,
     );
-    void device.ready.then(() => process.stdout.write('orvani: ready\n'));
-    const end = await Promise.race([interrupted, device.closed]);
+    void ready.then(() => process.stdout.write('orvani: ready\n'));
+    const end = await Promise.race([interrupted, closed]);
     if (end !== 'interrupted' && end.failure !== null) {
-      process.stderr.write(`orvani: ${end.failure}; the device stops.\n`);
+      const who = end.seat !== undefined ? `seat ${end.seat}: ` : '';
+      process.stderr.write(`orvani: ${who}${end.failure}; the device stops.\n`);
       return EXIT.failed;
     }
     return EXIT.ok;
   } finally {
-    await device.close();
+    await (room ? room.close() : device.close());
   }
 }
 
 async function screenshot(
-  device: RunningDevice,
+  devices: readonly RunningDevice[],
+  ready: Promise<void>,
   file: string,
   interrupted: Promise<'interrupted'>,
 ): Promise<number> {
@@ -159,13 +174,23 @@ async function screenshot(
   const late = new Promise<'late'>((resolve) => {
     timer = setTimeout(() => resolve('late'), 60_000);
   });
-  const outcome = await Promise.race([device.ready.then(() => 'ready' as const), interrupted, late]);
+  const outcome = await Promise.race([ready.then(() => 'ready' as const), interrupted, late]);
   clearTimeout(timer);
   if (outcome === 'interrupted') return EXIT.interrupted;
   if (outcome === 'late') throw new Error('the UI did not report ready within 60 s');
-  await writeFile(file, await device.page.screenshot({ type: 'png' }));
-  process.stdout.write(`orvani: screenshot written to ${file}\n`);
+  for (const [index, device] of devices.entries()) {
+    const target = index === 0 ? file : seatFile(file, index + 1);
+    await writeFile(target, await device.page.screenshot({ type: 'png' }));
+    process.stdout.write(`orvani: screenshot written to ${target}\n`);
+  }
   return EXIT.ok;
+}
+
+/** "shot.png" → "shot-seat2.png": where seat K's screenshot goes. */
+export function seatFile(file: string, seat: number): string {
+  const dot = file.lastIndexOf('.');
+  const slash = Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'));
+  return dot > slash ? `${file.slice(0, dot)}-seat${seat}${file.slice(dot)}` : `${file}-seat${seat}`;
 }
 
 /**

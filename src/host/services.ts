@@ -40,4 +40,5 @@ export type BrowserMethod =
   | 'webview.currentUrl'
   | 'webview.dispose'
   | 'inspector.state'
-  | 'inspector.report';
+  | 'inspector.report'
+  | 'room.send';

@@ -38,8 +38,15 @@ async function main(): Promise<void> {
       settings: started.settings,
       catalog: started.catalog,
       fetchJsonObject: started.fetchJsonObject,
+      seat: started.hostSettings.seat,
     },
     cards: gameCards,
+    link: started.hostSettings.seat
+      ? {
+          send: (kind, text) => void client.call('room.send', { kind, text }).catch(() => {}),
+          subscribe: (listener) => client.subscribe('room.event', listener),
+        }
+      : null,
   };
   const app = new AppModel((card) => new RoomSession(card, services));
   installDevReopen({ client, app, lookup: services.lookup, cards: gameCards });

@@ -20,7 +20,7 @@ export interface LaunchParams {
     legacyWidth: string;
   };
   code: string;
-  isOwner: 1;
+  isOwner: 0 | 1;
   ownerUserid: bigint;
   mixData: string;
   role: 0;
@@ -58,7 +58,7 @@ export function buildLaunchParams({
     region: '',
     extras: {
       code: d.code,
-      isOwner: 'true',
+      isOwner: String(d.isOwner ?? true),
       ownerUserId: d.ownerUserId.toString(),
       role: '0',
       gameVersion: '9',
@@ -66,7 +66,7 @@ export function buildLaunchParams({
       legacyWidth: String(screenWidth),
     },
     code: d.code,
-    isOwner: 1,
+    isOwner: d.isOwner === false ? 0 : 1,
     ownerUserid: d.ownerUserId,
     mixData: d.mixData,
     role: 0,

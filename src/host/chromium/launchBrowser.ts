@@ -15,6 +15,8 @@ export interface LaunchOptions {
   devtools: boolean;
   /** navigator.language and Accept-Language of every frame. */
   language?: string;
+  /** Left edge of the window on the desktop, for several seats side by side; the desktop's choice by default. */
+  windowX?: number;
 }
 
 export interface LaunchedBrowser {
@@ -64,6 +66,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   else {
     // The app window starts blank; the device then navigates it to the UI.
     args.push('--app=about:blank', `--window-size=${profile.width},${profile.height + 32}`);
+    if (options.windowX !== undefined) args.push(`--window-position=${options.windowX},0`);
     if (options.devtools) args.push('--auto-open-devtools-for-tabs');
   }
   const launch = (sandbox: boolean) =>

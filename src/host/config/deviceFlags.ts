@@ -9,9 +9,10 @@ import {
 import { parseCommandLine, UsageError } from '../../publish/commandLine.ts';
 import { deviceChoices, findDeviceProfile } from '../device/DeviceProfile.ts';
 import { parseLanguage } from '../device/parseLanguage.ts';
+import { readSeatFlags, SEAT_OPTIONS, type SeatFlags } from './seatFlags.ts';
 
 /** The device command's options, checked, with every path absolute. */
-export interface DeviceFlags {
+export interface DeviceFlags extends SeatFlags {
   help: boolean;
   version: boolean;
   headless: boolean;
@@ -87,6 +88,7 @@ const OPTIONS = {
   'inspect-log': { type: 'string' },
   network: { type: 'string' },
   'cpu-slowdown': { type: 'string' },
+  ...SEAT_OPTIONS,
   help: { type: 'boolean', short: 'h' },
   version: { type: 'boolean', short: 'V' },
 } as const;
@@ -127,6 +129,8 @@ export function readDeviceFlags(argv: string[], env: NodeJS.ProcessEnv, baseDir:
     extraCa: [],
     sdkLog: values['sdk-log'] ?? false,
     devtools: values.devtools ?? false,
+    seats: 1,
+    versions: new Map(),
   };
   if (flags.help || flags.version) return flags;
   if (flags.device !== undefined && findDeviceProfile(flags.device) === null) {
@@ -135,6 +139,7 @@ export function readDeviceFlags(argv: string[], env: NodeJS.ProcessEnv, baseDir:
   if (values.language !== undefined) flags.language = parseLanguage(values.language);
   flags.network = networkFlag(values.network);
   flags.cpuSlowdown = cpuSlowdownFlag(values['cpu-slowdown']);
+  Object.assign(flags, readSeatFlags(values.seats, values['seat-version']));
   const path = (flag: string, given: string | undefined) =>
     given === undefined ? undefined : new GivenPath(flag, given, baseDir);
   flags.configFile = path('--config', values.config)?.readableFile();

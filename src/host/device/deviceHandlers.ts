@@ -23,6 +23,8 @@ export interface DeviceHandlerDeps {
   /** Where SDK lines go, already cut and escaped (standard output by default, never waited on). */
   writeLine?: (line: string) => void;
   onReady?: () => void;
+  /** Which seat of the room this device is, when the run has several. */
+  seat?: { number: number; count: number; version: string | null } | null;
 }
 
 const CONFIG_ASSET = 'assets/game_config.json';
@@ -71,6 +73,7 @@ export function createDeviceHandlers(
       devtools: deps.devtools,
       deviceName: screen.profile.name,
       language: deps.language ?? null,
+      seat: deps.seat ?? null,
     }),
     // What a game put into a line is shown, not obeyed, by the terminal.
     'log.sdk': ({ line }) => {

@@ -29,6 +29,7 @@ import {
 } from '../inspector/startInspector.ts';
 import { watchGameFrameTargets } from '../inspector/watchGameFrameTargets.ts';
 import { ASSETS_DIR, DEMO_DIR, UI_DIR } from '../projectPaths.ts';
+import type { RoomHub } from '../seats/RoomHub.ts';
 import { createServiceHandlers, type HostHandlers } from '../services.ts';
 import { UiServer } from '../web/UiServer.ts';
 import { AppLifecycle } from './AppLifecycle.ts';
@@ -76,6 +77,19 @@ export interface DeviceOptions {
   network?: NetworkProfile;
   /** How many times slower the game frames' CPU is than the desktop's (1, the default: not slowed). */
   cpuSlowdown?: number;
+  /** This device as one seat of a room of several (--seats): its number, the room's hub, its pinned version. */
+  seat?: DeviceSeat;
+}
+
+export interface DeviceSeat {
+  number: number;
+  count: number;
+  version: string | null;
+  hub: RoomHub;
+  /** The demo resource server the first seat started, which the other seats use too. */
+  demo: DeviceDemo | null;
+  /** Where the window goes on the desktop, left of it the other seats'. */
+  windowX: number;
 }
 
 /** How a device ended by itself: `failure` is null for a closed window. */
@@ -143,14 +157,19 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   };
   // No game runs yet: what interrupted installs left behind can go before anything is served from the cache.
   await cleanStaleResources(context.temporaryRoot, context.supportRoot).catch(() => {});
-  const demo =
-    options.demo === false ? null : await DeviceDemo.start(context, { ...options.demo, demoDir: DEMO_DIR });
+  const seat = options.seat;
+  const ownDemo = seat === undefined || seat.number === 1;
+  const demo = !ownDemo
+    ? (seat?.demo ?? null)
+    : options.demo === false
+      ? null
+      : await DeviceDemo.start(context, { ...options.demo, demoDir: DEMO_DIR });
   if (demo) {
     setLocalCaCertificates([demo.caPem]);
     if (demo.configFile) context.configFile = demo.configFile;
   }
   const stopDemo = async () => {
-    await demo?.stop();
+    if (ownDemo) await demo?.stop();
   };
   const token = randomBytes(24).toString('base64url');
   let sockets: NativeSocketServer | null = null;
@@ -185,6 +204,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       headless: options.headless,
       devtools: options.devtools ?? false,
       language: options.language,
+      windowX: seat?.windowX,
     });
   } catch (error) {
     await pendingInspector?.close();
@@ -246,19 +266,23 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       devtools: options.devtools ?? false,
       language: options.language ?? null,
       writeLine: options.sdkOutput,
+      seat: seat ? { number: seat.number, count: seat.count, version: seat.version } : null,
       onReady: () => markReady(),
     }),
     ...createWebViewHandlers(webViews, emulation),
     'app.setState': ({ state }) => lifecycle.set(state),
     ...inspectorOffHandlers(),
+    'room.send': seat ? seat.hub.sender(seat.number) : () => {},
     ...options.handlers,
   };
   handlers['assets.readText'] = feedback.watchAssetReads(handlers['assets.readText']);
   pendingInspector?.watch(handlers);
   sockets = new NativeSocketServer(new RpcDispatcher(handlers), uiOrigin, token);
+  const leaveRoom = seat?.hub.join(seat.number, (event) => sockets?.broadcast('room.event', event));
   let shutDown: Promise<void> | null = null;
   const close = () => {
     shutDown ??= (async () => {
+      leaveRoom?.();
       await sockets?.close();
       stopFrameWatch?.();
       await (inspector ?? pendingInspector)?.close();

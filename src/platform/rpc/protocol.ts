@@ -7,6 +7,7 @@ import { devRelease } from './services/devLoop.ts';
 import { inspectorMethods } from './services/inspector.ts';
 import { localGameServerMethods } from './services/localGameServer.ts';
 import { resourceMethods } from './services/resources.ts';
+import { roomEvent, roomMethods } from './services/room.ts';
 import { webViewEvent, webViewMethods } from './services/webview.ts';
 import type { Validator } from './validate.ts';
 
@@ -17,6 +18,7 @@ export const nativeMethods = {
   ...localGameServerMethods,
   ...resourceMethods,
   ...inspectorMethods,
+  ...roomMethods,
 } satisfies Record<string, AnySpec>;
 
 export type NativeMethods = typeof nativeMethods;
@@ -28,6 +30,7 @@ export const nativeTopics = {
   'app.state': appStateTopic,
   'webview.event': webViewEvent,
   'dev.release': devRelease,
+  'room.event': roomEvent,
 } satisfies Record<string, Validator<unknown>>;
 
 export type NativeTopics = typeof nativeTopics;

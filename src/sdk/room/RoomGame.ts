@@ -51,6 +51,8 @@ export interface RoomGameOptions<Context> {
   showMessage: (text: string, action?: MessageBarAction) => void;
   addChat: (message: RoomMessage) => void;
   recharge: () => Promise<void>;
+  /** A game was opened in this room (its page or SDK session is attached). */
+  opened?: (card: GameCard) => void;
 }
 
 /** Landscape only for a landscape card shown full screen or immersive. */
@@ -190,7 +192,7 @@ export class RoomGame<Context = unknown> {
       gameId,
       data: toSdkData(descriptor),
       ownerInfo: {
-        isOwner: true,
+        isOwner: descriptor.isOwner ?? true,
         ownerUserid: descriptor.ownerUserId.toString(),
         extras: { role: 0, gameVersion: 9, mixData: descriptor.mixData },
       },
@@ -200,6 +202,7 @@ export class RoomGame<Context = unknown> {
       onOpenPage: (_context, id, indexPath, _params, loading) => {
         this.game = { kind: 'sdk', handle: { gameId: id, indexPath, loading } };
         this.show(card, viewState);
+        this.options.opened?.(card);
       },
     };
   }
@@ -207,6 +210,7 @@ export class RoomGame<Context = unknown> {
   private openGamePage(card: GameCard, descriptor: GameDescriptor, viewState: GameViewState): void {
     this.game = { kind: 'page', descriptor };
     this.show(card, viewState);
+    this.options.opened?.(card);
   }
 
   private show(card: GameCard, viewState: GameViewState): void {

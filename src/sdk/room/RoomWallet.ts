@@ -12,6 +12,8 @@ export interface RoomWalletOptions {
   rechargeSheet: () => Promise<number | null>;
   /** Tells the attached game, if any, that the balance changed. */
   tellGame: () => void;
+  /** Tells the room's other seats the recharge message. */
+  share?: (text: string) => void;
 }
 
 /** The room's demo coins; nothing outlives the room. */
@@ -33,6 +35,8 @@ export class RoomWallet {
     this.balance += amount;
     changed();
     tellGame();
-    chat.add({ type: 'system', text: rechargeMessage(amount) });
+    const text = rechargeMessage(amount);
+    chat.add({ type: 'system', text });
+    this.options.share?.(text);
   }
 }

@@ -3,6 +3,7 @@ import type { GameDescriptor } from '../../app/GameDescriptor.ts';
 import type { LookupEnv } from '../../app/lookupGameDescriptor.ts';
 import { type Clock, systemClock } from '../../platform/Clock.ts';
 import { Observable } from '../../platform/Observable.ts';
+import type { RoomEvent } from '../../platform/rpc/services/room.ts';
 import type { ContentMarginInput } from '../contentMargin.ts';
 import type { ContentMargin } from '../GameSession.ts';
 import type { SdkGameHandle } from './AttachedGame.ts';
@@ -17,6 +18,7 @@ import {
   type RoomSdk,
 } from './RoomGame.ts';
 import { RoomLife } from './RoomLife.ts';
+import { fromSeatText, JOIN_LABEL, openedOfferText, type RoomLink } from './RoomLink.ts';
 import type { RoomSnapshot } from './RoomSnapshot.ts';
 import { DEMO_GIFT_TEXTS } from './RoomTexts.ts';
 import { RoomWallet } from './RoomWallet.ts';
@@ -40,6 +42,8 @@ export interface VoiceRoomOptions<Context = unknown> {
   clock?: Clock;
   /** In [0, 1). */
   random?: () => number;
+  /** The same room on the run's other seats, when it has several; with the card a seat's game id names. */
+  link?: { room: RoomLink; findCard: (id: string) => GameCard | null };
 }
 
 /**
@@ -58,11 +62,14 @@ export class VoiceRoom<Context = unknown> {
   private readonly game: RoomGame<Context>;
   private readonly random: () => number;
   private readonly setOrientations: (orientations: readonly Orientation[]) => void;
+  private readonly link: VoiceRoomOptions['link'];
+  private unlink: (() => void) | null = null;
 
   constructor(options: VoiceRoomOptions<Context>) {
     this.card = options.card;
     this.random = options.random ?? Math.random;
     this.setOrientations = options.setOrientations;
+    this.link = options.link;
     const clock = options.clock ?? systemClock;
     const changed = () => this.publish();
     this.chat = new RoomChat(clock, changed);
@@ -73,6 +80,7 @@ export class VoiceRoom<Context = unknown> {
       changed,
       rechargeSheet: options.rechargeSheet,
       tellGame: () => this.game.notifyBalanceChanged(),
+      share: (text) => this.link?.room.send('recharge', text),
     });
     this.game = new RoomGame({
       sdk: options.sdk,
@@ -86,10 +94,28 @@ export class VoiceRoom<Context = unknown> {
       showMessage: (text, action) => this.bar.show(text, action),
       addChat: (message) => this.chat.add(message),
       recharge: () => this.wallet.recharge(),
+      opened: (card) => this.link?.room.send('open', card.id),
     });
     this.state = new Observable(this.compose());
+    this.unlink = this.link?.room.subscribe((event) => this.fromOtherSeat(event)) ?? null;
     this.chat.startAmbient();
     this.game.scheduleOpen(this.card, INITIAL_OPEN_DELAY_MS);
+  }
+
+  /** Another seat's gift or recharge joins the chat; the game it opened is offered in the message bar. */
+  private fromOtherSeat(event: RoomEvent): void {
+    if (!this.life.live) return;
+    if (event.kind !== 'open') {
+      const type = event.kind === 'gift' ? 'gift' : 'system';
+      this.chat.add({ type, text: fromSeatText(event.seat, event.text) });
+      return;
+    }
+    const card = this.link?.findCard(event.text) ?? null;
+    if (!card || this.game.currentCard?.id === card.id) return;
+    this.bar.show(openedOfferText(event.seat, card.name), {
+      label: JOIN_LABEL,
+      onTap: () => void this.openGameFromRoom(card),
+    });
   }
 
   private compose(): RoomSnapshot {
@@ -163,7 +189,9 @@ export class VoiceRoom<Context = unknown> {
   sendDemoGift(): void {
     if (!this.life.live) return;
     const index = Math.min(DEMO_GIFT_TEXTS.length - 1, Math.floor(this.random() * DEMO_GIFT_TEXTS.length));
-    this.chat.add({ type: 'gift', text: DEMO_GIFT_TEXTS[index] ?? '' });
+    const text = DEMO_GIFT_TEXTS[index] ?? '';
+    this.chat.add({ type: 'gift', text });
+    this.link?.room.send('gift', text);
   }
 
   showRoomMessage(text: string, action?: MessageBarAction): void {
@@ -188,6 +216,8 @@ export class VoiceRoom<Context = unknown> {
       this.publish();
     }
     this.chat.stopAmbient();
+    this.unlink?.();
+    this.unlink = null;
   }
 
   /** The screen went away: portrait again, no timers, the SDK session closed, nothing published after. */
@@ -195,6 +225,8 @@ export class VoiceRoom<Context = unknown> {
     this.setOrientations(['portraitUp']);
     this.game.cancelOpenTimer();
     this.chat.stopAmbient();
+    this.unlink?.();
+    this.unlink = null;
     this.bar.dismissAny();
     this.game.detachGame();
     this.life.shown = false;

@@ -4,6 +4,7 @@ import type { ScreenMetricsStore } from '../../platform/browser/ScreenMetricsSto
 import type { WebViewController } from '../../platform/browser/WebViewController.ts';
 import type { Clock } from '../../platform/Clock.ts';
 import type { NativeClient } from '../../platform/rpc/NativeClient.ts';
+import type { RoomLink } from '../../sdk/room/RoomLink.ts';
 import { VoiceRoom } from '../../sdk/room/VoiceRoom.ts';
 import type { VembaSDK } from '../../sdk/VembaSDK.ts';
 import type { GameViews } from '../../webview/GameViews.ts';
@@ -24,6 +25,8 @@ export interface RoomServices {
   /** The card list, which the game center shows. */
   readonly cards: () => readonly GameCard[];
   readonly clock?: Clock;
+  /** The room's other seats, when the run has several. */
+  readonly link?: RoomLink | null;
 }
 
 /**
@@ -54,6 +57,9 @@ export class RoomSession implements RoomScreenSession {
       rechargeSheet: () => showRechargeSheet(sheetHost()),
       measureContentMargin: (anchor) => this.anchors.measure(anchor, screen.get()),
       clock,
+      link: services.link
+        ? { room: services.link, findCard: (id) => services.cards().find((c) => c.id === id) ?? null }
+        : undefined,
     });
     this.views = createRoomGameViews({ client, sdk, room: this.room, screen, clock });
   }

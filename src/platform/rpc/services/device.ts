@@ -1,5 +1,6 @@
 import { method } from '../method.ts';
 import * as v from '../validate.ts';
+import { roomSeatValue } from './room.ts';
 
 /** Longest SDK line that goes to the host's output, in characters; the rest is cut with a mark. */
 export const MAX_SDK_LOG_LINE = 4096;
@@ -31,6 +32,8 @@ export const hostSettings = v.object({
   deviceName: v.string,
   /** The device's --language; null when the run named none. */
   language: v.nullable(v.string),
+  /** Which seat of the room this UI is, when the run has several. */
+  seat: roomSeatValue,
 });
 export type HostSettings = v.Infer<typeof hostSettings>;
 

@@ -1,0 +1,177 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASSETS_DIR } from '../../src/host/projectPaths.ts';
+import { type RunningSeats, startSeats } from '../../src/host/seats/startSeats.ts';
+import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import { byTest, gameState, RoomDriver } from '../support/roomDriver.ts';
+
+// Several seats of one room on the shipped demo: each seat its own browser, user and data folder; the host's
+// room hub between them.
+
+interface Room {
+  seats: RunningSeats;
+  drivers: RoomDriver[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+async function startRoom(
+  name: string,
+  count: number,
+  versions: Map<number, string> = new Map(),
+  configFile?: (dir: string) => Promise<string>,
+): Promise<Room> {
+  const dataDir = await mkdtemp(join(tmpdir(), `orvani-seats-${name}-`));
+  try {
+    const seats = await startSeats(count, versions, {
+      headless: true,
+      notice: () => {},
+      dataDir,
+      uiDir: TEST_UI_DIR,
+      configFile: configFile ? await configFile(dataDir) : undefined,
+      demo: { port: 0 },
+    });
+    await seats.ready;
+    return {
+      seats,
+      dataDir,
+      drivers: seats.devices.map((device) => new RoomDriver(() => device.page)),
+      async close() {
+        try {
+          await seats.close();
+        } finally {
+          await rm(dataDir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (error) {
+    await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function launchParams(frame: Frame): Promise<Record<string, unknown>> {
+  return (await gameState(frame))?.params ?? {};
+}
+
+const release = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as { RELEASE?: { version: string } }).RELEASE?.version ?? null);
+
+function chatTexts(room: Room, seat: number): Promise<string[]> {
+  return room.seats.devices[seat - 1]!.page.locator(
+    `[data-role="top"] ${byTest('chat-bubble')}`,
+  ).allTextContents();
+}
+
+describe('two seats in one room', () => {
+  let room: Room;
+  beforeAll(async () => {
+    room = await startRoom('two', 2);
+  });
+  afterAll(() => room?.close());
+
+  it('keeps each seat in its own data folder below the run', () => {
+    const [one, two] = room.seats.devices;
+    expect(one!.context.supportRoot).toBe(join(room.dataDir, 'data'));
+    expect(two!.context.supportRoot).toBe(join(room.dataDir, 'data', 'seats', '2', 'data'));
+    expect(two!.context.temporaryRoot).toBe(join(room.dataDir, 'data', 'seats', '2', 'cache'));
+  });
+
+  it('offers the game one seat opens to the other, which joins it as a guest with its own ticket', async () => {
+    const [owner, guest] = room.drivers;
+    // The guest sits in a room of its own game; the owner then opens the demo's box game.
+    await guest!.tapTile('2002');
+    await guest!.untilLaunched();
+    await owner!.tapTile('2001');
+    const ownerFrame = await owner!.untilLaunched();
+    await until(
+      () => guest!.messageBar(),
+      (text) => text?.includes('1号座 打开了') === true && text.includes('加入'),
+      'the offer in the guest room',
+    );
+    await guest!.tapMessageBarAction();
+    const guestFrame = await until(
+      async () => {
+        const frames = guest!.gameFrames();
+        const params: Record<string, unknown> =
+          frames.length === 1 ? await launchParams(frames[0]!).catch(() => ({})) : {};
+        return params.code === 'demo-ticket-2001-seat2' ? frames[0]! : null;
+      },
+      (f) => f !== null,
+      'the guest in the box game',
+      30_000,
+    );
+    const pick = (p: Record<string, unknown>) => ({ code: p.code, isOwner: p.isOwner, owner: p.ownerUserid });
+    expect(pick(await launchParams(ownerFrame))).toEqual({
+      code: 'demo-ticket-2001',
+      isOwner: true,
+      owner: '10001',
+    });
+    expect(pick(await launchParams(guestFrame!))).toEqual({
+      code: 'demo-ticket-2001-seat2',
+      isOwner: false,
+      owner: '10001',
+    });
+    // Each seat installed it into its own cache.
+    for (const device of room.seats.devices) {
+      expect(
+        await readFile(join(device.context.temporaryRoot, 'vemba_h5', '2001', 'active.json'), 'utf8'),
+      ).toMatch(/generation-/);
+    }
+  });
+
+  it("shows a gift sent from seat 2 in seat 1's chat, and a recharge in the other direction", async () => {
+    const [owner, guest] = room.drivers;
+    const [ownerPage, guestPage] = room.seats.devices.map((d) => d.page);
+    // The guest goes back to the room (its game to the ball) to reach the gift button.
+    await guestPage!.locator(`[data-role="top"] ${byTest('back-to-room')}`).click();
+    await until(
+      () => guest!.viewState(),
+      (s) => s === 'ball',
+      'the guest game minimised',
+    );
+    await guestPage!
+      .locator(`[data-role="top"] ${byTest('gift-button')}`)
+      .last()
+      .click();
+    await until(
+      () => chatTexts(room, 1),
+      (texts) => texts.some((t) => t.startsWith('2号座 · ') && t.includes('送给')),
+      "seat 2's gift in seat 1's chat",
+    );
+    // The owner, still in the full-screen game, recharges from its coin chip.
+    await ownerPage!.locator(`[data-role="top"] ${byTest('coin-chip')}`).click();
+    await owner!.chooseRecharge('¥6');
+    await until(
+      () => chatTexts(room, 2),
+      (texts) => texts.some((t) => t.startsWith('1号座 · 💰 充值成功')),
+      "seat 1's recharge in seat 2's chat",
+    );
+  });
+});
+
+describe('a room of mixed versions', () => {
+  let room: Room;
+  beforeAll(async () => {
+    // The configuration gives everybody the box game's 2.0.0; seat 2 is pinned to the 1.0.0 still published.
+    room = await startRoom('versions', 2, new Map([[2, '1.0.0']]), async (dir) => {
+      const config = JSON.parse(await readFile(join(ASSETS_DIR, 'game_config.json'), 'utf8'));
+      const box = config.games.find((g: { bindGameId: string }) => g.bindGameId === '2001');
+      box.version = '2.0.0';
+      const file = join(dir, 'game_config.json');
+      await writeFile(file, JSON.stringify(config));
+      return file;
+    });
+  });
+  afterAll(() => room?.close());
+
+  it('opens 2.0.0 in seat 1 and the pinned 1.0.0 in seat 2', async () => {
+    const [one, two] = room.drivers;
+    await Promise.all([one!.tapTile('2001'), two!.tapTile('2001')]);
+    const frames = await Promise.all([one!.untilLaunched(), two!.untilLaunched()]);
+    expect(await Promise.all(frames.map(release))).toEqual(['2.0.0', '1.0.0']);
+  });
+});
