@@ -95,6 +95,20 @@ describe("the game frame's timeline", () => {
     );
     expect(samples[0]!.heapBytes).toBeGreaterThan(100_000);
     expect(samples.every((s) => s.game === '1001' && s.busyMs >= 0 && s.busyMs <= 1500)).toBe(true);
+    // A task that blocks the game's renderer for 200 ms holds its frames up: a long task of about as long.
+    await frame.evaluate(() => {
+      const until = performance.now() + 200;
+      while (performance.now() < until) {}
+    });
+    const long = await until(
+      async () => entries('performance').find((s) => (s.longTasks ?? 0) > 0),
+      (s) => s !== undefined,
+      'a sample with the long task',
+      10_000,
+    );
+    expect(long!.longestTaskMs).toBeGreaterThan(100);
+    expect(long!.longestTaskMs).toBeLessThan(1000);
+    expect(samples.at(-1)!.fps).toBeGreaterThan(0);
 
     await room.backHome();
     const life = await until(

@@ -9,6 +9,37 @@ export const SAMPLE_EVERY_MS = 1000;
 /** Requests of one frame whose address is remembered until they end; past it the oldest are forgotten. */
 const OPEN_REQUESTS = 500;
 
+/** The world, apart from the game's own, where the frame's animation frames and long tasks are counted. */
+const COUNTING_WORLD = 'orvani-figures';
+
+/**
+ * Counts in the counting world; the game's world never sees it. A long task is told by the frames it holds
+ * up: a gap of more than 50 ms between two animation frames (the browser reports long tasks to the page's
+ * own world only). Each read hands over the counts since the last one.
+ */
+const COUNTING_SCRIPT = `(() => {
+  let frames = 0, longTasks = 0, longest = 0, before = 0;
+  const tick = (now) => {
+    frames++;
+    const gap = before ? now - before : 0;
+    if (gap > 50) { longTasks++; longest = Math.max(longest, gap); }
+    before = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  globalThis.takeFigures = () => {
+    const taken = { frames, longTasks, longest: Math.round(longest) };
+    frames = 0; longTasks = 0; longest = 0;
+    return taken;
+  };
+})();`;
+
+interface Counted {
+  frames: number;
+  longTasks: number;
+  longest: number;
+}
+
 /** Most a console message's text keeps, and most arguments it reads. */
 const CONSOLE_ARGS = 16;
 
@@ -36,8 +67,8 @@ function callSite(stack: unknown): string {
 /**
  * Records what each game frame's own renderer tells the browser and the device reports nowhere else: its
  * console messages, its uncaught exceptions, its requests that failed or were answered with an error status,
- * its life (created, crashed, disposed), and once a second its heap and how busy its main thread was. It
- * only listens: nothing runs in the game's world.
+ * its life (created, crashed, disposed), and once a second its heap, how busy its main thread was, its
+ * frame rate and its long tasks. Nothing runs in the game's own world: the counting has a world of its own.
  */
 export function watchGameFrameTargets(
   emulation: FrameEmulation,
@@ -111,22 +142,50 @@ async function watchFrame(
   });
   target.on('Inspector.targetCrashed', () => add({ ...base(), kind: 'frame', event: 'crashed' }));
 
-  let lastBusy: number | null = null;
+  // The counting world of the frame's current document: a new document brings a new one.
+  let countingContext: number | null = null;
+  target.on('Runtime.executionContextCreated', (event: Params) => {
+    const context = event.context as { id?: number; name?: string } | undefined;
+    if (context?.name === COUNTING_WORLD && typeof context.id === 'number') countingContext = context.id;
+  });
+  const counted = async (): Promise<Counted | null> => {
+    if (countingContext === null) return null;
+    const answer = await target
+      .send<{ result?: { value?: Counted } }>('Runtime.evaluate', {
+        expression: 'takeFigures()',
+        contextId: countingContext,
+        returnByValue: true,
+      })
+      .catch(() => null);
+    return answer?.result?.value ?? null;
+  };
+
+  let last: { busy: number; at: number } | null = null;
   const sample = async () => {
     const { metrics } = await target.send<{ metrics: { name: string; value: number }[] }>(
       'Performance.getMetrics',
     );
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     const busy = metric('TaskDuration') * 1000;
-    if (lastBusy !== null) {
+    const at = Date.now();
+    const counts = await counted();
+    if (last !== null) {
+      const seconds = Math.max(0.001, (at - last.at) / 1000);
       add({
         ...base(),
         kind: 'performance',
         heapBytes: Math.round(metric('JSHeapUsedSize')),
-        busyMs: Math.max(0, Math.round(busy - lastBusy)),
+        busyMs: Math.max(0, Math.round(busy - last.busy)),
+        ...(counts
+          ? {
+              fps: Math.round((counts.frames / seconds) * 10) / 10,
+              longTasks: counts.longTasks,
+              longestTaskMs: counts.longest,
+            }
+          : {}),
       });
     }
-    lastBusy = busy;
+    last = { busy, at };
   };
   const timer = setInterval(() => void sample().catch(() => {}), SAMPLE_EVERY_MS);
   timer.unref();
@@ -139,5 +198,12 @@ async function watchFrame(
     target.send('Runtime.enable'),
     target.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
     target.send('Performance.enable'),
+    target.send('Page.enable').then(() =>
+      target.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: COUNTING_SCRIPT,
+        worldName: COUNTING_WORLD,
+        runImmediately: true,
+      }),
+    ),
   ]);
 }

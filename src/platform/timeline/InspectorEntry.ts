@@ -187,6 +187,13 @@ export interface PerformanceEntry extends EntryBase {
   heapBytes: number;
   /** Of the last second, the milliseconds the renderer's main thread was busy with tasks. */
   busyMs: number;
+  /**
+   * Animation frames a second, and the long tasks (frames held up past 50 ms) with the longest of them; absent
+   * until the document's counting has begun.
+   */
+  fps?: number;
+  longTasks?: number;
+  longestTaskMs?: number;
 }
 
 export type InspectorEntry =

@@ -49,7 +49,7 @@ export function entryText(e: InspectorEntry): string {
     case 'frame':
       return `the game's frame ${e.event === 'created' ? 'was created' : e.event === 'crashed' ? 'crashed (its renderer died)' : 'was disposed'}`;
     case 'performance':
-      return `heap ${bytesText(e.heapBytes)}, main thread busy ${e.busyMs} ms of the last second`;
+      return `${e.fps !== undefined ? `${e.fps} fps, ${e.longTasks ?? 0} long tasks${e.longTasks ? ` (longest ${e.longestTaskMs} ms)` : ''}, ` : ''}heap ${bytesText(e.heapBytes)}, main thread busy ${e.busyMs} ms of the last second`;
   }
 }
 
