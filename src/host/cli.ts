@@ -9,7 +9,7 @@ import { DEFAULT_DEVICE, DEVICE_PROFILES } from './device/DeviceProfile.ts';
 import { type DeviceEnd, type DeviceOptions, type RunningDevice, startDevice } from './device/startDevice.ts';
 import { installProcessGuard } from './processGuard.ts';
 import { PROJECT_ROOT } from './projectPaths.ts';
-import { startSeats } from './seats/startSeats.ts';
+import { seatFile, startSeats } from './seats/startSeats.ts';
 import { onStopSignal } from './stopSignals.ts';
 
 export const HELP = `orvani — the Orvani Game device: a phone host for HTML5 mini-games, on the desktop.
@@ -184,13 +184,6 @@ async function screenshot(
     process.stdout.write(`orvani: screenshot written to ${target}\n`);
   }
   return EXIT.ok;
-}
-
-/** "shot.png" → "shot-seat2.png": where seat K's screenshot goes. */
-export function seatFile(file: string, seat: number): string {
-  const dot = file.lastIndexOf('.');
-  const slash = Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'));
-  return dot > slash ? `${file.slice(0, dot)}-seat${seat}${file.slice(dot)}` : `${file}-seat${seat}`;
 }
 
 /**

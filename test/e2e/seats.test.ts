@@ -1,10 +1,12 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSETS_DIR } from '../../src/host/projectPaths.ts';
 import { type RunningSeats, startSeats } from '../../src/host/seats/startSeats.ts';
+import { ORVANI_BIN, runCommand, userEnv } from '../support/commands.ts';
 import { TEST_UI_DIR, until } from '../support/e2e.ts';
 import { byTest, gameState, RoomDriver } from '../support/roomDriver.ts';
 
@@ -173,5 +175,49 @@ describe('a room of mixed versions', () => {
     await Promise.all([one!.tapTile('2001'), two!.tapTile('2001')]);
     const frames = await Promise.all([one!.untilLaunched(), two!.untilLaunched()]);
     expect(await Promise.all(frames.map(release))).toEqual(['2.0.0', '1.0.0']);
+  });
+});
+
+describe('check --seats', () => {
+  const games = fileURLToPath(new URL('../fixtures/check/', import.meta.url));
+  let work: string;
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'orvani-seats-check-'));
+  });
+  afterAll(() => rm(work, { recursive: true, force: true }));
+
+  const check = (args: string[]) =>
+    runCommand(process.execPath, [ORVANI_BIN, 'check', ...args], {
+      cwd: work,
+      env: userEnv({ ORVANI_CHECK_UI_DIR: TEST_UI_DIR }),
+    });
+
+  it('opens a good game in every seat and exits 0', async () => {
+    const run = await check([join(games, 'sdk-game'), '--seats', '3', '--json']);
+    expect(run.status).toBe(0);
+    const report = JSON.parse(run.stdout);
+    expect(report.ok).toBe(true);
+    expect(report.seats.map((s: { seat: number; ok: boolean }) => [s.seat, s.ok])).toEqual([
+      [1, true],
+      [2, true],
+      [3, true],
+    ]);
+    // Each seat launched with its own ticket.
+    const codes = report.seats.map(
+      (s: { sent: { params: string }[] }) => JSON.parse(s.sent[0]?.params ?? '{}').code,
+    );
+    expect(codes).toEqual(['dev-ticket', 'dev-ticket-seat2', 'dev-ticket-seat3']);
+  });
+
+  it('exits 1 naming the guests a game fails for', async () => {
+    const run = await check([join(games, 'owner-only-game'), '--seats', '3', '--timeout', '20']);
+    expect(run.status).toBe(1);
+    expect(run.stdout).toMatch(/^orvani check: seat 2, seat 3 of 3 did not launch$/m);
+    expect(run.stdout).toContain(
+      'did not launch: the game threw an uncaught exception on its launch parameters: Error: no seat for a guest (ticket dev-ticket-seat2)',
+    );
+    expect(run.stdout).toMatch(
+      /seat 1 of 3 \(the owner\)\norvani check: game 9001 "owner-only-game" .* launched/,
+    );
   });
 });

@@ -11,13 +11,14 @@ import {
 } from '../../resource_packages/node/generations/readCurrentGeneration.ts';
 import { gameResourceRoot } from '../../resource_packages/storagePaths.ts';
 import { deviceRoots } from '../device/roots.ts';
-import { type RunningDevice, startDevice } from '../device/startDevice.ts';
+import { type DeviceOptions, type RunningDevice, startDevice } from '../device/startDevice.ts';
+import { seatFile, startSeats } from '../seats/startSeats.ts';
 import { CheckTimeline, type TimelineRecord } from './CheckTimeline.ts';
 import type { CatalogTarget, CheckArgs, CheckTarget } from './checkArgs.ts';
 import { makeCheckScratch } from './checkScratch.ts';
 import { formatJson, formatReport } from './formatReport.ts';
 import { type CheckContext, type CheckReport, judgeCheck } from './judgeCheck.ts';
-import { openAndWait } from './openAndWait.ts';
+import { type OpenOutcome, openAndWait } from './openAndWait.ts';
 import { tapGame } from './phoneScreen.ts';
 import { readProgress, stateOf } from './readProgress.ts';
 import { CANDIDATE_VERSION, type StagedGame, stageGameFolder } from './stageGameFolder.ts';
@@ -35,6 +36,12 @@ interface Opened {
   report: CheckReport;
   records: TimelineRecord[];
   screenshot: string | null;
+}
+
+/** One seat's open, with --seats. */
+interface SeatOpened {
+  seat: number;
+  opened: Opened;
 }
 
 /** The first line of a report: its verdict. */
@@ -141,6 +148,7 @@ export class CheckRun {
     }
     if (args.extraCa.length > 0) setExtraCaCertificates(args.extraCa);
 
+    if (args.seats > 1) return this.printSeats(await this.openSeats(configFile, join(scratch, 'device')));
     const runs: RunFigures[] = [];
     let shown: Opened | null = null;
     for (let run = 1; run <= args.runs; run++) {
@@ -218,41 +226,134 @@ export class CheckRun {
     return ok ? EXIT.ok : EXIT.failed;
   }
 
+  /** Each seat's report, seat 1 first, then which seats did not launch; exit 1 when any did not. */
+  private printSeats(seats: readonly SeatOpened[]): number {
+    const failed = seats.filter(({ opened }) => !opened.report.ok).map(({ seat }) => `seat ${seat}`);
+    let text = '';
+    for (const { seat, opened } of seats) {
+      text += `orvani check: seat ${seat} of ${seats.length} (${seat === 1 ? 'the owner' : 'a guest'})\n`;
+      text += formatReport(opened.report);
+      if (opened.screenshot) text += `  screenshot: ${opened.screenshot}\n`;
+      text += '\n';
+    }
+    text +=
+      failed.length === 0
+        ? `orvani check: the game launched in every seat (${seats.length})\n`
+        : `orvani check: ${failed.join(', ')} of ${seats.length} did not launch\n`;
+    if (this.args.json) {
+      process.stderr.write(text);
+      const each = seats.map(({ seat, opened }) => ({
+        seat,
+        ...(JSON.parse(
+          formatJson(opened.report, opened.records, { ok: opened.report.ok, screenshot: opened.screenshot }),
+        ) as Record<string, unknown>),
+      }));
+      process.stdout.write(`${JSON.stringify({ ok: failed.length === 0, seats: each })}\n`);
+    } else {
+      process.stdout.write(text);
+    }
+    return failed.length === 0 ? EXIT.ok : EXIT.failed;
+  }
+
+  /** The device a check opens the game in: headless, on `dataDir`, with the check's conditions. */
+  private deviceOptions(configFile: string, dataDir: string): DeviceOptions {
+    const { args } = this;
+    return {
+      headless: true,
+      chromium: args.chromium,
+      device: args.device,
+      language: args.language,
+      network: args.network,
+      cpuSlowdown: args.cpuSlowdown,
+      dataDir,
+      configFile,
+      // A configuration that names the demo server gets one of its own, on a free port.
+      demo: args.target.kind === 'folder' ? false : { port: 0 },
+      uiDir: process.env.ORVANI_CHECK_UI_DIR || undefined,
+      inspect: { window: false },
+      notice: this.say,
+      configurationNotice: this.say,
+    };
+  }
+
+  /** Every record of a device (its game frames and its inspector) goes to `timeline`; returns the unwatch. */
+  private watch(device: RunningDevice, timeline: CheckTimeline): () => void {
+    const stopFrames = watchGameFrames(device.page, device.uiOrigin, (record) => timeline.add(record));
+    const stopEntries = device.inspector?.hub.subscribe((entries) => {
+      for (const entry of entries) timeline.add({ ...entry, source: 'device' });
+    });
+    return () => {
+      stopFrames();
+      stopEntries?.();
+    };
+  }
+
   /**
    * One open of the game in a device of its own on `dataDir`: the tap on its tile, the wait, the taps, the
    * screenshot of the last run; the device is stopped before the verdict is read.
    */
   private async open(configFile: string, dataDir: string, options: { last: boolean }): Promise<Opened> {
     const { args } = this;
-    const target = args.target as Exclude<CheckTarget, CatalogTarget>;
     const timeline = new CheckTimeline();
     this.timeline = timeline;
     const mark = this.stops.length;
-    const device = await this.own(
-      startDevice({
-        headless: true,
-        chromium: args.chromium,
-        device: args.device,
-        language: args.language,
-        network: args.network,
-        cpuSlowdown: args.cpuSlowdown,
-        dataDir,
-        configFile,
-        // A configuration that names the demo server gets one of its own, on a free port.
-        demo: target.kind === 'folder' ? false : { port: 0 },
-        uiDir: process.env.ORVANI_CHECK_UI_DIR || undefined,
-        inspect: { window: false },
-        notice: this.say,
-        configurationNotice: this.say,
+    const device = await this.own(startDevice(this.deviceOptions(configFile, dataDir)), (started) =>
+      started.close(),
+    );
+    const unwatch = this.watch(device, timeline);
+    await this.guard(uiReady(device));
+    const screenshotFile = options.last ? args.screenshot : undefined;
+    const { outcome, screenshot } = await this.openIn(device, timeline, screenshotFile);
+    // The device's inspector hands over what it still holds as the device stops.
+    await this.stopFrom(mark);
+    unwatch();
+    const records = timeline.all();
+    return { report: judgeCheck(records, this.contextOf(outcome, timeline)), records, screenshot };
+  }
+
+  /**
+   * The game opened in every seat of one room, one seat after the other, so each seat's timeline holds the
+   * resource server's requests of its own open. Every seat keeps its game running until all were judged.
+   */
+  private async openSeats(configFile: string, dataDir: string): Promise<SeatOpened[]> {
+    const { args } = this;
+    const mark = this.stops.length;
+    const room = await this.own(
+      startSeats(args.seats, args.seatVersions, this.deviceOptions(configFile, dataDir), {
+        inspectEverySeat: true,
       }),
       (started) => started.close(),
     );
-    const stopFrames = watchGameFrames(device.page, device.uiOrigin, (record) => timeline.add(record));
-    const stopEntries = device.inspector?.hub.subscribe((entries) => {
-      for (const entry of entries) timeline.add({ ...entry, source: 'device' });
+    const timelines = room.devices.map(() => new CheckTimeline());
+    const unwatch = room.devices.map((device, index) => this.watch(device, timelines[index]!));
+    await this.guard(Promise.all(room.devices.map(uiReady)));
+    const opened: { outcome: OpenOutcome; screenshot: string | null }[] = [];
+    for (const [index, device] of room.devices.entries()) {
+      this.timeline = timelines[index]!;
+      this.say(`orvani check: opening the game in seat ${index + 1} of ${args.seats}`);
+      const file = args.screenshot === undefined ? undefined : seatFile(args.screenshot, index + 1);
+      opened.push(await this.openIn(device, timelines[index]!, file));
+    }
+    await this.stopFrom(mark);
+    for (const stop of unwatch) stop();
+    return opened.map(({ outcome, screenshot }, index) => {
+      const timeline = timelines[index]!;
+      const records = timeline.all();
+      return {
+        seat: index + 1,
+        opened: { report: judgeCheck(records, this.contextOf(outcome, timeline)), records, screenshot },
+      };
     });
-    await this.guard(uiReady(device));
+  }
 
+  /** The tap on the game's tile in `device`, the wait, the taps, the screenshot to `screenshotFile`. */
+  private async openIn(
+    device: RunningDevice,
+    timeline: CheckTimeline,
+    screenshotFile: string | undefined,
+  ): Promise<{ outcome: OpenOutcome; screenshot: string | null }> {
+    const { args } = this;
+    const target = args.target as Exclude<CheckTarget, CatalogTarget>;
     const gameId = target.kind === 'folder' ? target.game.id : target.gameId;
     const knownPath = target.kind === 'folder' ? (target.game.page ? 'page' : 'sdk') : null;
     const outcome = await this.guard(
@@ -275,19 +376,22 @@ export class CheckRun {
       }
     }
     let screenshot: string | null = null;
-    if (options.last && args.screenshot !== undefined) {
-      await writeFile(args.screenshot, await this.guard(device.page.screenshot({ type: 'png' })));
-      screenshot = args.screenshot;
+    if (screenshotFile !== undefined) {
+      await writeFile(screenshotFile, await this.guard(device.page.screenshot({ type: 'png' })));
+      screenshot = screenshotFile;
     }
-    stopFrames();
-    // The device's inspector hands over what it still holds as the device stops.
-    await this.stopFrom(mark);
-    stopEntries?.();
+    return { outcome, screenshot };
+  }
 
-    const context: CheckContext = {
+  /** What the verdict of one open goes by besides its records. */
+  private contextOf(outcome: OpenOutcome, timeline: CheckTimeline): CheckContext {
+    const { args } = this;
+    const target = args.target as Exclude<CheckTarget, CatalogTarget>;
+    const gameId = target.kind === 'folder' ? target.game.id : target.gameId;
+    return {
       gameId,
       name: target.kind === 'folder' ? target.game.name : outcome.tile || null,
-      path: knownPath,
+      path: target.kind === 'folder' ? (target.game.page ? 'page' : 'sdk') : null,
       timeoutMs: args.timeoutMs,
       failFast: args.failFast,
       leftOut: timeline.leftOut,
@@ -302,8 +406,6 @@ export class CheckRun {
           }
         : {}),
     };
-    const records = timeline.all();
-    return { report: judgeCheck(records, context), records, screenshot };
   }
 
   /** What the update fetched, and whether the clean-up a device's start runs removed the old generation. */

@@ -39,6 +39,8 @@ describe('parseCheckArgs', () => {
       runs: 1,
       warm: false,
       budgets: [],
+      seats: 1,
+      seatVersions: new Map(),
     });
   });
 
@@ -156,6 +158,11 @@ describe('parseCheckArgs', () => {
     ]);
   });
 
+  it('seats, with the versions some of them open', () => {
+    const args = parse(['my-game', '--seats', '3', '--seat-version', '2=1.0.0']);
+    expect(args).toMatchObject({ seats: 3, seatVersions: new Map([[2, '1.0.0']]) });
+  });
+
   it('help', () => {
     expect(parse(['--help'])).toBe('help');
   });
@@ -237,6 +244,9 @@ describe('parseCheckArgs', () => {
       '--shard "5/4": expected I/N',
     ],
     ['a shard 0', ['--config', 'config.json', '--all', '--shard', '0/4'], '--shard "0/4"'],
+    ['seats with runs', ['my-game', '--seats', '3', '--runs', '2'], '--runs and --seats do not go together'],
+    ['seats with an update', ['my-game', '--seats', '2', '--from', 'old-game'], '--from and --seats do not'],
+    ['a pinned seat past the room', ['my-game', '--seats', '2', '--seat-version', '3=1.0.0'], 'no seat 3'],
     [
       'an unknown option, with the one it most likely meant',
       ['my-game', '--jsno'],

@@ -9,6 +9,7 @@ import { PackError } from '../../publish/PackError.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { quoteName } from '../../publish/quoteName.ts';
 import { conditionsHelp, readDeviceFlags } from '../config/deviceFlags.ts';
+import { readSeatFlags, SEAT_OPTIONS, seatsHelp } from '../config/seatFlags.ts';
 import { DEFAULT_DEVICE, DEVICE_PROFILES } from '../device/DeviceProfile.ts';
 import { type Budget, parseBudgets } from './checkBudget.ts';
 
@@ -69,6 +70,7 @@ Options:
                           or WIDTHxHEIGHT@RATIO
   --language CODE         navigator.language and Accept-Language of the game, and its language
 ${conditionsHelp(22)}
+${seatsHelp(22)}
   --tap X,Y               after launch success, tap the game at X,Y (logical pixels of the game's frame),
                           as a player does to pass a title screen or let audio start (repeatable, in order)
   --chromium PATH         the Chromium to drive
@@ -77,7 +79,9 @@ ${conditionsHelp(22)}
 The device's cache is a scratch folder: every open downloads, verifies and unpacks the game afresh (with
 --warm, all but the first). Its servers, browser and scratch folders are gone when it exits, also after Ctrl-C.
 Standard output is the result alone; everything said on the way goes to standard error.
-Exit status: 0 the game launched (every game, with --all), 1 it did not, a median was over its budget or the
+With --seats N the game is opened in every seat of one room, seat 1 first, each seat its own user and cache;
+the result is each seat's report. Exit status: 0 the game launched (every game, with --all; in every seat,
+with --seats), 1 it did not, a median was over its budget or the
 check could not run, 2 usage error, 130 interrupted, 143 terminated.
 `;
 
@@ -118,6 +122,10 @@ export interface CheckArgs {
   /** Taps on the game after its launch, in logical pixels of its frame, in order. */
   taps: { x: number; y: number }[];
   chromium?: string;
+  /** --seats N: the game opened in every seat of one room, one after the other (1: one phone). */
+  seats: number;
+  /** --seat-version K=V: the version seat K opens. */
+  seatVersions: Map<number, string>;
 }
 
 const FOLDER_ONLY = ['id', 'page', 'mode', 'landscape', 'package', 'name', 'emoji'] as const;
@@ -150,6 +158,7 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     'cpu-slowdown': { type: 'string' },
     tap: { type: 'string', multiple: true },
     chromium: { type: 'string' },
+    ...SEAT_OPTIONS,
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) return 'help';
@@ -178,7 +187,26 @@ export function parseCheckArgs(argv: string[], env: NodeJS.ProcessEnv, baseDir: 
     throw new UsageError('--warm is for --runs N (or --budget): the opens it counts find the game installed');
   if (values.from === undefined && budgets.some((b) => b.subject === 'update'))
     throw new UsageError('update-bytes and update-files are budgets of --from PREVIOUS_DIR');
+  const seatFlags = readSeatFlags(values.seats, values['seat-version']);
+  if (seatFlags.seats > 1) {
+    const alone = (
+      [
+        ['--all', values.all],
+        ['--from', values.from],
+        ['--runs', values.runs],
+        ['--warm', values.warm],
+        ['--budget', values.budget],
+        ['--tap', values.tap],
+      ] as const
+    ).find(([, value]) => value !== undefined);
+    if (alone)
+      throw new UsageError(
+        `${alone[0]} and --seats do not go together: --seats opens one game once per seat`,
+      );
+  }
   const args: Omit<CheckArgs, 'target'> = {
+    seats: seatFlags.seats,
+    seatVersions: seatFlags.versions,
     runs,
     warm: values.warm ?? false,
     budgets,

@@ -117,6 +117,12 @@ export function failureOf(
       ),
       hint: `${path === 'sdk' ? `${sdkCall(load)} was not reached` : `"${load}" or "${launch}" was not reached`}; ${FAIL_FAST_HINT}`,
     };
+  if (progress.paramsRefused)
+    return fail(
+      'launch success',
+      `the game threw an uncaught exception on its launch parameters: ${bounded(progress.paramsRefused.detail, 300)}`,
+      'see the launch parameters sent to the game: a guest seat gets isOwner false and a ticket of its own',
+    );
   if (!progress.pageFinished) {
     return fail(
       'page finished',

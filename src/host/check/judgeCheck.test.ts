@@ -237,6 +237,15 @@ describe('judgeCheck, the first thing that did not happen', () => {
       },
     ],
     [
+      'a game that threw on its launch parameters (as one that has no seat for a guest)',
+      [...launched, { ...exception, t: at(900), text: 'Error: no seat for a guest' }],
+      sdk,
+      {
+        stage: 'launch success',
+        message: 'the game threw an uncaught exception on its launch parameters: Error: no seat for a guest',
+      },
+    ],
+    [
       'an entry document answered 404',
       [...served, entry404],
       sdk,

@@ -60,6 +60,12 @@ export interface GameProgress {
    * failed request for its entry document, before load success.
    */
   fatal: (Moment & { kind: 'exception' | 'entry' }) | null;
+  /**
+   * The game's first uncaught exception once its launch parameters were handed over: a game that throws on
+   * them did not launch (a guest's parameters differ from the owner's, which is how a game fails for
+   * guests only).
+   */
+  paramsRefused: Moment | null;
 }
 
 /** `path` when the check knows it (it published the game); else told by the preparation that ran. */
@@ -82,6 +88,7 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
     errorView: null,
     roomMessage: null,
     fatal: null,
+    paramsRefused: null,
   };
   const fatal: NonNullable<GameProgress['fatal']>[] = [];
   const channels: ChannelEntry[] = [];
@@ -163,6 +170,9 @@ export function readProgress(records: readonly TimelineRecord[], knownPath: Game
   }
   const loadedAt = progress.loadSuccess?.t ?? Number.POSITIVE_INFINITY;
   progress.fatal = fatal.find((moment) => moment.t < loadedAt) ?? null;
+  const paramsAt = progress.launchParams?.t ?? Number.POSITIVE_INFINITY;
+  progress.paramsRefused =
+    fatal.find((moment) => moment.kind === 'exception' && moment.t >= paramsAt) ?? null;
   return progress;
 }
 
@@ -176,6 +186,7 @@ export type ProgressState = 'launched' | 'failed' | 'waiting';
  */
 export function stateOf(progress: GameProgress, failFast = true): ProgressState {
   if (failFast && progress.fatal) return 'failed';
+  if (progress.paramsRefused) return 'failed';
   if (progress.path === 'sdk' && progress.loadSuccess && progress.launchSuccess) return 'launched';
   if (progress.path === 'page' && progress.launchSuccess && progress.launchParams) return 'launched';
   if (progress.preparation?.error || progress.errorView) return 'failed';

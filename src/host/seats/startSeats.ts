@@ -32,6 +32,13 @@ export function seatDataDir(runDataDir: string | undefined, seat: number): strin
   return join(deviceRoots(runDataDir).supportRoot, 'seats', String(seat));
 }
 
+/** "shot.png" → "shot-seat2.png": where seat K's screenshot goes. */
+export function seatFile(file: string, seat: number): string {
+  const dot = file.lastIndexOf('.');
+  const slash = Math.max(file.lastIndexOf('/'), file.lastIndexOf('\\'));
+  return dot > slash ? `${file.slice(0, dot)}-seat${seat}${file.slice(dot)}` : `${file}-seat${seat}`;
+}
+
 /**
  * Starts `count` devices as the seats of one room. Seat 1 starts the demo resource server, the others use
  * it; each seat gets its own browser, data folder and user, and the room's hub. A seat that fails to start
@@ -41,6 +48,8 @@ export async function startSeats(
   count: number,
   versions: ReadonlyMap<number, string>,
   options: DeviceOptions,
+  /** Every seat with the options' inspector (a check reads each seat's timeline), not only the first. */
+  { inspectEverySeat = false }: { inspectEverySeat?: boolean } = {},
 ): Promise<RunningSeats> {
   const hub = new RoomHub();
   const width = deviceProfile(options.device ?? DEFAULT_DEVICE).width;
@@ -56,7 +65,7 @@ export async function startSeats(
           ...options,
           dataDir: seatDataDir(options.dataDir, number),
           // One inspector and one list of configuration notices for the room: the first seat's.
-          inspect: number === 1 ? options.inspect : undefined,
+          inspect: number === 1 || inspectEverySeat ? options.inspect : undefined,
           configurationNotice: number === 1 ? options.configurationNotice : () => {},
           notice:
             number === 1 ? notice : (line) => notice(line.replace(/^orvani: /, `orvani: seat ${number}: `)),
