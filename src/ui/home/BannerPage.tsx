@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
+import { keepPicture } from '../shell/keepPicture.ts';
 import { bannerGradient, bannerPictureAsset, bannerTagline } from './bannerLook.ts';
 import { assetUrl } from './GameIcon.tsx';
 
@@ -36,6 +37,7 @@ export function BannerPage({ card, page, count, left, width }: Props) {
           src={assetUrl(bannerPictureAsset(card.id))}
           alt=""
           draggable={false}
+          onLoad={(e) => keepPicture(e.currentTarget)}
           onError={() => setPictureFailed(true)}
           style={{
             position: 'absolute',

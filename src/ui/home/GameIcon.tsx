@@ -1,5 +1,6 @@
 import { type CSSProperties, useState } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
+import { keepPicture } from '../shell/keepPicture.ts';
 
 export interface GameIconProps {
   readonly card: GameCard;
@@ -43,7 +44,16 @@ interface PictureProps {
 function AssetPicture({ src, card, size }: PictureProps) {
   const [failed, setFailed] = useState(false);
   if (failed) return <Fallback card={card} size={size} />;
-  return <img src={src} alt={card.name} draggable={false} onError={() => setFailed(true)} style={COVER} />;
+  return (
+    <img
+      src={src}
+      alt={card.name}
+      draggable={false}
+      onLoad={(e) => keepPicture(e.currentTarget)}
+      onError={() => setFailed(true)}
+      style={COVER}
+    />
+  );
 }
 
 /** A network picture stays hidden behind the emoji until it has arrived; a failed one leaves the emoji. */
@@ -57,7 +67,10 @@ function NetworkPicture({ src, card, size }: PictureProps) {
           src={src}
           alt={card.name}
           draggable={false}
-          onLoad={() => setStatus('loaded')}
+          onLoad={(e) => {
+            keepPicture(e.currentTarget);
+            setStatus('loaded');
+          }}
           onError={() => setStatus('failed')}
           style={{ ...COVER, visibility: status === 'loaded' ? 'visible' : 'hidden' }}
         />
