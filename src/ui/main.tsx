@@ -12,6 +12,7 @@ import { buildGameCards, gameCards } from './home/buildGameCards.ts';
 import { type RoomServices, RoomSession } from './room/RoomSession.ts';
 import { AppModel } from './shell/AppModel.ts';
 import { installDevReopen } from './shell/devReopen.ts';
+import { installHostControls } from './shell/hostControls.ts';
 import { waitForPictures } from './shell/waitForPictures.ts';
 import './theme.css';
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
   };
   const app = new AppModel((card) => new RoomSession(card, services));
   installDevReopen({ client, app, lookup: services.lookup, cards: gameCards });
+  installHostControls(client, app);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

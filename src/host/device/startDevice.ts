@@ -7,6 +7,7 @@ import { hostLink } from '../../platform/node/NetworkLink.ts';
 import { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
 import type { NativeTopics, TopicName } from '../../platform/rpc/protocol.ts';
 import type { AppState } from '../../platform/rpc/services/device.ts';
+import type { RoomControl } from '../../platform/rpc/services/hostControl.ts';
 import type { Infer } from '../../platform/rpc/validate.ts';
 import { cleanStaleResources } from '../../resource_packages/node/cleanStaleResources.ts';
 import { unexpectedExit } from '../chromium/chromiumExit.ts';
@@ -100,6 +101,18 @@ export interface DeviceEnd {
 /** How long a closed page waits for Chromium's exit to say how it ended. */
 const CHROMIUM_EXIT_WAIT_MS = 3000;
 
+export type HostControl =
+  | RoomControl
+  | { control: 'background' | 'foreground' }
+  | { control: 'network'; profile: NetworkProfile | null };
+
+const ROOM_CONTROL_TEXT: Record<RoomControl['control'], string> = {
+  gift: 'a gift sent in the room',
+  minimise: 'the game minimised to the ball',
+  restore: 'the game restored from the ball',
+  close: 'the game closed',
+};
+
 export interface RunningDevice {
   page: Page;
   /** "http://localhost:<port>" plus the UI path. */
@@ -128,6 +141,12 @@ export interface RunningDevice {
   network(): NetworkProfile | null;
   /** Switches the phone's network, for the host's requests and every game frame; resolves once they have it. */
   setNetwork(profile: NetworkProfile | null): Promise<void>;
+  /**
+   * A host control, as the inspector's buttons use it: a gift, minimise, restore or close in the room on
+   * the top screen (through the room's own operations), the app to the background or back, another network.
+   * Each is a timeline entry of the inspector, when there is one.
+   */
+  hostControl(control: HostControl): Promise<void>;
   /** Pushes a topic of the whole device to every UI document. */
   broadcast<T extends TopicName>(topic: T, data: Infer<NativeTopics[T]>): void;
   close(): Promise<void>;
@@ -326,6 +345,31 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     await close();
     throw error;
   }
+  const setNetwork = async (network: NetworkProfile | null) => {
+    setLink = true;
+    hostLink.set(network);
+    await emulation.setNetwork(network);
+  };
+  const hostControl = async (control: HostControl) => {
+    let detail: string;
+    if (control.control === 'network') {
+      await setNetwork(control.profile);
+      detail = control.profile ? describeNetworkProfile(control.profile) : "the desktop's own network";
+    } else if (control.control === 'background' || control.control === 'foreground') {
+      await lifecycle.set(control.control);
+      detail = control.control === 'background' ? 'the app sent to the background' : 'the app brought back';
+    } else {
+      sockets?.broadcast('host.control', { control: control.control });
+      detail = ROOM_CONTROL_TEXT[control.control];
+    }
+    (inspector ?? pendingInspector)?.hub.record({
+      kind: 'control',
+      t: Date.now(),
+      game: '',
+      control: control.control,
+      detail,
+    });
+  };
   return {
     page,
     uiUrl,
@@ -338,11 +382,8 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     closed,
     setAppState: (state) => lifecycle.set(state),
     network: () => emulation.network,
-    setNetwork: async (network) => {
-      setLink = true;
-      hostLink.set(network);
-      await emulation.setNetwork(network);
-    },
+    setNetwork,
+    hostControl,
     broadcast: (topic, data) => sockets?.broadcast(topic, data),
     close,
   };

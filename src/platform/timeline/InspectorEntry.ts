@@ -16,6 +16,7 @@ export const ENTRY_KINDS = [
   'request',
   'frame',
   'performance',
+  'control',
 ] as const;
 export type EntryKind = (typeof ENTRY_KINDS)[number];
 
@@ -196,6 +197,13 @@ export interface PerformanceEntry extends EntryBase {
   longestTaskMs?: number;
 }
 
+/** A host control used from the inspector or by a test: what it made happen. */
+export interface ControlEntry extends EntryBase {
+  kind: 'control';
+  control: string;
+  detail: string;
+}
+
 export type InspectorEntry =
   | ChannelEntry
   | DropEntry
@@ -209,7 +217,8 @@ export type InspectorEntry =
   | ExceptionEntry
   | RequestEntry
   | FrameEntry
-  | PerformanceEntry;
+  | PerformanceEntry
+  | ControlEntry;
 
 /** An entry before the host has numbered it. */
 export type EntryDraft = InspectorEntry extends infer E

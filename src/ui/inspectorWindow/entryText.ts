@@ -48,6 +48,8 @@ export function entryText(e: InspectorEntry): string {
       return `${e.status !== undefined ? `→ ${e.status}` : `failed: ${e.error ?? ''}`} ${e.url}`;
     case 'frame':
       return `the game's frame ${e.event === 'created' ? 'was created' : e.event === 'crashed' ? 'crashed (its renderer died)' : 'was disposed'}`;
+    case 'control':
+      return `host control ${e.control}: ${e.detail}`;
     case 'performance':
       return `${e.fps !== undefined ? `${e.fps} fps, ${e.longTasks ?? 0} long tasks${e.longTasks ? ` (longest ${e.longestTaskMs} ms)` : ''}, ` : ''}heap ${bytesText(e.heapBytes)}, main thread busy ${e.busyMs} ms of the last second`;
   }
