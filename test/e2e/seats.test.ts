@@ -1,9 +1,10 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DevDevice, startDevDevice } from '../../src/host/dev/startDevDevice.ts';
 import { ASSETS_DIR } from '../../src/host/projectPaths.ts';
 import { type RunningSeats, startSeats } from '../../src/host/seats/startSeats.ts';
 import { ORVANI_BIN, runCommand, userEnv } from '../support/commands.ts';
@@ -219,5 +220,56 @@ describe('check --seats', () => {
     expect(run.stdout).toMatch(
       /seat 1 of 3 \(the owner\)\norvani check: game 9001 "owner-only-game" .* launched/,
     );
+  });
+});
+
+describe('dev --seats', () => {
+  let work: string;
+  let dev: DevDevice | undefined;
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), 'orvani-seats-dev-'));
+    await cp(fileURLToPath(new URL('../fixtures/dev/sdk-game/', import.meta.url)), join(work, 'game'), {
+      recursive: true,
+    });
+    dev = await startDevDevice({
+      gameDir: join(work, 'game'),
+      game: { id: '9001', name: 'dev game', mode: 'fullscreen', landscape: false, page: false },
+      device: { headless: true, dataDir: join(work, 'data'), uiDir: TEST_UI_DIR },
+      notice: () => {},
+      seats: { seats: 2, versions: new Map() },
+    });
+    await dev.ready;
+  });
+  afterAll(async () => {
+    await dev?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  const says = (driver: RoomDriver, text: string) =>
+    until(
+      async () => {
+        const frames = driver.gameFrames();
+        if (frames.length !== 1) return null;
+        const state = await frames[0]!
+          .evaluate(() => {
+            const w = window as unknown as {
+              devFixture?: { says: string; params: { code?: string } | null };
+            };
+            return w.devFixture ? { says: w.devFixture.says, code: w.devFixture.params?.code ?? null } : null;
+          })
+          // A frame reopened meanwhile is read again on the next turn.
+          .catch(() => null);
+        return state?.says === text && state.code ? state.code : null;
+      },
+      (code) => code !== null,
+      `the game saying ${text}`,
+      30_000,
+    );
+
+  it('opens the game in every seat, each with its own ticket, and opens every seat again on a save', async () => {
+    const drivers = dev!.devices.map((device) => new RoomDriver(() => device.page));
+    expect(await Promise.all(drivers.map((d) => says(d, 'one')))).toEqual(['dev-ticket', 'dev-ticket-seat2']);
+    await writeFile(join(work, 'game', 'game.js'), "window.devFixture.says = 'two';\n");
+    expect(await Promise.all(drivers.map((d) => says(d, 'two')))).toEqual(['dev-ticket', 'dev-ticket-seat2']);
   });
 });

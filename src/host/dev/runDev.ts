@@ -8,6 +8,7 @@ import { oneGameDir, ROOM_GAME_OPTIONS, roomGameOf } from '../../publish/gameFol
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { quoteName } from '../../publish/quoteName.ts';
 import { conditionsHelp, cpuSlowdownFlag, networkFlag } from '../config/deviceFlags.ts';
+import { readSeatFlags, SEAT_OPTIONS, type SeatFlags, seatsHelp } from '../config/seatFlags.ts';
 import {
   DEFAULT_DEVICE,
   DEVICE_PROFILES,
@@ -45,6 +46,7 @@ Options:
                           or WIDTHxHEIGHT@RATIO
   --language CODE         navigator.language and Accept-Language of the game, and its language
 ${conditionsHelp(22)}
+${seatsHelp(22)}
   --inspect               open the inspector beside the phone: the game's live timeline
   --inspect-log FILE      write the inspector's entries to FILE as JSON lines (with or without a window)
   --chromium PATH         the Chromium to drive
@@ -70,6 +72,7 @@ interface DevArgs {
   chromium?: string;
   devtools: boolean;
   sdkLog: boolean;
+  seats: SeatFlags;
 }
 
 /** `orvani dev`: runs until Ctrl-C, SIGTERM or the window is closed, then returns the exit status. */
@@ -109,6 +112,7 @@ export async function runDev(argv: string[], signal?: AbortSignal): Promise<numb
         sdkLog: parsed.sdkLog,
       },
       notice,
+      seats: parsed.seats,
     });
   } catch (error) {
     process.stderr.write(`orvani dev: ${error instanceof Error ? error.message : String(error)}\n`);
@@ -117,7 +121,7 @@ export async function runDev(argv: string[], signal?: AbortSignal): Promise<numb
     return EXIT.failed;
   }
   notice(`orvani dev: watching ${parsed.gameDir}; press Ctrl-C to stop.`);
-  void dev.device.ready.then(() => notice('orvani dev: ready'));
+  void dev.ready.then(() => notice('orvani dev: ready'));
 
   let failure: string | null = null;
   await new Promise<void>((resolveStop) => {
@@ -126,7 +130,7 @@ export async function runDev(argv: string[], signal?: AbortSignal): Promise<numb
       resolveStop();
     };
     if (stopping || signal?.aborted) stop();
-    void dev.device.closed.then((end) => {
+    void dev.closed.then((end) => {
       if (stopping) return;
       failure = end.failure;
       stop();
@@ -157,6 +161,7 @@ function parseDevArgs(argv: string[]): DevArgs | 'help' {
     chromium: { type: 'string' },
     devtools: { type: 'boolean' },
     'sdk-log': { type: 'boolean' },
+    ...SEAT_OPTIONS,
     help: { type: 'boolean', short: 'h' },
   });
   if (values.help) return 'help';
@@ -178,6 +183,7 @@ function parseDevArgs(argv: string[]): DevArgs | 'help' {
     chromium: values.chromium,
     devtools: values.devtools ?? false,
     sdkLog: values['sdk-log'] ?? false,
+    seats: readSeatFlags(values.seats, values['seat-version']),
   };
 }
 

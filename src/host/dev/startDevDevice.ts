@@ -6,8 +6,10 @@ import type { DevGame } from '../../publish/dev/devDocuments.ts';
 import type { PackageOption } from '../../publish/planRelease.ts';
 import { localCaDir } from '../../publish/runServe.ts';
 import type { ServedRequest } from '../../publish/startReleaseServer.ts';
+import type { SeatFlags } from '../config/seatFlags.ts';
 import { deviceRoots } from '../device/roots.ts';
 import { type DeviceOptions, type RunningDevice, startDevice } from '../device/startDevice.ts';
+import { startSeats } from '../seats/startSeats.ts';
 
 export interface DevDeviceOptions {
   gameDir: string;
@@ -19,11 +21,20 @@ export interface DevDeviceOptions {
   notice: (line: string) => void;
   onRequest?: (request: ServedRequest) => void;
   debounceMs?: number;
+  /** --seats and --seat-version: the game developed in every seat of one room. */
+  seats?: SeatFlags;
 }
 
 export interface DevDevice {
   loop: DevLoop;
+  /** Seat 1's device (the only one without --seats). */
   device: RunningDevice;
+  /** Every seat's device, seat 1 first. */
+  devices: readonly RunningDevice[];
+  /** Resolves when every seat's UI showed its first screen. */
+  ready: Promise<void>;
+  /** Resolves when a seat ended without being asked to. */
+  closed: Promise<{ failure: string | null }>;
   /** Stops the watcher, the server and the device. */
   stop(): Promise<void>;
 }
@@ -36,26 +47,29 @@ export interface DevDevice {
 export async function startDevDevice(options: DevDeviceOptions): Promise<DevDevice> {
   const roots = deviceRoots(options.device.dataDir);
   const { game, notice } = options;
-  let device: RunningDevice | undefined;
+  let devices: readonly RunningDevice[] = [];
   let shown = false;
+  const broadcast: RunningDevice['broadcast'] = (topic, data) => {
+    for (const device of devices) device.broadcast(topic, data);
+  };
   const onEvent = (event: DevLoopEvent) => {
     notice(eventLine(event));
-    if (!device || !shown) return;
+    if (devices.length === 0 || !shown) return;
     if (event.kind === 'published') {
-      device.broadcast('dev.release', {
+      broadcast('dev.release', {
         kind: 'published',
         gameId: game.id,
         version: event.publication.version,
       });
     } else if (event.kind === 'refused') {
-      device.broadcast('dev.release', {
+      broadcast('dev.release', {
         kind: 'refused',
         gameId: game.id,
         running: event.running,
         message: event.message,
       });
     } else {
-      device.broadcast('dev.release', { kind: 'unchanged', gameId: game.id, running: event.running });
+      broadcast('dev.release', { kind: 'unchanged', gameId: game.id, running: event.running });
     }
   };
   const loop = await startDevLoop({
@@ -73,25 +87,42 @@ export async function startDevDevice(options: DevDeviceOptions): Promise<DevDevi
     `orvani dev: ${loop.current.version} published (${fileCount(loop.current)}), served at ${loop.origin}`,
   );
   setLocalCaCertificates([loop.caPem]);
+  const deviceOptions: DeviceOptions = {
+    ...options.device,
+    configFile: loop.configFile,
+    demo: false,
+    notice,
+  };
+  const seats = options.seats && options.seats.seats > 1 ? options.seats : null;
+  let room: Awaited<ReturnType<typeof startSeats>> | null = null;
   try {
-    device = await startDevice({ ...options.device, configFile: loop.configFile, demo: false, notice });
+    if (seats) {
+      room = await startSeats(seats.seats, seats.versions, deviceOptions);
+      devices = room.devices;
+    } else {
+      devices = [await startDevice(deviceOptions)];
+    }
   } catch (error) {
     await loop.stop();
     throw error;
   }
-  const running = device;
-  void running.ready.then(() => {
+  const running = devices[0]!;
+  const ready = room ? room.ready : running.ready;
+  void ready.then(() => {
     shown = true;
-    running.broadcast('dev.release', { kind: 'published', gameId: game.id, version: loop.current.version });
+    broadcast('dev.release', { kind: 'published', gameId: game.id, version: loop.current.version });
   });
   let stopping: Promise<void> | null = null;
   return {
     loop,
     device: running,
+    devices,
+    ready,
+    closed: room ? room.closed : running.closed,
     stop() {
       stopping ??= (async () => {
         await loop.stop();
-        await running.close();
+        await (room ? room.close() : running.close());
       })();
       return stopping;
     },
