@@ -36,6 +36,7 @@ async function startRoom(
       uiDir: TEST_UI_DIR,
       configFile: configFile ? await configFile(dataDir) : undefined,
       demo: { port: 0 },
+      inspect: { window: false },
     });
     await seats.ready;
     return {
@@ -124,6 +125,26 @@ describe('two seats in one room', () => {
         await readFile(join(device.context.temporaryRoot, 'vemba_h5', '2001', 'active.json'), 'utf8'),
       ).toMatch(/generation-/);
     }
+  });
+
+  it("shows every seat's timeline in seat 1's inspector, each entry naming its seat", async () => {
+    const hub = room.seats.devices[0]!.inspector!.hub;
+    const launched = (seat: number) =>
+      hub
+        .entries()
+        .some(
+          (e) =>
+            e.seat === seat &&
+            e.game === '2001' &&
+            e.kind === 'channel' &&
+            e.event === 'callGameLaunchSuccess',
+        );
+    await until(
+      () => Promise.resolve([launched(1), launched(2)]),
+      (both) => both.every(Boolean),
+      'both seats launching the box game in the inspector',
+    );
+    expect(hub.entries().every((e) => e.seat === 1 || e.seat === 2)).toBe(true);
   });
 
   it("shows a gift sent from seat 2 in seat 1's chat, and a recharge in the other direction", async () => {

@@ -237,3 +237,22 @@ describe('navigation', () => {
     ]);
   });
 });
+
+describe('InspectorHub of a seat', () => {
+  it("names its seat on its own entries and keeps another seat's, without the other's navigation retimed", () => {
+    const timers = new ManualTimers();
+    const hub = new InspectorHub({ timers, holdBackMs: 400, seat: 1 });
+    const seen: InspectorEntry[] = [];
+    hub.subscribe((entries) => seen.push(...entries));
+    // Seat 1's browser saw a start of its own web view "wv1"; seat 2's web view has the same id.
+    hub.noteNavigation({ id: 'wv1', kind: 'pageStarted', url: 'http://127.0.0.1:4100/' });
+    timers.advance(40);
+    hub.record({ ...nav(timers.t, 'wv1', 'pageStarted'), seat: 2 });
+    hub.record({ ...nav(timers.t + 1, 'wv1', 'pageStarted') });
+    timers.advance(1000);
+    expect(seen.map((e) => [e.seat, e.kind, e.t - 1_000_000])).toEqual([
+      [1, 'navigation', 0],
+      [2, 'navigation', 40],
+    ]);
+  });
+});

@@ -21,6 +21,8 @@ export interface InspectorHubOptions {
   holdBackMs?: number;
   limits?: Partial<TimelineLimits>;
   probe?: LaunchParamsProbe;
+  /** The seat whose entries this hub records, when the run has several; entries of other seats say theirs. */
+  seat?: number;
 }
 
 type Listener = (entries: readonly InspectorEntry[]) => void;
@@ -53,8 +55,10 @@ export class InspectorHub {
   private readonly navigations = new BoundedMap<string, Array<{ event: WebViewEvent; t: number }>>();
   private timer: unknown = null;
   private closed = false;
+  private readonly seat: number | undefined;
 
   constructor(options: InspectorHubOptions = {}) {
+    this.seat = options.seat;
     this.timers = options.timers ?? systemTimers;
     this.holdBackMs = options.holdBackMs ?? HOLD_BACK_MS;
     this.store = new TimelineStore(options.limits);
@@ -103,7 +107,10 @@ export class InspectorHub {
 
   record(draft: EntryDraft, origin?: string): void {
     if (this.closed) return;
-    if (draft.kind === 'navigation' && draft.view !== undefined) draft = this.withBrowserTime(draft);
+    // Another seat's entry comes from that seat's hub, which has put its navigation in order already.
+    const own = draft.seat === undefined || draft.seat === this.seat;
+    if (own && draft.kind === 'navigation' && draft.view !== undefined) draft = this.withBrowserTime(draft);
+    if (this.seat !== undefined && draft.seat === undefined) draft = { ...draft, seat: this.seat };
     this.pending.push({ draft, origin, order: this.arrivals++ });
     if (this.pending.length > PENDING_LIMIT) this.commit(Number.POSITIVE_INFINITY, this.pending.length >> 1);
     this.timer ??= this.timers.setTimeout(() => this.tick(), COMMIT_EVERY_MS);

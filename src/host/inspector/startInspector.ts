@@ -14,6 +14,8 @@ export interface InspectOptions {
   window: boolean;
   /** Writes every entry to this file as one JSON line, in timeline order. */
   logFile?: string;
+  /** This device's seat of the room, when the run has several: its entries say it. */
+  seat?: number;
 }
 
 export interface RunningInspector {
@@ -37,7 +39,7 @@ export function inspectorOffHandlers(): Pick<HostHandlers, 'inspector.state' | '
 
 /** The host's side of the inspector before the browser exists: the hub, its server, the log file. */
 export async function createInspector(uiDir: string, options: InspectOptions): Promise<PendingInspector> {
-  const hub = new InspectorHub();
+  const hub = new InspectorHub({ seat: options.seat });
   const server = new InspectorServer(uiDir, hub);
   const url = await server.start();
   let log: WriteStream | null = null;

@@ -7,6 +7,7 @@ import {
   type RunningDevice,
   startDevice,
 } from '../device/startDevice.ts';
+import type { InspectOptions } from '../inspector/startInspector.ts';
 import { RoomHub } from './RoomHub.ts';
 
 /** Room of several seats: the devices in seat order (seat 1 first) and the hub between them. */
@@ -41,8 +42,9 @@ export function seatFile(file: string, seat: number): string {
 
 /**
  * Starts `count` devices as the seats of one room. Seat 1 starts the demo resource server, the others use
- * it; each seat gets its own browser, data folder and user, and the room's hub. A seat that fails to start
- * stops the ones started before it.
+ * it; each seat gets its own browser, data folder and user, and the room's hub. With an inspector, every
+ * seat records its own timeline, each entry naming its seat, and seat 1's inspector (its window, its log)
+ * shows them all. A seat that fails to start stops the ones started before it.
  */
 export async function startSeats(
   count: number,
@@ -65,7 +67,7 @@ export async function startSeats(
           ...options,
           dataDir: seatDataDir(options.dataDir, number),
           // One inspector and one list of configuration notices for the room: the first seat's.
-          inspect: number === 1 || inspectEverySeat ? options.inspect : undefined,
+          inspect: inspectorOf(options.inspect, number, inspectEverySeat),
           configurationNotice: number === 1 ? options.configurationNotice : () => {},
           notice:
             number === 1 ? notice : (line) => notice(line.replace(/^orvani: /, `orvani: seat ${number}: `)),
@@ -84,8 +86,30 @@ export async function startSeats(
     await close();
     throw error;
   }
+  const room = devices[0]?.inspector?.hub;
+  if (room && !inspectEverySeat) {
+    for (const device of devices.slice(1)) {
+      device.inspector?.hub.subscribe((entries) => {
+        for (const { seq: _seq, ...entry } of entries) room.record(entry);
+      });
+    }
+  }
   const closed = Promise.race(
     devices.map((device, index) => device.closed.then((end) => ({ ...end, seat: index + 1 }))),
   );
   return { devices, hub, ready: Promise.all(devices.map((d) => d.ready)).then(() => {}), closed, close };
+}
+
+/**
+ * A seat's inspector: seat 1 gets the run's (window, log); the others one without either, whose entries go to
+ * seat 1's, unless every seat keeps its own (a check reads each seat's timeline by itself).
+ */
+function inspectorOf(
+  inspect: InspectOptions | undefined,
+  seat: number,
+  ownEach: boolean,
+): InspectOptions | undefined {
+  if (!inspect) return undefined;
+  if (seat === 1 || ownEach) return { ...inspect, seat };
+  return { window: false, seat };
 }

@@ -44,6 +44,8 @@ export interface EntryBase {
   kind: EntryKind;
   /** The web view the entry belongs to, when it belongs to one. */
   view?: string;
+  /** The seat of the room the entry happened in, when the run has several (--seats). */
+  seat?: number;
 }
 
 export interface ChannelEntry extends EntryBase {

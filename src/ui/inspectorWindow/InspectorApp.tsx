@@ -38,6 +38,7 @@ export function InspectorApp({ model, status }: { model: InspectorModel; status:
     now();
   };
   const { rows, matched } = model.visible();
+  const seats = model.seats();
   const list = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
   const [open, setOpen] = useState<number | null>(null);
@@ -83,6 +84,22 @@ export function InspectorApp({ model, status }: { model: InspectorModel; status:
             </option>
           ))}
         </select>
+        {seats.length > 0 && (
+          <select
+            aria-label="seat"
+            value={filter.seat ?? ''}
+            onChange={(e) =>
+              act(() => model.setFilter({ seat: e.target.value === '' ? null : Number(e.target.value) }))
+            }
+          >
+            <option value="">every seat</option>
+            {seats.map((n) => (
+              <option key={n} value={n}>
+                {`seat ${n}`}
+              </option>
+            ))}
+          </select>
+        )}
         <input
           aria-label="search"
           placeholder="search"
@@ -132,6 +149,7 @@ export function InspectorApp({ model, status }: { model: InspectorModel; status:
               onClick={() => setOpen(open === entry.seq ? null : entry.seq)}
             >
               <span className="time">{clockText(entry.t)}</span>
+              {entry.seat !== undefined && <span className="seat">{`seat ${entry.seat}`}</span>}
               <span className="game">{entry.game || '—'}</span>
               <span className="badge">{entry.kind}</span>
               <span className="text">{entryText(entry)}</span>

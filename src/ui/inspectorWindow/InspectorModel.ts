@@ -9,6 +9,8 @@ export const ROWS_SHOWN = 600;
 export interface Filter {
   /** A game's id, or null for every game. */
   game: string | null;
+  /** A seat of the room, or null for every seat (and for a run of one phone). */
+  seat: number | null;
   kinds: ReadonlySet<EntryKind>;
   search: string;
 }
@@ -20,7 +22,7 @@ export interface Filter {
 export class InspectorModel {
   private store = new TimelineStore();
   private frozen: InspectorEntry[] | null = null;
-  filter: Filter = { game: null, kinds: new Set(ENTRY_KINDS), search: '' };
+  filter: Filter = { game: null, seat: null, kinds: new Set(ENTRY_KINDS), search: '' };
   private listeners = new Set<() => void>();
 
   receive(message: InspectorDownstream): void {
@@ -36,6 +38,13 @@ export class InspectorModel {
 
   games(): string[] {
     return this.store.games().sort();
+  }
+
+  /** The seats the entries came from, in order; empty for a run of one phone. */
+  seats(): number[] {
+    const seen = new Set<number>();
+    for (const entry of this.store.entries()) if (entry.seat !== undefined) seen.add(entry.seat);
+    return [...seen].sort((a, b) => a - b);
   }
 
   get paused(): boolean {
@@ -60,12 +69,13 @@ export class InspectorModel {
 
   /** The rows to show, oldest first, and how many matched in all. */
   visible(): { rows: InspectorEntry[]; matched: number } {
-    const { game, kinds, search } = this.filter;
+    const { game, seat, kinds, search } = this.filter;
     const needle = search.trim().toLowerCase();
     const all = this.frozen ?? this.store.entries();
     const matched = all.filter(
       (e) =>
         (game === null || e.game === game) &&
+        (seat === null || e.seat === seat) &&
         kinds.has(e.kind) &&
         (needle === '' || entryText(e).toLowerCase().includes(needle)),
     );
