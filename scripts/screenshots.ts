@@ -4,9 +4,11 @@
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../src/host/chromium/findChromium.ts';
 import { type RunningDevice, startDevice } from '../src/host/device/startDevice.ts';
 import { PROJECT_ROOT } from '../src/host/projectPaths.ts';
+import { startSeats } from '../src/host/seats/startSeats.ts';
 import { serveFixtureGames } from '../test/fixtures/fixtureGames.ts';
 
 const DOCS = join(PROJECT_ROOT, 'docs');
@@ -160,10 +162,59 @@ async function loadingScreens(uiDataDir: string): Promise<void> {
   }
 }
 
+/**
+ * Two seats of one room side by side: seat 2 plays 反应力挑战 in its panel when seat 1 opens 推箱子, and is
+ * offered it in its message bar. The two screens are put beside each other on one picture.
+ */
+async function seatsScreen(uiDataDir: string): Promise<void> {
+  const room = await startSeats(2, new Map(), {
+    headless: true,
+    uiDir,
+    dataDir: uiDataDir,
+    demo: { port: 0 },
+    notice: () => {},
+  });
+  try {
+    await room.ready;
+    const [owner, guest] = room.devices.map((device) => device.page) as [Page, Page];
+    await guest.locator(`${byTest('game-tile')}[data-card-id="2002"]`).click();
+    await viewState(guest, 'panel');
+    await gameShown(guest);
+    await owner.locator(`${byTest('game-tile')}[data-card-id="2001"]`).click();
+    await viewState(owner, 'fullscreen');
+    await gameShown(owner);
+    await guest.waitForSelector(`${TOP} ${byTest('message-bar-action')}`);
+    await settle(guest, 600);
+    const shots = await Promise.all([owner, guest].map((page) => page.screenshot({ scale: 'css' })));
+    const browser = await chromium.launch({
+      executablePath: findChromium(undefined),
+      args: ['--no-sandbox'],
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 393 * 2 + 24, height: 852 } });
+      const images = shots
+        .map((png) => `<img src="data:image/png;base64,${png.toString('base64')}">`)
+        .join('');
+      await page.setContent(`<body style="margin:0;display:flex;gap:24px;background:#fff">${images}</body>`);
+      await page.waitForFunction('[...document.images].every((i) => i.complete)');
+      await shot(page, 'screen-seats');
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await room.close();
+  }
+}
+
 try {
   await buildUi();
-  await demoScreens(join(work, 'data-demo'));
-  await loadingScreens(join(work, 'data-loading'));
+  // `npm run screenshots -- seats` makes the picture of several seats alone.
+  if (process.argv.includes('seats')) await seatsScreen(join(work, 'data-seats'));
+  else {
+    await demoScreens(join(work, 'data-demo'));
+    await loadingScreens(join(work, 'data-loading'));
+    await seatsScreen(join(work, 'data-seats'));
+  }
 } finally {
   await rm(work, { recursive: true, force: true });
 }
