@@ -116,4 +116,50 @@ describe('host controls', () => {
     ]);
     expect(controls[5]!.detail).toBe('fast-3g (1.6 Mbit/s down, 750 kbit/s up, 560 ms latency)');
   });
+
+  it("the inspector window's buttons use the same controls; what is not a control is ignored", async () => {
+    const window = (await device.inspector!.openWindow()).page;
+    const count = () => device.inspector!.hub.entries().filter((e) => e.kind === 'control').length;
+    const before = count();
+    if ((await room.topScreen()) !== 'home') await room.backHome();
+    await room.tapTile('1001');
+    await untilView('fullscreen');
+    await window.getByRole('button', { name: 'minimise', exact: true }).click();
+    await untilView('ball');
+    await window.getByRole('button', { name: 'restore', exact: true }).click();
+    await untilView('fullscreen');
+    await window.getByLabel('network').selectOption('slow-3g');
+    await until(
+      async () => device.network()?.name,
+      (name) => name === 'slow-3g',
+      'slow-3g',
+    );
+    await window.getByLabel('network').selectOption('none');
+    await until(
+      async () => device.network(),
+      (profile) => profile === null,
+      "the desktop's own",
+    );
+    // Straight on the window's socket: a control it does not know and a network that is none.
+    await window.evaluate(async () => {
+      const token =
+        document.querySelector('meta[name="orvani-inspector-token"]')?.getAttribute('content') ?? '';
+      const ws = new WebSocket(`ws://${location.host}/__orvani/inspector?token=${token}`);
+      await new Promise((resolve) => ws.addEventListener('open', resolve));
+      ws.send(JSON.stringify({ t: 'control', control: 'format-disk' }));
+      ws.send(JSON.stringify({ t: 'control', control: 'network', network: '9g' }));
+      ws.send('not json');
+      ws.close();
+    });
+    await window.getByRole('button', { name: 'close the game' }).click();
+    await untilView('none');
+    // The bad messages went before the close: had they made entries, they would be committed by now too.
+    const made = await until(
+      async () => count() - before,
+      (n) => n >= 5,
+      'the control entries',
+    );
+    expect(made).toBe(5);
+    expect(device.network()).toBeNull();
+  });
 });

@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { describeNetworkProfile, type NetworkProfile } from '../../platform/networkProfile.ts';
+import {
+  describeNetworkProfile,
+  type NetworkProfile,
+  parseNetworkProfile,
+} from '../../platform/networkProfile.ts';
 import type { HostContext } from '../../platform/node/HostContext.ts';
 import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
 import { hostLink } from '../../platform/node/NetworkLink.ts';
@@ -370,6 +374,20 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       detail,
     });
   };
+  // The window's buttons: a profile it names that is not one is ignored, as any other wrong message.
+  pendingInspector?.onControl(({ control, network }) => {
+    if (control !== 'network') {
+      void hostControl({ control }).catch(() => {});
+      return;
+    }
+    let profile: NetworkProfile | null = null;
+    try {
+      profile = network === undefined || network === 'none' ? null : parseNetworkProfile(network);
+    } catch {
+      return;
+    }
+    void hostControl({ control, profile }).catch(() => {});
+  });
   return {
     page,
     uiUrl,

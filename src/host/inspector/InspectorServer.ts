@@ -14,6 +14,9 @@ import {
   INSPECTOR_TOKEN_META,
   INSPECTOR_TOKEN_PARAM,
   type InspectorDownstream,
+  type InspectorUpstream,
+  WINDOW_CONTROLS,
+  type WindowControl,
 } from '../../platform/timeline/inspectorWire.ts';
 import { webContentType } from '../../server/http/contentTypes.ts';
 import { insertIntoHead } from '../../server/http/insertIntoHead.ts';
@@ -39,6 +42,8 @@ export class InspectorServer {
   private readonly sockets = new Set<WebSocket>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096, perMessageDeflate: false });
   private unsubscribe: (() => void) | null = null;
+  /** Where the window's host controls go; none until the device is up. */
+  onControl: ((message: InspectorUpstream) => void) | null = null;
 
   constructor(
     private readonly uiDir: string,
@@ -87,8 +92,12 @@ export class InspectorServer {
     this.sockets.add(ws);
     ws.on('close', () => this.sockets.delete(ws));
     ws.on('error', () => {});
-    // The window says nothing the host listens to.
-    ws.on('message', () => {});
+    // The window says only which host control its user pressed; anything else is ignored.
+    ws.on('message', (data, binary) => {
+      if (binary) return;
+      const message = controlMessage(String(data));
+      if (message) this.onControl?.(message);
+    });
     this.send(ws, { t: 'snapshot', entries: this.hub.entries() });
   }
 
@@ -193,4 +202,18 @@ export class InspectorServer {
     });
     res.end(page);
   }
+}
+
+function controlMessage(text: string): InspectorUpstream | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { t, control, network } = value as Record<string, unknown>;
+  if (t !== 'control' || !(WINDOW_CONTROLS as readonly unknown[]).includes(control)) return null;
+  if (network !== undefined && typeof network !== 'string') return null;
+  return { t, control: control as WindowControl, ...(typeof network === 'string' ? { network } : {}) };
 }

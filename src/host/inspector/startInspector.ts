@@ -1,5 +1,6 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { InspectorUpstream } from '../../platform/timeline/inspectorWire.ts';
 import { toJsonLines } from '../../platform/timeline/TimelineStore.ts';
 import type { HostHandlers } from '../services.ts';
 import { InspectorHub } from './InspectorHub.ts';
@@ -65,6 +66,11 @@ export class PendingInspector {
     private readonly log: WriteStream | null,
     private readonly stopRequests: () => void,
   ) {}
+
+  /** Sends the window's host controls to `handler`. */
+  onControl(handler: (message: InspectorUpstream) => void): void {
+    this.server.onControl = handler;
+  }
 
   /** Puts the watch on the device's handlers; nothing they answer changes. */
   watch(handlers: HostHandlers): void {

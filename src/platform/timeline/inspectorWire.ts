@@ -13,3 +13,23 @@ export const INSPECTOR_TOKEN_META = 'orvani-inspector-token';
  */
 export type InspectorDownstream =
   { t: 'snapshot'; entries: InspectorEntry[] } | { t: 'entries'; entries: InspectorEntry[] };
+
+/** The host controls the window's buttons use; "network" names a profile the way --network does. */
+export const WINDOW_CONTROLS = [
+  'gift',
+  'minimise',
+  'restore',
+  'close',
+  'background',
+  'foreground',
+  'network',
+] as const;
+export type WindowControl = (typeof WINDOW_CONTROLS)[number];
+
+/** Inspector window → host: a host control, nothing else. */
+export interface InspectorUpstream {
+  t: 'control';
+  control: WindowControl;
+  /** For "network": the profile's name or figures; "none" for the desktop's own network. */
+  network?: string;
+}

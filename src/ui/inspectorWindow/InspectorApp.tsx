@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import { NETWORK_PRESETS } from '../../platform/networkProfile.ts';
 import {
   clockText,
   ENTRY_KINDS,
   type EntryKind,
   type InspectorEntry,
 } from '../../platform/timeline/InspectorEntry.ts';
+import type { InspectorUpstream, WindowControl } from '../../platform/timeline/inspectorWire.ts';
 import { entryText } from './entryText.ts';
 import type { InspectorModel } from './InspectorModel.ts';
 
@@ -31,7 +33,15 @@ function useModel(model: InspectorModel): () => void {
   return () => setVersion((v) => v + 1);
 }
 
-export function InspectorApp({ model, status }: { model: InspectorModel; status: { connected: boolean } }) {
+export function InspectorApp({
+  model,
+  status,
+  control,
+}: {
+  model: InspectorModel;
+  status: { connected: boolean };
+  control: (message: Omit<InspectorUpstream, 't'>) => void;
+}) {
   const now = useModel(model);
   const act = (change: () => void) => {
     change();
@@ -120,6 +130,29 @@ export function InspectorApp({ model, status }: { model: InspectorModel; status:
           {status.connected ? '' : ' · reconnecting'}
         </span>
       </header>
+      <nav className="controls" aria-label="host controls">
+        {ROOM_BUTTONS.map(([name, label]) => (
+          <button key={name} type="button" onClick={() => control({ control: name })}>
+            {label}
+          </button>
+        ))}
+        <select
+          aria-label="network"
+          defaultValue=""
+          onChange={(e) => {
+            if (e.currentTarget.value) control({ control: 'network', network: e.currentTarget.value });
+          }}
+        >
+          <option value="" disabled>
+            network…
+          </option>
+          {NETWORK_CHOICES.map((name) => (
+            <option key={name} value={name}>
+              {name === 'none' ? "the desktop's own" : name}
+            </option>
+          ))}
+        </select>
+      </nav>
       <nav className="kinds">
         {ENTRY_KINDS.map((kind) => (
           <label key={kind} className={`kind k-${kind}`}>
@@ -164,3 +197,14 @@ export function InspectorApp({ model, status }: { model: InspectorModel; status:
     </div>
   );
 }
+
+const ROOM_BUTTONS: [Exclude<WindowControl, 'network'>, string][] = [
+  ['gift', 'send a gift'],
+  ['minimise', 'minimise'],
+  ['restore', 'restore'],
+  ['close', 'close the game'],
+  ['background', 'background'],
+  ['foreground', 'foreground'],
+];
+
+const NETWORK_CHOICES = ['none', ...Object.keys(NETWORK_PRESETS)];

@@ -4,6 +4,7 @@ import {
   INSPECTOR_TOKEN_META,
   INSPECTOR_TOKEN_PARAM,
   type InspectorDownstream,
+  type InspectorUpstream,
 } from '../../platform/timeline/inspectorWire.ts';
 import { InspectorApp } from './InspectorApp.tsx';
 import { InspectorModel } from './InspectorModel.ts';
@@ -12,6 +13,12 @@ import './inspector.css';
 const model = new InspectorModel();
 const token = document.querySelector(`meta[name="${INSPECTOR_TOKEN_META}"]`)?.getAttribute('content') ?? '';
 const status = { connected: false };
+let current: WebSocket | null = null;
+
+/** A host control pressed in the window; lost while the socket is down, as a press on a dead button. */
+function control(message: Omit<InspectorUpstream, 't'>): void {
+  if (current?.readyState === WebSocket.OPEN) current.send(JSON.stringify({ t: 'control', ...message }));
+}
 
 /** The host's timeline, from the start each time the socket (re)opens. */
 function connect(): void {
@@ -19,6 +26,7 @@ function connect(): void {
   url.protocol = 'ws:';
   url.search = new URLSearchParams({ [INSPECTOR_TOKEN_PARAM]: token }).toString();
   const socket = new WebSocket(url);
+  current = socket;
   socket.addEventListener('open', () => {
     status.connected = true;
   });
@@ -38,4 +46,4 @@ function connect(): void {
 
 connect();
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<InspectorApp model={model} status={status} />);
+if (root) createRoot(root).render(<InspectorApp model={model} status={status} control={control} />);
