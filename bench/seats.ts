@@ -1,10 +1,13 @@
 // Several seats of one room: the voice room with the demo's 反应力挑战 running in its panel, first on one phone
 // (the reference), then in each of 4 seats at once. Prints every seat's share of UI frame intervals over
-// 20 ms over 5 s (goal: under 2 % in every seat with 4 seats), and the host process's resident memory with
-// 1 and with 4 seats, and per extra seat (each seat's own Chromium comes on top). Nothing is asserted.
+// 20 ms over 5 s (goal: under 2 % in every seat with 4 seats), and the host process's heap (after a full
+// collection) and resident memory with 1 and with 4 seats, and per extra seat (each seat's own Chromium comes
+// on top). Nothing is asserted.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { type RunningDevice, startDevice } from '../src/host/device/startDevice.ts';
 import { startSeats } from '../src/host/seats/startSeats.ts';
@@ -45,12 +48,23 @@ async function frameIntervals(pages: readonly Page[]): Promise<number[][]> {
 const slowShare = (ms: readonly number[]) =>
   (ms.filter((m) => m > SLOW_FRAME_MS).length / Math.max(1, ms.length)) * 100;
 
-/** The host process's resident memory, in MiB (its workers included; Chromium's processes are not). */
-function hostMiB(): number {
-  return process.memoryUsage().rss / 2 ** 20;
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+interface HostMemory {
+  /** Resident memory, in MiB (its workers included; Chromium's processes are not). */
+  rssMiB: number;
+  /** The JS heap in use after a full collection, in MiB: what the seats really keep. */
+  heapMiB: number;
 }
 
-async function run(seats: number): Promise<{ shares: number[]; intervals: number; rssMiB: number }> {
+function hostMemory(): HostMemory {
+  gc();
+  const { rss, heapUsed } = process.memoryUsage();
+  return { rssMiB: rss / 2 ** 20, heapMiB: heapUsed / 2 ** 20 };
+}
+
+async function run(seats: number): Promise<{ shares: number[]; intervals: number; memory: HostMemory }> {
   const dataDir = join(work, `seats-${seats}`);
   const options = { headless: true, notice: () => {}, dataDir, demo: { port: 0 } };
   let devices: RunningDevice[];
@@ -75,7 +89,7 @@ async function run(seats: number): Promise<{ shares: number[]; intervals: number
     return {
       shares: measured.map(slowShare),
       intervals: measured.reduce((n, m) => n + m.length, 0),
-      rssMiB: hostMiB(),
+      memory: hostMemory(),
     };
   } finally {
     await close();
@@ -83,7 +97,7 @@ async function run(seats: number): Promise<{ shares: number[]; intervals: number
 }
 
 try {
-  const before = hostMiB();
+  const before = hostMemory();
   const one = await run(1);
   const four = await run(SEATS);
   console.log(
@@ -95,8 +109,12 @@ try {
   console.log(
     `worst seat's share of intervals over ${SLOW_FRAME_MS} ms (goal under 2 %): ${Math.max(...four.shares).toFixed(2)} % (one phone alone: ${one.shares[0]!.toFixed(2)} %)`,
   );
+  const perSeat = (of: keyof HostMemory) => ((four.memory[of] - one.memory[of]) / (SEATS - 1)).toFixed(1);
   console.log(
-    `host process resident memory: ${before.toFixed(0)} MiB before, ${one.rssMiB.toFixed(0)} MiB with one phone, ${four.rssMiB.toFixed(0)} MiB with ${SEATS} seats: ${((four.rssMiB - one.rssMiB) / (SEATS - 1)).toFixed(1)} MiB per extra seat`,
+    `host process after a full collection: heap ${before.heapMiB.toFixed(0)} MiB before, ${one.memory.heapMiB.toFixed(0)} MiB with one phone, ${four.memory.heapMiB.toFixed(0)} MiB with ${SEATS} seats: ${perSeat('heapMiB')} MiB per extra seat`,
+  );
+  console.log(
+    `host process resident memory: ${before.rssMiB.toFixed(0)} MiB before, ${one.memory.rssMiB.toFixed(0)} MiB with one phone, ${four.memory.rssMiB.toFixed(0)} MiB with ${SEATS} seats: ${perSeat('rssMiB')} MiB per extra seat (resident memory is given back late; the heap is the steadier figure)`,
   );
 } finally {
   await rm(work, { recursive: true, force: true });
