@@ -33,6 +33,7 @@ export type BrowserMethod =
   | 'log.sdk'
   | 'ui.ready'
   | 'app.setState'
+  | 'host.controlDone'
   | 'webview.register'
   | 'webview.addChannel'
   | 'webview.runScript'

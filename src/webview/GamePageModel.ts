@@ -157,6 +157,13 @@ export class GamePageModel {
     if (this.state.get().webView) this.send(HostMessageType.balanceChanged, {});
   }
 
+  /** A host message of the event bridge from the host's controls; false when the page has no web view. */
+  sendHostMessage(type: string, payload: unknown): boolean {
+    if (!this.mounted || !this.state.get().webView) return false;
+    this.send(type, payload);
+    return true;
+  }
+
   /** The error view's retry: a new attempt from the start, on the same server holder. */
   async retry(): Promise<void> {
     if (this.retrying) return;

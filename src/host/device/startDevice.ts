@@ -1,17 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import {
-  describeNetworkProfile,
-  type NetworkProfile,
-  parseNetworkProfile,
-} from '../../platform/networkProfile.ts';
+import { describeNetworkProfile, type NetworkProfile } from '../../platform/networkProfile.ts';
 import type { HostContext } from '../../platform/node/HostContext.ts';
 import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
 import { hostLink } from '../../platform/node/NetworkLink.ts';
 import { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
 import type { NativeTopics, TopicName } from '../../platform/rpc/protocol.ts';
 import type { AppState } from '../../platform/rpc/services/device.ts';
-import type { RoomControl } from '../../platform/rpc/services/hostControl.ts';
 import type { Infer } from '../../platform/rpc/validate.ts';
 import { cleanStaleResources } from '../../resource_packages/node/cleanStaleResources.ts';
 import { unexpectedExit } from '../chromium/chromiumExit.ts';
@@ -41,6 +36,8 @@ import { AppLifecycle } from './AppLifecycle.ts';
 import { DEFAULT_DEVICE, deviceProfile } from './DeviceProfile.ts';
 import { DeviceScreen } from './DeviceScreen.ts';
 import { createDeviceHandlers } from './deviceHandlers.ts';
+import type { HostControl } from './HostControl.ts';
+import { type ControlOutcome, HostControlRunner } from './HostControlRunner.ts';
 import { deviceRoots } from './roots.ts';
 
 export interface DeviceOptions {
@@ -105,17 +102,8 @@ export interface DeviceEnd {
 /** How long a closed page waits for Chromium's exit to say how it ended. */
 const CHROMIUM_EXIT_WAIT_MS = 3000;
 
-export type HostControl =
-  | RoomControl
-  | { control: 'background' | 'foreground' }
-  | { control: 'network'; profile: NetworkProfile | null };
-
-const ROOM_CONTROL_TEXT: Record<RoomControl['control'], string> = {
-  gift: 'a gift sent in the room',
-  minimise: 'the game minimised to the ball',
-  restore: 'the game restored from the ball',
-  close: 'the game closed',
-};
+export type { HostControl } from './HostControl.ts';
+export type { ControlOutcome } from './HostControlRunner.ts';
 
 export interface RunningDevice {
   page: Page;
@@ -146,11 +134,13 @@ export interface RunningDevice {
   /** Switches the phone's network, for the host's requests and every game frame; resolves once they have it. */
   setNetwork(profile: NetworkProfile | null): Promise<void>;
   /**
-   * A host control, as the inspector's buttons use it: a gift, minimise, restore or close in the room on
-   * the top screen (through the room's own operations), the app to the background or back, another network.
-   * Each is a timeline entry of the inspector, when there is one.
+   * A host control, as the inspector's buttons use it: in the room on the top screen (through the room's
+   * own operations) a gift, minimise, restore, close, the ticket expired, the balance set, the pending
+   * recharge answered, a host message to a game page; the app to the background or back, another network,
+   * the phone turned. Each is a timeline entry of the inspector, when there is one. Throws for wrong values;
+   * resolves with what happened and to which game.
    */
-  hostControl(control: HostControl): Promise<void>;
+  hostControl(control: HostControl): Promise<ControlOutcome>;
   /** Pushes a topic of the whole device to every UI document. */
   broadcast<T extends TopicName>(topic: T, data: Infer<NativeTopics[T]>): void;
   close(): Promise<void>;
@@ -277,6 +267,14 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       state === 'background' ? 'the app went to the background' : 'the app came back to the foreground';
     for (const view of webViews.viewIds()) hub?.record({ kind: 'log', t: Date.now(), game: '', view, line });
   });
+  const controls = new HostControlRunner({
+    toUi: (seq, room) => sockets?.broadcast('host.control', { seq, room }),
+    setAppState: (state) => lifecycle.set(state),
+    setNetwork: (network) => setNetwork(network),
+    rotate: () => screen.rotate(),
+    allowedOrientations: () => screen.allowedOrientations,
+    record: (entry) => (inspector ?? pendingInspector)?.hub.record({ kind: 'control', ...entry }),
+  });
   const feedback = new ConfigurationFeedback(
     options.configFile ?? 'assets/game_config.json',
     options.configurationNotice ?? options.notice ?? ((line) => process.stderr.write(`${line}\n`)),
@@ -294,6 +292,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     }),
     ...createWebViewHandlers(webViews, emulation),
     'app.setState': ({ state }) => lifecycle.set(state),
+    'host.controlDone': (report) => controls.done(report),
     ...inspectorOffHandlers(),
     'room.send': seat ? seat.hub.sender(seat.number) : () => {},
     ...options.handlers,
@@ -354,40 +353,9 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
     hostLink.set(network);
     await emulation.setNetwork(network);
   };
-  const hostControl = async (control: HostControl) => {
-    let detail: string;
-    if (control.control === 'network') {
-      await setNetwork(control.profile);
-      detail = control.profile ? describeNetworkProfile(control.profile) : "the desktop's own network";
-    } else if (control.control === 'background' || control.control === 'foreground') {
-      await lifecycle.set(control.control);
-      detail = control.control === 'background' ? 'the app sent to the background' : 'the app brought back';
-    } else {
-      sockets?.broadcast('host.control', { control: control.control });
-      detail = ROOM_CONTROL_TEXT[control.control];
-    }
-    (inspector ?? pendingInspector)?.hub.record({
-      kind: 'control',
-      t: Date.now(),
-      game: '',
-      control: control.control,
-      detail,
-    });
-  };
-  // The window's buttons: a profile it names that is not one is ignored, as any other wrong message.
-  pendingInspector?.onControl(({ control, network }) => {
-    if (control !== 'network') {
-      void hostControl({ control }).catch(() => {});
-      return;
-    }
-    let profile: NetworkProfile | null = null;
-    try {
-      profile = network === undefined || network === 'none' ? null : parseNetworkProfile(network);
-    } catch {
-      return;
-    }
-    void hostControl({ control, profile }).catch(() => {});
-  });
+  const hostControl = (control: HostControl) => controls.run(control);
+  // The window's controls, already checked: anything wrong never got this far.
+  pendingInspector?.onControl((control) => void hostControl(control).catch(() => {}));
   return {
     page,
     uiUrl,

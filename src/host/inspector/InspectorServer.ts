@@ -14,16 +14,15 @@ import {
   INSPECTOR_TOKEN_META,
   INSPECTOR_TOKEN_PARAM,
   type InspectorDownstream,
-  type InspectorUpstream,
-  WINDOW_CONTROLS,
-  type WindowControl,
 } from '../../platform/timeline/inspectorWire.ts';
 import { webContentType } from '../../server/http/contentTypes.ts';
 import { insertIntoHead } from '../../server/http/insertIntoHead.ts';
 import { requestPath } from '../../server/http/requestPath.ts';
 import { sendEmpty, sendFile } from '../../server/http/sendFile.ts';
 import { type LoopbackServer, startLoopbackServer } from '../../server/http/startLoopbackServer.ts';
+import type { HostControl } from '../device/HostControl.ts';
 import type { InspectorHub } from './InspectorHub.ts';
+import { readWindowControl } from './readWindowControl.ts';
 
 /** The inspector page inside the built UI. */
 export const INSPECTOR_PAGE = 'inspectorWindow/index.html';
@@ -43,7 +42,7 @@ export class InspectorServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4096, perMessageDeflate: false });
   private unsubscribe: (() => void) | null = null;
   /** Where the window's host controls go; none until the device is up. */
-  onControl: ((message: InspectorUpstream) => void) | null = null;
+  onControl: ((control: HostControl) => void) | null = null;
 
   constructor(
     private readonly uiDir: string,
@@ -95,8 +94,8 @@ export class InspectorServer {
     // The window says only which host control its user pressed; anything else is ignored.
     ws.on('message', (data, binary) => {
       if (binary) return;
-      const message = controlMessage(String(data));
-      if (message) this.onControl?.(message);
+      const control = readWindowControl(String(data));
+      if (control) this.onControl?.(control);
     });
     this.send(ws, { t: 'snapshot', entries: this.hub.entries() });
   }
@@ -202,18 +201,4 @@ export class InspectorServer {
     });
     res.end(page);
   }
-}
-
-function controlMessage(text: string): InspectorUpstream | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { t, control, network } = value as Record<string, unknown>;
-  if (t !== 'control' || !(WINDOW_CONTROLS as readonly unknown[]).includes(control)) return null;
-  if (network !== undefined && typeof network !== 'string') return null;
-  return { t, control: control as WindowControl, ...(typeof network === 'string' ? { network } : {}) };
 }

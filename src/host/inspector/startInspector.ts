@@ -1,7 +1,7 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { InspectorUpstream } from '../../platform/timeline/inspectorWire.ts';
 import { toJsonLines } from '../../platform/timeline/TimelineStore.ts';
+import type { HostControl } from '../device/HostControl.ts';
 import type { HostHandlers } from '../services.ts';
 import { InspectorHub } from './InspectorHub.ts';
 import { InspectorServer } from './InspectorServer.ts';
@@ -68,7 +68,7 @@ export class PendingInspector {
   ) {}
 
   /** Sends the window's host controls to `handler`. */
-  onControl(handler: (message: InspectorUpstream) => void): void {
+  onControl(handler: (control: HostControl) => void): void {
     this.server.onControl = handler;
   }
 

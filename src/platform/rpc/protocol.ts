@@ -4,7 +4,7 @@ import type { AnySpec } from './method.ts';
 import { configMethods } from './services/config.ts';
 import { appStateTopic, deviceMethods, screenMetrics } from './services/device.ts';
 import { devRelease } from './services/devLoop.ts';
-import { roomControl } from './services/hostControl.ts';
+import { hostControlMethods, roomControlTopic } from './services/hostControl.ts';
 import { inspectorMethods } from './services/inspector.ts';
 import { localGameServerMethods } from './services/localGameServer.ts';
 import { resourceMethods } from './services/resources.ts';
@@ -20,6 +20,7 @@ export const nativeMethods = {
   ...resourceMethods,
   ...inspectorMethods,
   ...roomMethods,
+  ...hostControlMethods,
 } satisfies Record<string, AnySpec>;
 
 export type NativeMethods = typeof nativeMethods;
@@ -32,7 +33,7 @@ export const nativeTopics = {
   'webview.event': webViewEvent,
   'dev.release': devRelease,
   'room.event': roomEvent,
-  'host.control': roomControl,
+  'host.control': roomControlTopic,
 } satisfies Record<string, Validator<unknown>>;
 
 export type NativeTopics = typeof nativeTopics;

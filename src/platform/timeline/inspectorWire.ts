@@ -23,6 +23,11 @@ export const WINDOW_CONTROLS = [
   'background',
   'foreground',
   'network',
+  'rotate',
+  'ticket',
+  'balance',
+  'recharge',
+  'message',
 ] as const;
 export type WindowControl = (typeof WINDOW_CONTROLS)[number];
 
@@ -32,4 +37,11 @@ export interface InspectorUpstream {
   control: WindowControl;
   /** For "network": the profile's name or figures; "none" for the desktop's own network. */
   network?: string;
+  /** For "balance": the new balance; for a "paid" recharge: the package's coins. */
+  coins?: number;
+  /** For "recharge". */
+  answer?: 'paid' | 'cancelled';
+  /** For "message": the host message's type, and its payload as typed (JSON text, else taken as a string). */
+  type?: string;
+  payload?: string;
 }

@@ -6,7 +6,7 @@ import { toSdkData, usesSdkPath } from '../../app/sdkData.ts';
 import type { Clock, TimerHandle } from '../../platform/Clock.ts';
 import { parseInteger } from '../../platform/valueText.ts';
 import { type ContentMarginInput, contentMarginFrom } from '../contentMargin.ts';
-import { GameEventType } from '../GameEventType.ts';
+import { GameEventType, TICKET_EXPIRED } from '../GameEventType.ts';
 import type { ContentMargin, GameOpenParams } from '../GameSession.ts';
 import type { VembaSDK } from '../VembaSDK.ts';
 import { type AttachedGame, type SdkGameHandle, sameSdkGameHandle } from './AttachedGame.ts';
@@ -24,12 +24,13 @@ import {
   TICKET_EXPIRED_REENTER,
   TICKET_EXPIRED_UPDATE_CODE,
 } from './RoomTexts.ts';
+import type { BalanceTold } from './RoomWallet.ts';
 
 export const INITIAL_OPEN_DELAY_MS = 700;
 
 export type Orientation = 'portraitUp' | 'landscapeLeft' | 'landscapeRight';
 
-export type RoomSdk = Pick<VembaSDK, 'openGame' | 'closeGame' | 'refreshBalance'>;
+export type RoomSdk = Pick<VembaSDK, 'openGame' | 'closeGame' | 'refreshBalance' | 'dispatchGameEvent'>;
 
 /** The callbacks a game page gets from the room. */
 export interface GamePageCallbacks {
@@ -237,11 +238,35 @@ export class RoomGame<Context = unknown> {
   }
 
   /** After a recharge: the SDK game refreshes its balance, a game page gets its notification. */
-  notifyBalanceChanged(): void {
+  notifyBalanceChanged(): BalanceTold {
     const handle = this.sdkHandle;
-    if (handle) void this.options.sdk.refreshBalance(handle.gameId);
-    else if (this.pageBalanceNotifier && this.pageBalanceNotifier.descriptor === this.pageDescriptor)
+    if (handle) {
+      void this.options.sdk.refreshBalance(handle.gameId);
+      return 'sdk';
+    }
+    if (this.pageBalanceNotifier && this.pageBalanceNotifier.descriptor === this.pageDescriptor) {
       this.pageBalanceNotifier.notify();
+      return 'page';
+    }
+    return null;
+  }
+
+  /**
+   * The host expires the attached game's ticket: an SDK game's goes through the SDK's dispatch, as the
+   * game's "callTokenExpired" does, a game page's through the room's reaction to "auth.tokenExpired". Says
+   * which kind of game it was, null with none.
+   */
+  expireTicket(): 'sdk' | 'page' | null {
+    if (!this.live) return null;
+    const handle = this.sdkHandle;
+    if (handle) {
+      this.options.sdk.dispatchGameEvent(handle.gameId, TICKET_EXPIRED, {});
+      return 'sdk';
+    }
+    const descriptor = this.pageDescriptor;
+    if (!descriptor) return null;
+    this.onGamePageEvent(descriptor, 'auth.tokenExpired');
+    return 'page';
   }
 
   /** The SDK loading host's exit: closes the game only while that handle is still the attached one. */

@@ -505,6 +505,46 @@ describe('game page events', () => {
   });
 });
 
+describe("the host's controls", () => {
+  it.each([
+    ['an SDK game', SDK_ID, 'sdk'],
+    ['a game page', PAGE_ID, 'page'],
+    ['no game', null, null],
+  ] as const)(
+    'setting the coins with %s tells that game as a recharge does, without a chat line',
+    async (_, id, told) => {
+      const t = setup();
+      if (id) await t.room.openGameFromRoom(card(id));
+      const scripts: string[] = [];
+      const session = t.sdk.session(1001n);
+      if (session) session.runJavaScript = (s) => scripts.push(s);
+      let pageNotified = 0;
+      const page = t.room.pageDescriptor;
+      if (page) t.room.setGamePageBalanceNotifier(page, () => pageNotified++);
+      const chat = t.snap().messages.length;
+      expect(t.room.setCoins(42)).toBe(told);
+      expect([t.snap().coins, t.snap().messages.length]).toEqual([42, chat]);
+      expect(scripts).toEqual(id === SDK_ID ? [REFRESH_BALANCE_SCRIPT] : []);
+      expect(pageNotified).toBe(id === PAGE_ID ? 1 : 0);
+    },
+  );
+
+  it("expires an SDK game's ticket through the SDK's dispatch, a game page's as its own report", async () => {
+    const t = setup();
+    expect(t.room.expireTicket()).toBeNull();
+    expect(t.bars).toHaveLength(0);
+    await t.room.openGameFromRoom(card(SDK_ID));
+    const lines: string[] = [];
+    t.sdk.observeLog((_id, line) => lines.push(line));
+    expect(t.room.expireTicket()).toBe('sdk');
+    expect(t.bars.at(-1)?.text).toBe('游戏鉴权票据已过期，请更新游戏配置中的 code。');
+    expect(lines).toContain('[VembaSDK] 回调 onCodeExpire: callTokenExpired, gid=1001');
+    await t.room.openGameFromRoom(card(PAGE_ID));
+    expect(t.room.expireTicket()).toBe('page');
+    expect(t.snap().messages.at(-1)?.text).toBe('⚠️ 测试票据已过期,请更新 game_config 中的 code');
+  });
+});
+
 describe('chat and lifetime', () => {
   it('starts with the ten messages and 1280 coins, and replays them every 3 s from message 5', () => {
     const t = setup({ card: card('9999') });

@@ -21,11 +21,12 @@ import { RoomLife } from './RoomLife.ts';
 import { fromSeatText, JOIN_LABEL, openedOfferText, type RoomLink } from './RoomLink.ts';
 import type { RoomSnapshot } from './RoomSnapshot.ts';
 import { DEMO_GIFT_TEXTS } from './RoomTexts.ts';
-import { RoomWallet } from './RoomWallet.ts';
+import { type BalanceTold, RoomWallet } from './RoomWallet.ts';
 
 export { type AttachedGame, type SdkGameHandle, sameSdkGameHandle } from './AttachedGame.ts';
 export type { MessageBarAction } from './MessageBarState.ts';
 export type { GamePageCallbacks, Orientation, RoomSdk } from './RoomGame.ts';
+export type { BalanceTold } from './RoomWallet.ts';
 
 export interface VoiceRoomOptions<Context = unknown> {
   card: GameCard;
@@ -184,6 +185,16 @@ export class VoiceRoom<Context = unknown> {
 
   rechargeCoins(): Promise<void> {
     return this.wallet.recharge();
+  }
+
+  /** The host sets the coins; the game is told as after a recharge. Says who was told. */
+  setCoins(coins: number): BalanceTold {
+    return this.wallet.set(coins);
+  }
+
+  /** The host expires the attached game's ticket, as the game's own report would. */
+  expireTicket(): 'sdk' | 'page' | null {
+    return this.game.expireTicket();
   }
 
   sendDemoGift(): void {

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { NETWORK_PRESETS } from '../../platform/networkProfile.ts';
 import {
   clockText,
   ENTRY_KINDS,
   type EntryKind,
   type InspectorEntry,
 } from '../../platform/timeline/InspectorEntry.ts';
-import type { InspectorUpstream, WindowControl } from '../../platform/timeline/inspectorWire.ts';
+import type { InspectorUpstream } from '../../platform/timeline/inspectorWire.ts';
 import { entryText } from './entryText.ts';
+import { HostControlRow } from './HostControlRow.tsx';
 import type { InspectorModel } from './InspectorModel.ts';
 
 /**
@@ -130,29 +130,7 @@ export function InspectorApp({
           {status.connected ? '' : ' · reconnecting'}
         </span>
       </header>
-      <nav className="controls" aria-label="host controls">
-        {ROOM_BUTTONS.map(([name, label]) => (
-          <button key={name} type="button" onClick={() => control({ control: name })}>
-            {label}
-          </button>
-        ))}
-        <select
-          aria-label="network"
-          defaultValue=""
-          onChange={(e) => {
-            if (e.currentTarget.value) control({ control: 'network', network: e.currentTarget.value });
-          }}
-        >
-          <option value="" disabled>
-            network…
-          </option>
-          {NETWORK_CHOICES.map((name) => (
-            <option key={name} value={name}>
-              {name === 'none' ? "the desktop's own" : name}
-            </option>
-          ))}
-        </select>
-      </nav>
+      <HostControlRow control={control} />
       <nav className="kinds">
         {ENTRY_KINDS.map((kind) => (
           <label key={kind} className={`kind k-${kind}`}>
@@ -197,14 +175,3 @@ export function InspectorApp({
     </div>
   );
 }
-
-const ROOM_BUTTONS: [Exclude<WindowControl, 'network'>, string][] = [
-  ['gift', 'send a gift'],
-  ['minimise', 'minimise'],
-  ['restore', 'restore'],
-  ['close', 'close the game'],
-  ['background', 'background'],
-  ['foreground', 'foreground'],
-];
-
-const NETWORK_CHOICES = ['none', ...Object.keys(NETWORK_PRESETS)];

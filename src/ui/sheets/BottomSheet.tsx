@@ -8,7 +8,8 @@ export type SheetClose<T> = (value: T) => void;
 export interface BottomSheetProps<T> {
   /** Called once: with the content's value, or with null when the sheet is dismissed. */
   readonly onClose: (value: T | null) => void;
-  readonly children: (close: SheetClose<T>) => ReactNode;
+  /** `dismiss` closes the sheet with nothing, exactly as the barrier does. */
+  readonly children: (close: SheetClose<T>, dismiss: () => void) => ReactNode;
 }
 
 /** Beyond this many pixels a press counts as a drag, and the click that ends it picks nothing. */
@@ -143,7 +144,7 @@ export function BottomSheet<T>({ onClose, children }: BottomSheetProps<T>) {
             background: 'rgba(255, 255, 255, 0.25)',
           }}
         />
-        {children(finish)}
+        {children(finish, () => finish(null))}
       </div>
     </div>
   );
@@ -155,7 +156,7 @@ export function BottomSheet<T>({ onClose, children }: BottomSheetProps<T>) {
  * settles.
  */
 export function showSheet<T>(
-  render: (close: SheetClose<T>) => ReactNode,
+  render: (close: SheetClose<T>, dismiss: () => void) => ReactNode,
   host: Element = document.body,
 ): Promise<T | null> {
   const container = document.createElement('div');

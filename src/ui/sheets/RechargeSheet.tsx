@@ -1,16 +1,7 @@
 import { showSheet } from './BottomSheet.tsx';
+import { RECHARGE_PACKAGES } from './rechargePackages.ts';
 
-export interface RechargePackage {
-  readonly coins: number;
-  readonly price: string;
-}
-
-/** The mock payment's coin packages, in display order. */
-export const RECHARGE_PACKAGES: readonly RechargePackage[] = [
-  { coins: 60, price: '¥6' },
-  { coins: 300, price: '¥30' },
-  { coins: 980, price: '¥98' },
-];
+export { RECHARGE_PACKAGES, type RechargePackage } from './rechargePackages.ts';
 
 export interface RechargeSheetProps {
   readonly onChoose: (coins: number) => void;
@@ -51,7 +42,43 @@ export function RechargeSheet({ onChoose }: RechargeSheetProps) {
   );
 }
 
+interface OpenRechargeSheet {
+  choose: (coins: number) => void;
+  dismiss: () => void;
+}
+
+/** The recharge sheets on screen, most recent last, from their first render until they close. */
+const openSheets: OpenRechargeSheet[] = [];
+
 /** Shows the recharge sheet over `host`; resolves with the chosen package's coins, or null when dismissed. */
 export function showRechargeSheet(host?: Element): Promise<number | null> {
-  return showSheet<number>((close) => <RechargeSheet onChoose={close} />, host);
+  let open: OpenRechargeSheet | null = null;
+  return showSheet<number>((close, dismiss) => {
+    if (!open) {
+      open = { choose: close, dismiss };
+      openSheets.push(open);
+    }
+    return <RechargeSheet onChoose={close} />;
+  }, host).finally(() => {
+    const at = open ? openSheets.indexOf(open) : -1;
+    if (at >= 0) openSheets.splice(at, 1);
+  });
+}
+
+export type RechargeAnswer = 'paid' | 'cancelled' | 'none pending' | 'no such package';
+
+/**
+ * Answers the most recent recharge sheet from outside it, as its user would: `coins` as the tap on that
+ * package's tile, null as a dismissal. Nothing happens without an open sheet, or for coins no tile offers.
+ */
+export function answerRechargeSheet(coins: number | null): RechargeAnswer {
+  const open = openSheets[openSheets.length - 1];
+  if (!open) return 'none pending';
+  if (coins === null) {
+    open.dismiss();
+    return 'cancelled';
+  }
+  if (!RECHARGE_PACKAGES.some((p) => p.coins === coins)) return 'no such package';
+  open.choose(coins);
+  return 'paid';
 }
