@@ -54,60 +54,64 @@ export function HostControlRow({ control }: { control: Send }) {
           ))}
         </select>
       </div>
-      <div className="group">
-        <input
-          aria-label="balance"
-          className="coins"
-          inputMode="numeric"
-          value={coins}
-          onChange={(e) => setCoins(e.target.value)}
-        />
-        <button
-          type="button"
-          disabled={!Number.isSafeInteger(balance) || balance < 0}
-          onClick={() => control({ control: 'balance', coins: balance })}
-        >
-          set the balance
-        </button>
-        <span className="sep" />
-        <select aria-label="recharge package" value={pack} onChange={(e) => setPack(e.target.value)}>
-          {RECHARGE_PACKAGES.map((p) => (
-            <option key={p.coins} value={p.coins}>
-              {`${p.coins} (${p.price})`}
-            </option>
-          ))}
-        </select>
-        <button
-          type="button"
-          onClick={() => control({ control: 'recharge', answer: 'paid', coins: Number(pack) })}
-        >
-          pay the recharge
-        </button>
-        <button type="button" onClick={() => control({ control: 'recharge', answer: 'cancelled' })}>
-          cancel the recharge
-        </button>
-        <span className="sep" />
-        <input
-          aria-label="message type"
-          className="type"
-          maxLength={MAX_HOST_MESSAGE_TYPE}
-          value={type}
-          onChange={(e) => setType(e.target.value)}
-        />
-        <input
-          aria-label="message payload"
-          className="payload"
-          maxLength={MAX_HOST_MESSAGE_PAYLOAD}
-          value={payload}
-          onChange={(e) => setPayload(e.target.value)}
-        />
-        <button
-          type="button"
-          disabled={type === ''}
-          onClick={() => control({ control: 'message', type, payload })}
-        >
-          send the message
-        </button>
+      <div className="group values">
+        <span className="field">
+          <input
+            aria-label="balance"
+            className="coins"
+            inputMode="numeric"
+            value={coins}
+            onChange={(e) => setCoins(e.target.value)}
+          />
+          <button
+            type="button"
+            disabled={!Number.isSafeInteger(balance) || balance < 0}
+            onClick={() => control({ control: 'balance', coins: balance })}
+          >
+            set the balance
+          </button>
+        </span>
+        <span className="field">
+          <select aria-label="recharge package" value={pack} onChange={(e) => setPack(e.target.value)}>
+            {RECHARGE_PACKAGES.map((p) => (
+              <option key={p.coins} value={p.coins}>
+                {`${p.coins} (${p.price})`}
+              </option>
+            ))}
+          </select>
+          <button
+            type="button"
+            onClick={() => control({ control: 'recharge', answer: 'paid', coins: Number(pack) })}
+          >
+            pay the recharge
+          </button>
+          <button type="button" onClick={() => control({ control: 'recharge', answer: 'cancelled' })}>
+            cancel the recharge
+          </button>
+        </span>
+        <span className="field message">
+          <input
+            aria-label="message type"
+            className="type"
+            maxLength={MAX_HOST_MESSAGE_TYPE}
+            value={type}
+            onChange={(e) => setType(e.target.value)}
+          />
+          <input
+            aria-label="message payload"
+            className="payload"
+            maxLength={MAX_HOST_MESSAGE_PAYLOAD}
+            value={payload}
+            onChange={(e) => setPayload(e.target.value)}
+          />
+          <button
+            type="button"
+            disabled={type === ''}
+            onClick={() => control({ control: 'message', type, payload })}
+          >
+            send the message
+          </button>
+        </span>
       </div>
     </nav>
   );
