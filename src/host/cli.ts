@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { closestName } from '../platform/closestName.ts';
+import { exitWhenWritten } from '../platform/node/exitWhenWritten.ts';
 import { setExtraCaCertificates } from '../platform/node/httpClient.ts';
 import { EXIT, UsageError } from '../publish/commandLine.ts';
 import { DEFAULT_DEMO_PORT } from '../publish/demo/demoDocuments.ts';
@@ -75,7 +76,7 @@ export async function main(argv: string[]): Promise<number> {
     return (await import('./dev/runDev.ts')).runDev(command === 'dev' ? rest : ['--help']);
   if (command === 'check' || (command === 'help' && rest.length === 1 && rest[0] === 'check')) {
     const { runCheck } = await import('./check/runCheck.ts');
-    return exitAtOnce(await runCheck(command === 'check' ? rest : ['--help']));
+    return exitWhenWritten(await runCheck(command === 'check' ? rest : ['--help']));
   }
   if (command === 'help') return (await import('../publish/runHelp.ts')).runHelp(rest, HELP);
   if (command === 'serve') {
@@ -106,7 +107,9 @@ export async function main(argv: string[]): Promise<number> {
     process.stderr.write(`orvani: ${error instanceof Error ? error.message : String(error)}\n`);
     code = EXIT.failed;
   }
-  return exitAtOnce(code);
+  // Work that a closed page had started on the host (a download, the remote configuration's fetch) has
+  // nobody left to serve and would otherwise hold the process until it ends by itself.
+  return exitWhenWritten(code);
 }
 
 async function runDevice(flags: DeviceFlags): Promise<number> {
@@ -184,16 +187,4 @@ async function screenshot(
     process.stdout.write(`orvani: screenshot written to ${target}\n`);
   }
   return EXIT.ok;
-}
-
-/**
- * Ends the process once the device has stopped. Work that a closed page had started on the host (a download,
- * the remote configuration's fetch) has nobody left to serve and would otherwise hold the process until it
- * ends by itself.
- */
-async function exitAtOnce(code: number): Promise<never> {
-  await Promise.all(
-    [process.stdout, process.stderr].map((stream) => new Promise((resolve) => stream.write('', resolve))),
-  );
-  process.exit(code);
 }

@@ -62,7 +62,7 @@ export function createDeviceHandlers(
   | 'ui.ready'
 > {
   const { context, screen } = deps;
-  const writeLine = deps.writeLine ?? standardOutputLines();
+  const writeLine = deps.writeLine ?? writeStandardOutputLine;
   return {
     'roots.get': () => ({ temporary: context.temporaryRoot, support: context.supportRoot }),
     'assets.readText': ({ path }) => readAssetText(context, path),
@@ -83,13 +83,14 @@ export function createDeviceHandlers(
   };
 }
 
+// One writer for the process's standard output, however many devices (seats) it runs: their lines never
+// interleave mid-line, and no device leaves a thread of its own behind.
+let standardOutput: LineOutput | null = null;
+
 /** SDK lines for standard output, started with the first: a slow terminal drops lines, it never stalls the host. */
-function standardOutputLines(): (line: string) => void {
-  let output: LineOutput | null = null;
-  return (line) => {
-    output ??= new LineOutput({
-      droppedLine: (count) => `orvani: ${count} SDK lines dropped: standard output did not keep up`,
-    });
-    output.write(line);
-  };
+function writeStandardOutputLine(line: string): void {
+  standardOutput ??= new LineOutput({
+    droppedLine: (count) => `orvani: ${count} SDK lines dropped: standard output did not keep up`,
+  });
+  standardOutput.write(line);
 }

@@ -1,9 +1,12 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { closeSync, constants, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LineOutput } from './LineOutput.ts';
+
+const LINE_OUTPUT = fileURLToPath(new URL('./LineOutput.ts', import.meta.url));
 
 const cleanup: Array<() => void> = [];
 afterEach(() => {
@@ -75,4 +78,37 @@ describe('LineOutput', () => {
     const text = await reading;
     expect(text).toBe(Array.from({ length: 3000 }, (_, i) => `line ${i}\n`).join(''));
   });
+
+  it('lets its process end while its standard output is a pipe nobody reads', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { LineOutput } from ${JSON.stringify(LINE_OUTPUT)};
+         const out = new LineOutput();
+         out.write('first');
+         const alive = setInterval(() => {}, 1000);
+         await out.flushed();
+         clearInterval(alive);
+         for (let i = 0; i < 2000; i++) out.write('x'.repeat(999));
+         process.stderr.write('written\\n');`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    cleanup.push(() => child.kill('SIGKILL'));
+    let stderr = '';
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    // The first line got through (the writer runs); of the two megabytes after it the pipe takes a small part.
+    const ended = await new Promise<number | string | null>((resolve) => {
+      child.on('exit', (code, signal) => resolve(code ?? signal));
+      setTimeout(() => resolve('still running'), 20_000);
+    });
+    expect(stderr).toBe('written\n');
+    expect(ended).toBe(0);
+  }, 30_000);
 });

@@ -47,9 +47,12 @@ export class LineOutput {
     this.backlog = options.backlog ?? 1024 * 1024;
     this.droppedLine =
       options.droppedLine ?? ((count) => `(${count} lines dropped: the output was too slow)`);
-    this.worker = new Worker(WRITER, { eval: true, workerData: { fd: options.fd ?? 1 } });
-    this.worker.unref();
+    // No options of the process: a loader or an input type meant for its modules would only break the writer.
+    this.worker = new Worker(WRITER, { eval: true, execArgv: [], workerData: { fd: options.fd ?? 1 } });
     this.worker.on('message', (length: number) => this.written(length));
+    // After the listener, which holds the process again: a writer stuck on a full pipe would keep it from
+    // ever ending. What is still waiting when the process ends is not written.
+    this.worker.unref();
   }
 
   write(line: string): void {
