@@ -1,6 +1,8 @@
 // The release server behind orvani serve against nginx (one worker, same certificate, same folder) over HTTPS on
 // loopback, measured by autocannon (in a process of its own) in one run: requests per second for a 4 KiB game file and for a 1 MiB
-// archive. Prints both ratios ours/nginx (higher is better), the archive ratio last.
+// archive. Prints both ratios ours/nginx (higher is better), the archive ratio last. As in a release folder that
+// is being served, the files have stood still for a few seconds before the timed runs, and each server gets a
+// short warm-up run first.
 // Run: node --import tsx bench/devServer.bench.ts
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -13,15 +15,18 @@ import { startReleaseServer } from '../src/publish/startReleaseServer.ts';
 import { findTool, type RunningNginx, startNginx } from './nginx.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const WARM_UP_SECONDS = 1;
+/** Longer than the time a just-written file is read from disk on every request. */
+const FILES_SETTLED_MS = 2500;
 const CONNECTIONS = 16;
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 /** autocannon in its own process, so that the load generator never shares an event loop with our server. */
-function requestsPerSecond(url: string, caFile: string): Promise<number> {
+function requestsPerSecond(url: string, caFile: string, seconds = SECONDS): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [AUTOCANNON, '--json', '-c', String(CONNECTIONS), '-d', String(SECONDS), url],
+      [AUTOCANNON, '--json', '-c', String(CONNECTIONS), '-d', String(seconds), url],
       { env: { ...process.env, NODE_EXTRA_CA_CERTS: caFile }, stdio: ['ignore', 'pipe', 'ignore'] },
     );
     let output = '';
@@ -52,12 +57,14 @@ const ours = await (async () => {
   await mkdir(join(root, '1', '1'), { recursive: true });
   await writeFile(join(root, '1', '1', 'main.js'), randomBytes(4096));
   await writeFile(join(root, '1', '1', 'full.zip'), randomBytes(1024 * 1024));
+  const writtenAt = Date.now();
   const ca = await createLocalCa();
   await writeFile(join(work, 'cert.pem'), ca.certPem);
   await writeFile(join(work, 'key.pem'), ca.keyPem);
   await writeFile(join(work, 'ca.pem'), ca.caCertPem);
   return {
     root,
+    writtenAt,
     ca,
     server: await startReleaseServer({ root, port: 0, tls: { cert: ca.certPem, key: ca.keyPem } }),
   };
@@ -72,8 +79,15 @@ try {
   });
   const nginxBase = nginx.url;
 
+  const paths = ['1/1/main.js', '1/1/full.zip'];
+  await new Promise((resolve) =>
+    setTimeout(resolve, Math.max(0, ours.writtenAt + FILES_SETTLED_MS - Date.now())),
+  );
+  for (const base of [ours.server.httpsUrl, nginxBase]) {
+    await requestsPerSecond(new URL(paths[0]!, base).href, join(work, 'ca.pem'), WARM_UP_SECONDS);
+  }
   const rows: [string, number, number][] = [];
-  for (const path of ['1/1/main.js', '1/1/full.zip']) {
+  for (const path of paths) {
     const mine = await requestsPerSecond(new URL(path, ours.server.httpsUrl).href, join(work, 'ca.pem'));
     const theirs = await requestsPerSecond(new URL(path, nginxBase).href, join(work, 'ca.pem'));
     rows.push([path, mine, theirs]);

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -167,6 +167,31 @@ describe('startReleaseServer', () => {
       ]);
       const stale = await send(server.httpsUrl, big, 'GET', { range: 'bytes=0-9', 'if-range': '"old"' });
       expect([stale.status, stale.bytes.length]).toEqual([200, BIG.length]);
+    });
+  });
+
+  describe('small files kept in memory', () => {
+    it('answers a file that stood still from memory only while it stays the file on disk', async () => {
+      const dir = join(root, 'held');
+      await mkdir(dir);
+      await writeFile(join(dir, 'a.js'), 'first');
+      await writeFile(join(dir, 'b.js'), 'other');
+      // Files changed within the last two seconds are read from disk every time.
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+      const bodies = async () => [
+        (await send(server.httpsUrl, '/held/a.js')).body,
+        (await send(server.httpsUrl, '/held/b.js')).body,
+      ];
+      expect(await bodies()).toEqual(['first', 'other']);
+      expect(await bodies()).toEqual(['first', 'other']);
+      await writeFile(join(dir, 'a.js'), 'again');
+      const later = Date.now() / 1000 + 60;
+      await utimes(join(dir, 'a.js'), later, later);
+      await rm(join(dir, 'b.js'));
+      await symlink(join(work, 'secret.txt'), join(dir, 'b.js'));
+      const [a, b] = [await send(server.httpsUrl, '/held/a.js'), await send(server.httpsUrl, '/held/b.js')];
+      expect([a.status, a.body, b.status]).toEqual([200, 'again', 404]);
+      expect(b.body).not.toContain('secret');
     });
   });
 

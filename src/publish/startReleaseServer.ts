@@ -2,7 +2,8 @@ import { closeSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
-import { isRefusal, openUnderRoot, segmentsOfRequestPath } from '../platform/node/files/openUnderRoot.ts';
+import { isRefusal, segmentsOfRequestPath } from '../platform/node/files/openUnderRoot.ts';
+import { isHeld, SmallFileCache } from '../platform/node/files/SmallFileCache.ts';
 import { webContentType } from '../server/http/contentTypes.ts';
 import { requestPath } from '../server/http/requestPath.ts';
 import { sendFile } from '../server/http/sendFile.ts';
@@ -74,6 +75,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
 
   const launchFile = options.launchFile;
   const logged = requestLog(options.onRequest);
+  const files = new SmallFileCache(rootReal, { linked: options.ownReleases });
   const servers: LoopbackServer[] = [];
   try {
     const https = await startLoopbackServer({
@@ -85,7 +87,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
         if (launchFile !== undefined && requestPath(req.url ?? '') === '/launch') {
           void answerLaunch(req, res, launchFile);
         } else {
-          answerFile(req, res, rootReal, false, options.ownReleases);
+          answerFile(req, res, files, false);
         }
       },
     });
@@ -101,7 +103,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
         names: NAMES,
         handler: (req, res) => {
           logged(req, res);
-          answerFile(req, res, rootReal, true, options.ownReleases);
+          answerFile(req, res, files, true);
         },
       });
       servers.push(http);
@@ -155,9 +157,8 @@ function contentLengthOf(headers: unknown): unknown {
 function answerFile(
   req: IncomingMessage,
   res: ServerResponse,
-  rootReal: string,
+  files: SmallFileCache,
   archivesOnly: boolean,
-  ownReleases = false,
 ): void {
   if (!allowedMethod(req, res)) return;
   // The raw path, not the URL parser's: it has already folded "..", which must be refused, not followed.
@@ -167,16 +168,14 @@ function answerFile(
     return;
   }
   const segments = segmentsOfRequestPath(rawPath);
-  const opened = Array.isArray(segments)
-    ? openUnderRoot(rootReal, segments, { linked: ownReleases })
-    : segments;
+  const opened = Array.isArray(segments) ? files.open(segments) : segments;
   if (isRefusal(opened)) {
     plain(res, opened.status, statusText(opened.status));
     return;
   }
   // The plain-HTTP port is for single archives; release layouts are served over HTTPS only.
   if (archivesOnly && extname(opened.path).toLowerCase() !== '.zip') {
-    closeSync(opened.fd);
+    if (!isHeld(opened)) closeSync(opened.fd);
     plain(res, 404, 'Not found');
     return;
   }

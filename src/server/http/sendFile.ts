@@ -1,6 +1,11 @@
-import { close, closeSync, read, readSync } from 'node:fs';
+import { close, closeSync, read } from 'node:fs';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import type { OpenedFile } from '../../platform/node/files/openUnderRoot.ts';
+import {
+  type HeldFile,
+  isHeld,
+  type ReadableFile,
+  readFully,
+} from '../../platform/node/files/SmallFileCache.ts';
 import { type ByteRange, isFresh, requestedRange, validatorsOf } from './conditionalRequest.ts';
 
 /** Files up to this size are read in one piece; larger ones are streamed in chunks of STREAM_CHUNK. */
@@ -23,12 +28,13 @@ export interface SendOptions {
 }
 
 /**
- * Answers with the opened file and takes ownership of its descriptor. A read failure before anything was
- * sent becomes a 500 that keeps the headers; a failure after the head is out drops the connection, so a
- * client never takes a short body for a whole one.
+ * Answers with the opened file and takes ownership of its descriptor, or with a file held in memory. A read
+ * failure before anything was sent becomes a 500 that keeps the headers; a failure after the head is out drops
+ * the connection, so a client never takes a short body for a whole one.
  */
-export function sendFile(res: ServerResponse, file: OpenedFile, options: SendOptions): void {
-  const { fd, size } = file;
+export function sendFile(res: ServerResponse, file: ReadableFile, options: SendOptions): void {
+  const { size } = file;
+  const fd = isHeld(file) ? undefined : file.fd;
   let headers = options.headers;
   let status = 200;
   let range: ByteRange = { start: 0, length: size };
@@ -36,14 +42,14 @@ export function sendFile(res: ServerResponse, file: OpenedFile, options: SendOpt
     const validators = validatorsOf(file);
     const withValidators = [...headers, ...validators.headers];
     if (isFresh(options.conditional, validators)) {
-      closeSync(fd);
+      if (fd !== undefined) closeSync(fd);
       res.writeHead(304, withoutContentType(withValidators));
       res.end();
       return;
     }
     const asked = options.body ? requestedRange(options.conditional, size, validators) : null;
     if (asked === 'unsatisfiable') {
-      closeSync(fd);
+      if (fd !== undefined) closeSync(fd);
       res.writeHead(416, ['content-range', `bytes */${size}`, 'content-length', '0']);
       res.end();
       return;
@@ -56,15 +62,19 @@ export function sendFile(res: ServerResponse, file: OpenedFile, options: SendOpt
       headers.push('content-range', `bytes ${asked.start}-${asked.start + asked.length - 1}/${size}`);
     }
   }
-  if (range.length <= SMALL_FILE || !options.body) {
+  if (fd === undefined || range.length <= SMALL_FILE || !options.body) {
     let data: Buffer | undefined;
-    try {
-      if (options.body) data = readWhole(fd, range);
-    } catch {
-      failResponse(res, headers);
-      return;
-    } finally {
-      closeSync(fd);
+    if (fd === undefined) {
+      if (options.body) data = (file as HeldFile).data.subarray(range.start, range.start + range.length);
+    } else {
+      try {
+        if (options.body) data = readFully(fd, range.start, range.length);
+      } catch {
+        failResponse(res, headers);
+        return;
+      } finally {
+        closeSync(fd);
+      }
     }
     // A range's head names its bytes: a file that shrank since it was opened cannot answer it.
     if (status === 206 && data && data.length !== range.length) {
@@ -144,18 +154,6 @@ function streamBody(res: ServerResponse, fd: number, range: ByteRange): void {
     });
   };
   next();
-}
-
-function readWhole(fd: number, range: ByteRange): Buffer {
-  const { start, length } = range;
-  const data = Buffer.allocUnsafe(length);
-  let offset = 0;
-  while (offset < length) {
-    const n = readSync(fd, data, offset, length - offset, start + offset);
-    if (n === 0) break;
-    offset += n;
-  }
-  return offset === length ? data : data.subarray(0, offset);
 }
 
 /** Status 500 with no body and the headers already chosen, or a dropped connection once the head is out. */

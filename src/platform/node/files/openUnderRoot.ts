@@ -22,11 +22,15 @@ export interface OpenedFile {
   path: string;
   /** Last modification, for validators of cached copies. */
   mtimeMs: number;
+  /** The inode and its last change, which tell a copy held in memory from a file changed since. */
+  dev: number;
+  ino: number;
+  ctimeMs: number;
 }
 
 export type FileOutcome = OpenedFile | FileRefusal;
 
-export function isRefusal(outcome: FileOutcome): outcome is FileRefusal {
+export function isRefusal<File extends object>(outcome: File | FileRefusal): outcome is FileRefusal {
   return 'status' in outcome;
 }
 
@@ -181,7 +185,9 @@ function openRegular(path: string, rules: OpenRules = {}): FileOutcome {
     closeSync(fd);
     throw error;
   }
-  if (st.isFile() && (st.nlink <= 1 || rules.linked)) return { fd, size: st.size, path, mtimeMs: st.mtimeMs };
+  if (st.isFile() && (st.nlink <= 1 || rules.linked)) {
+    return { fd, size: st.size, path, mtimeMs: st.mtimeMs, dev: st.dev, ino: st.ino, ctimeMs: st.ctimeMs };
+  }
   closeSync(fd);
   return { status: 404, reason: st.isFile() ? 'file with more than one link' : 'not a file' };
 }
