@@ -128,4 +128,24 @@ describe('an expired ticket with a launch service', () => {
     expect(asked).toEqual(['1002', '1002']);
     await device.page.waitForSelector(`${byTest('room-screen')}[data-view-state="fullscreen"]`);
   });
+
+  it("the host's ticket control takes the same path: the game opened again gets a fresh ticket", async () => {
+    const current = await gameFrame();
+    const outcome = await device.hostControl({ control: 'ticket' });
+    expect(outcome).toEqual({
+      game: '1002',
+      detail: 'the ticket expired, as the game reports it with callTokenExpired',
+    });
+    const bar = device.page.locator(byTest('message-bar'));
+    await bar.waitFor();
+    expect(await bar.locator('[data-part=text]').textContent()).toBe('游戏鉴权票据已过期。');
+    await bar.locator(byTest('message-bar-action')).click();
+    await until(
+      async () => current.isDetached(),
+      (gone) => gone,
+      'the page replaced',
+    );
+    expect(await launchCode(await gameFrame())).toBe('ticket-3');
+    expect(asked).toEqual(['1002', '1002', '1002']);
+  });
 });
