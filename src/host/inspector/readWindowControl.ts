@@ -3,17 +3,6 @@ import { MAX_HOST_MESSAGE_PAYLOAD } from '../../platform/rpc/services/hostContro
 import { WINDOW_CONTROLS, type WindowControl } from '../../platform/timeline/inspectorWire.ts';
 import { type HostControl, hostControlProblem } from '../device/HostControl.ts';
 
-const ONLY_NAME = new Set<WindowControl>([
-  'gift',
-  'minimise',
-  'restore',
-  'close',
-  'background',
-  'foreground',
-  'rotate',
-  'ticket',
-]);
-
 /** The members a message of each control may carry besides `t` and `control`. */
 const MEMBERS: Record<WindowControl, readonly string[]> = {
   gift: [],
@@ -58,7 +47,7 @@ export function readWindowControl(text: string): HostControl | null {
   const allowed = MEMBERS[name];
   if (Object.keys(m).some((key) => key !== 't' && key !== 'control' && !allowed.includes(key))) return null;
   let control: HostControl;
-  if (ONLY_NAME.has(name)) {
+  if (allowed.length === 0) {
     control = { control: name as Exclude<WindowControl, 'network' | 'balance' | 'recharge' | 'message'> };
   } else if (name === 'network') {
     if (m.network !== undefined && typeof m.network !== 'string') return null;

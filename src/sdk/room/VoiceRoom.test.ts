@@ -137,6 +137,16 @@ function setup(options: { card?: GameCard; launchUrl?: boolean; defaults?: boole
   };
 }
 
+/** What the open game is told of its balance: the SDK game's page scripts, the game page's notices. */
+function balanceNotices(t: ReturnType<typeof setup>): { scripts: string[]; page: number } {
+  const notices = { scripts: [] as string[], page: 0 };
+  const session = t.sdk.session(1001n);
+  if (session) session.runJavaScript = (s) => notices.scripts.push(s);
+  const page = t.room.pageDescriptor;
+  if (page) t.room.setGamePageBalanceNotifier(page, () => notices.page++);
+  return notices;
+}
+
 /** A launch-service reply that parses to an SDK descriptor for the id. */
 function launchReply(id: string): Record<string, unknown> {
   return sdkEntry(id);
@@ -422,19 +432,14 @@ describe('rechargeCoins', () => {
   ])('a recharge of 300 with %s credits, notifies that game and adds the chat line', async (_, id) => {
     const t = setup();
     if (id) await t.room.openGameFromRoom(card(id));
-    const scripts: string[] = [];
-    const session = t.sdk.session(1001n);
-    if (session) session.runJavaScript = (s) => scripts.push(s);
-    let pageNotified = 0;
-    const page = t.room.pageDescriptor;
-    if (page) t.room.setGamePageBalanceNotifier(page, () => pageNotified++);
+    const notices = balanceNotices(t);
     const recharge = t.room.rechargeCoins();
     t.sheets[0]?.resolve(300);
     await recharge;
     expect(t.snap().coins).toBe(1580);
     expect(t.snap().messages.at(-1)).toEqual({ type: 'system', text: '💰 充值成功,300 金币已到账' });
-    expect(scripts).toEqual(id === SDK_ID ? [REFRESH_BALANCE_SCRIPT] : []);
-    expect(pageNotified).toBe(id === PAGE_ID ? 1 : 0);
+    expect(notices.scripts).toEqual(id === SDK_ID ? [REFRESH_BALANCE_SCRIPT] : []);
+    expect(notices.page).toBe(id === PAGE_ID ? 1 : 0);
   });
 
   it.each([
@@ -515,17 +520,12 @@ describe("the host's controls", () => {
     async (_, id, told) => {
       const t = setup();
       if (id) await t.room.openGameFromRoom(card(id));
-      const scripts: string[] = [];
-      const session = t.sdk.session(1001n);
-      if (session) session.runJavaScript = (s) => scripts.push(s);
-      let pageNotified = 0;
-      const page = t.room.pageDescriptor;
-      if (page) t.room.setGamePageBalanceNotifier(page, () => pageNotified++);
+      const notices = balanceNotices(t);
       const chat = t.snap().messages.length;
       expect(t.room.setCoins(42)).toBe(told);
       expect([t.snap().coins, t.snap().messages.length]).toEqual([42, chat]);
-      expect(scripts).toEqual(id === SDK_ID ? [REFRESH_BALANCE_SCRIPT] : []);
-      expect(pageNotified).toBe(id === PAGE_ID ? 1 : 0);
+      expect(notices.scripts).toEqual(id === SDK_ID ? [REFRESH_BALANCE_SCRIPT] : []);
+      expect(notices.page).toBe(id === PAGE_ID ? 1 : 0);
     },
   );
 
