@@ -1,6 +1,7 @@
-// One run of bench:flood: a device on the session fixture page opens a session game that floods the UI in
-// each way a game can, and the UI's frames and native calls are timed meanwhile. Results go to the parent over
-// IPC; standard output is the device's own (with --sdk-log, a pipe the parent may never read).
+// One run of bench:flood: for each way a game can flood the UI, a device on the session fixture page opens a
+// session game that does so, and the UI's frames and native calls are timed meanwhile and until it settles.
+// Results go to the parent over IPC; standard output is the device's own (with --sdk-log, a pipe the parent
+// may never read).
 import type { Frame } from 'playwright-core';
 import { startDevice } from '../src/host/device/startDevice.ts';
 import { floodScript } from '../test/fixtures/floodGame.ts';
@@ -8,6 +9,8 @@ import { fixtureCaller, serveBytes, until, zipOf } from '../test/support/e2e.ts'
 
 const [uiDir, dataDir, sdkLog] = [process.argv[2]!, process.argv[3]!, process.argv[4] === 'sdk-log'];
 const MiB = 1024 * 1024;
+/** How long the UI is watched after a flood's last message was sent. */
+const SETTLE_MS = 3000;
 
 // A session game: launched, it waits for the bench to tell it how to flood; its long messages are events the
 // room receives (callGameExt with a long payload).
@@ -51,26 +54,25 @@ const SCENARIOS: Array<{ name: string; run?: (game: Frame) => Promise<unknown>; 
   },
 ];
 
-const archive = await serveBytes(await zipOf({ 'g/index.html': GAME }));
-const device = await startDevice({
-  headless: true,
-  demo: false,
-  uiPath: '/fixtures/session.html',
-  uiDir,
-  dataDir,
-  sdkLog,
-  notice: () => {},
-});
-try {
-  await device.page.waitForFunction('"fixture" in window');
-  const fixture = fixtureCaller(() => device.page);
-  /** Opens the game afresh, so that each flood meets a game and a UI that no earlier one left anything to. */
-  const openGame = async (): Promise<Frame> => {
+/** Opens the game afresh in a device of its own, and returns it with its frame. */
+async function openGame(url: string) {
+  const device = await startDevice({
+    headless: true,
+    demo: false,
+    uiPath: '/fixtures/session.html',
+    uiDir,
+    dataDir,
+    sdkLog,
+    notice: () => {},
+  });
+  try {
+    await device.page.waitForFunction('"fixture" in window');
+    const fixture = fixtureCaller(() => device.page);
     await fixture('open', '7007', {
       code: 'ticket-7007',
-      gameInfo: { gameId: 7007, gameVersion: '1.0', download_url: archive.url, resource_base_url: '' },
+      gameInfo: { gameId: 7007, gameVersion: '1.0', download_url: url, resource_base_url: '' },
     });
-    return (await until(
+    const game = (await until(
       async () => {
         for (const frame of device.page.frames()) {
           if (frame === device.page.mainFrame()) continue;
@@ -82,21 +84,36 @@ try {
       'the game',
       60_000,
     )) as Frame;
-  };
+    return { device, fixture, game };
+  } catch (error) {
+    await device.close();
+    throw error;
+  }
+}
+
+const archive = await serveBytes(await zipOf({ 'g/index.html': GAME }));
+try {
   const results: FloodResult[] = [];
+  // Each flood in a device of its own: what one leaves behind in the UI (garbage to collect, a backlog
+  // still arriving) is counted against it, within its settling time, and never against the next.
   for (const scenario of SCENARIOS) {
-    const game = await openGame();
-    await device.page.waitForTimeout(1000);
-    const flood = scenario.run?.(game);
-    const measured = await fixture<Omit<FloodResult, 'scenario'>>('responsiveness', scenario.ms);
-    await flood?.catch((error) => process.stderr.write(`${scenario.name}: the game ended early: ${error}\n`));
-    results.push({ scenario: scenario.name, ...measured });
-    await fixture('close', '7007');
-    await fixture('unmount');
-    await device.page.waitForTimeout(1000);
+    const { device, fixture, game } = await openGame(archive.url);
+    try {
+      await device.page.waitForTimeout(1000);
+      const flood = scenario.run?.(game);
+      const measured = await fixture<Omit<FloodResult, 'scenario'>>(
+        'responsiveness',
+        scenario.ms + (scenario.run ? SETTLE_MS : 0),
+      );
+      await flood?.catch((error) =>
+        process.stderr.write(`${scenario.name}: the game ended early: ${error}\n`),
+      );
+      results.push({ scenario: scenario.name, ...measured });
+    } finally {
+      await device.close();
+    }
   }
   process.send!(results);
 } finally {
-  await device.close();
   await archive.close();
 }
