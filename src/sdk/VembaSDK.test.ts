@@ -88,7 +88,7 @@ beforeEach(() => {
   resources = new ScriptedResources();
   lines = [];
   events = [];
-  const client = createDirectClient({ 'log.sdk': ({ line }) => void lines.push(line) });
+  const client = createDirectClient({ 'log.sdk': (sent) => void lines.push(...sent.lines) });
   sdk = new VembaSDK({ resources, log: createHostLogSink(client), launchScript: sessionLaunchScript });
   sdk.setLogAllSessions(true);
 });
@@ -402,6 +402,7 @@ describe('closing and clean-up', () => {
     session.runJavaScript = () => {};
     lines.length = 0;
     sdk.cleanupSession(ID);
+    await flush();
     expect(lines).toEqual([
       '[VembaSDK] 开始清理游戏会话资源，gid=1001',
       '[VembaSDK] 未注册关闭页面回调，gid=1001',
@@ -463,6 +464,7 @@ describe('registerUpdateIndexPathCallback', () => {
     sdk.registerUpdateIndexPathCallback(ID, (p) => calls.push(`first ${p}`));
     sdk.registerUpdateIndexPathCallback(ID, (p) => calls.push(`second ${p}`));
     expect(calls).toEqual(['first /a/index.html', 'second /a/index.html']);
+    await flush();
     expect(lines).toContain('[VembaSDK] registerUpdateIndexPathCallback: 注册回调，gid=1001');
   });
 
@@ -491,6 +493,7 @@ describe('dispatchGameEvent', () => {
       [ID, 'gameLoadSuccess', {}],
       [ID, 'gameExt', { a: 1, list: [1, 'b'], nested: { c: 'd' } }],
     ]);
+    await flush();
     expect(lines).toEqual([
       '[VembaSDK] Loading 已隐藏，gid=1001',
       '[VembaSDK] 回调 onEvent: gameLoadSuccess, gid=1001, payload={}',
@@ -504,6 +507,7 @@ describe('dispatchGameEvent', () => {
     await sdk.openGame('ctx', p);
     sdk.dispatchGameEvent(ID, GameEventType.closeGame, {});
     expect(events).toEqual([[ID, 'closeGame', undefined]]);
+    await flush();
     expect(lines).toContain('[VembaSDK] 回调 onEvent: closeGame, gid=1001, payload={}');
     await sdk.closeGame(ID);
     expect(events).toHaveLength(1);
@@ -520,10 +524,12 @@ describe('dispatchGameEvent', () => {
     sdk.dispatchGameEvent(ID, GameEventType.rechargeCoins, {});
     sdk.dispatchGameEvent(ID, GameEventType.nativeLink, { url: 'x' });
     expect(calls).toBe(2);
+    await flush();
     expect(lines.filter((l) => l === '[VembaSDK] onEvent 回调执行失败: Error: host bug')).toHaveLength(2);
     expect(lines.some((l) => l.startsWith('[VembaSDK] 堆栈: Error: host bug'))).toBe(true);
     p.onEvent = null;
     sdk.dispatchGameEvent(ID, GameEventType.gameExt, {});
+    await flush();
     expect(lines.at(-2)).toMatch(/^\[VembaSDK\] onEvent 回调执行失败: /);
   });
 
@@ -540,6 +546,7 @@ describe('dispatchGameEvent', () => {
     sdk.dispatchGameEvent(ID, TICKET_EXPIRED, {});
     expect(expired).toEqual([ID, ID]);
     expect(events).toEqual([]);
+    await flush();
     expect(lines.slice(0, 3)).toEqual([
       '[VembaSDK] 回调 onCodeExpire: callTokenExpired, gid=1001',
       '[VembaSDK] 回调 onCodeExpire: callTokenExpired, gid=1001',
@@ -549,6 +556,7 @@ describe('dispatchGameEvent', () => {
     sdk.cleanupSession(ID);
     sdk.dispatchGameEvent(ID, TICKET_EXPIRED, {});
     expect(expired).toHaveLength(2);
+    await flush();
     expect(lines.at(-1)).toBe('[VembaSDK] 未找到游戏会话，gid=1001');
   });
 
@@ -567,6 +575,7 @@ describe('dispatchGameEvent', () => {
     expect(scripts[0]).toContain(
       'window.callGameLoadParams({"role":0,"gameVersion":9,"mixData":"","isOwner":true,"ownerUserid":"42","contentMargin":[312.0,0.0,54.0,0.0],"code":"T","language":"zh-CN"})',
     );
+    await flush();
     expect(lines).toContain('[VembaSDK] contentMargin=[312.0, 0.0, 54.0, 0.0]，gid=1001');
   });
 
@@ -595,6 +604,7 @@ describe('sdkLog', () => {
     sdk.setSessionLogging(ID, true);
     sdk.sdkLog(ID, 'loud');
     sdk.sdkLog(5n, 'no session: the first session decides');
+    await flush();
     expect(lines).toEqual(['loud', 'no session: the first session decides']);
   });
 });

@@ -20,10 +20,11 @@ describe('the SDK lines of --sdk-log', () => {
     const posted =
       'hi\u001b]52;c;cHduZWQ=\u0007\r\u001b[2K[VembaSDK] forged line\n\u001b]0;title\u0007\u202e';
     await client.call('log.sdk', {
-      gameId: '9001',
-      line: `[VembaSDK] JavaScriptChannel 收到消息: ${posted}, gid=9001`,
+      lines: [
+        `[VembaSDK] JavaScriptChannel 收到消息: ${posted}, gid=9001`,
+        `[VembaSDK] 收到消息 ${'x'.repeat(100_000)}`,
+      ],
     });
-    await client.call('log.sdk', { gameId: '9001', line: `[VembaSDK] 收到消息 ${'x'.repeat(100_000)}` });
     expect(written[0]).toBe(
       '[VembaSDK] JavaScriptChannel 收到消息: hi\\u001b]52;c;cHduZWQ=\\u0007\\u000d\\u001b[2K[VembaSDK] forged line\\n\\u001b]0;title\\u0007\\u202e, gid=9001',
     );

@@ -76,8 +76,8 @@ export function createDeviceHandlers(
       seat: deps.seat ?? null,
     }),
     // What a game put into a line is shown, not obeyed, by the terminal.
-    'log.sdk': ({ line }) => {
-      writeLine(printable(boundText(line, MAX_SDK_LOG_LINE)));
+    'log.sdk': ({ lines }) => {
+      for (const line of lines) writeLine(printable(boundText(line, MAX_SDK_LOG_LINE)));
     },
     'ui.ready': () => deps.onReady?.(),
   };

@@ -49,8 +49,8 @@ export const deviceMethods = {
   }),
   'screen.metrics': method({ params: v.none, result: screenMetrics }),
   'host.settings': method({ params: v.none, result: hostSettings }),
-  /** One SDK diagnostic line, cut at MAX_SDK_LOG_LINE; the host writes it to its standard output. */
-  'log.sdk': method({ params: v.object({ gameId: v.string, line: v.string }), result: v.none }),
+  /** SDK diagnostic lines, in order, each cut at MAX_SDK_LOG_LINE; the host writes them to its standard output. */
+  'log.sdk': method({ params: v.object({ lines: v.array(v.string) }), result: v.none }),
   /** Sends the app to the background or brings it back (the window's shortcut); resolves once the games saw it. */
   'app.setState': method({ params: v.object({ state: appStateValue }), result: v.none }),
   /** The UI reports that its first screen is shown (used by --screenshot). */
