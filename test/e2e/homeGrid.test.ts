@@ -78,4 +78,38 @@ describe('a home screen of 5,000 games', () => {
     expect(await device.page.locator(LIST).evaluate((list) => list.scrollTop)).toBe(before);
     expect(await shownIds()).toContain(last);
   });
+
+  it('slides the room in and out at whole device pixels, and leaves both screens at rest untransformed', async () => {
+    const { page } = device;
+    // Every animation frame of the slides, the horizontal offset of each screen that carries a transform.
+    await page.evaluate(() => {
+      const w = window as unknown as { __slides: { role: string; x: number }[] };
+      w.__slides = [];
+      const tick = () => {
+        for (const el of document.querySelectorAll<HTMLElement>('[data-screen-id]')) {
+          const transform = getComputedStyle(el).transform;
+          if (transform !== 'none')
+            w.__slides.push({ role: el.dataset.role ?? '', x: new DOMMatrixReadOnly(transform).m41 });
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await room.tapTile((await shownIds())[0]!);
+    await room.backHome();
+    const { slides, ratio, rest } = await page.evaluate(() => ({
+      slides: (window as unknown as { __slides: { role: string; x: number }[] }).__slides,
+      ratio: window.devicePixelRatio,
+      rest: [...document.querySelectorAll<HTMLElement>('[data-screen-id]')].map(
+        (el) => getComputedStyle(el).transform,
+      ),
+    }));
+    for (const role of ['moving-in', 'under-in', 'moving-out', 'under-out']) {
+      const xs = slides.filter((s) => s.role === role).map((s) => s.x);
+      expect(new Set(xs).size, `positions of ${role}`).toBeGreaterThan(2);
+      for (const x of xs)
+        expect(Math.abs(x * ratio - Math.round(x * ratio)), `${role} at ${x}`).toBeLessThan(1e-3);
+    }
+    expect(rest).toEqual(['none']);
+  });
 });

@@ -1,19 +1,10 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { useScreenMetrics } from '../device/DeviceContext.ts';
 import { useObservable } from '../useObservable.ts';
 import type { NavigationStack, StackEntry } from './NavigationStack.ts';
 import { PAGE_TRANSITION_MS } from './NavigationStack.ts';
+import { PAGE_CURVE, pageTransitionKeyframes } from './pageTransitionKeyframes.ts';
 import { ScreenActiveContext } from './ScreenActiveContext.ts';
-
-const CURVE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
-
-export const PAGE_TRANSITION_KEYFRAMES = [
-  '@keyframes orv-page-in{from{transform:translate3d(100%,0,0)}to{transform:none}}',
-  '@keyframes orv-page-out{from{transform:none}to{transform:translate3d(100%,0,0)}}',
-  '@keyframes orv-page-under-in{from{transform:none}to{transform:translate3d(-28%,0,0)}}',
-  '@keyframes orv-page-under-out{from{transform:translate3d(-28%,0,0)}to{transform:none}}',
-  '@keyframes orv-dim-in{from{opacity:0}to{opacity:1}}',
-  '@keyframes orv-dim-out{from{opacity:1}to{opacity:0}}',
-].join('');
 
 interface Props<S> {
   stack: NavigationStack<S>;
@@ -30,6 +21,9 @@ type Role = 'top' | 'covered' | 'moving-in' | 'moving-out' | 'under-in' | 'under
  */
 export function Navigator<S>({ stack, renderScreen }: Props<S>) {
   const { entries, leaving, transition } = useObservable(stack.state);
+  const { width, pixelRatio } = useScreenMetrics();
+  const ratio = typeof window === 'undefined' ? pixelRatio : window.devicePixelRatio || pixelRatio;
+  const keyframes = useMemo(() => pageTransitionKeyframes(width, ratio, PAGE_TRANSITION_MS), [width, ratio]);
   const top = entries[entries.length - 1]!;
   const shown: { entry: StackEntry<S>; role: Role }[] = entries.map((entry) => {
     if (transition?.kind === 'push' && entry.id === transition.moving) return { entry, role: 'moving-in' };
@@ -40,7 +34,7 @@ export function Navigator<S>({ stack, renderScreen }: Props<S>) {
   if (leaving) shown.push({ entry: leaving, role: 'moving-out' });
   return (
     <>
-      <style>{PAGE_TRANSITION_KEYFRAMES}</style>
+      <style>{keyframes}</style>
       {shown.map(({ entry, role }) => (
         <div key={entry.id} data-screen-id={entry.id} data-role={role} style={screenStyle(role)}>
           <ScreenActiveContext value={entry.id === top.id}>{renderScreen(entry.screen)}</ScreenActiveContext>
@@ -55,7 +49,7 @@ function screenStyle(role: Role): CSSProperties {
   const base: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
   const animate = (name: string): CSSProperties => ({
     ...base,
-    animation: `${name} ${PAGE_TRANSITION_MS}ms ${CURVE} both`,
+    animation: `${name} ${PAGE_TRANSITION_MS}ms ${PAGE_CURVE} both`,
     // A screen on its way takes no taps.
     pointerEvents: 'none',
   });
@@ -83,7 +77,7 @@ function Shade({ out }: { out: boolean }) {
         position: 'absolute',
         inset: 0,
         background: 'rgba(0, 0, 0, 0.35)',
-        animation: `${out ? 'orv-dim-out' : 'orv-dim-in'} ${PAGE_TRANSITION_MS}ms ${CURVE} both`,
+        animation: `${out ? 'orv-dim-out' : 'orv-dim-in'} ${PAGE_TRANSITION_MS}ms ${PAGE_CURVE} both`,
         pointerEvents: 'none',
       }}
     />
