@@ -1,7 +1,11 @@
 // Hours of use in a few minutes: N opens (default 300, SOAK_OPENS) of the shipped demo games after 30 warm-up
 // opens, each through a tile, the game center or the floating ball, then home again. Samples the host's heap and
 // resident size, the UI renderer's memory, and the descriptors, sockets and processes after a garbage
-// collection on the home screen, and prints the growth per 100 opens (least-squares slope).
+// collection on the home screen, and prints the growth per 100 opens (least-squares slope). The series starts
+// right after a critical memory-pressure signal that empties the renderers' caches, and ends with a second one:
+// the raw growth includes the caches filling again up to their limits (the second half of the run shows whether
+// they stopped); the growth between the two signals is what the renderer keeps. The renderer's own memory dump,
+// first and last, says where its memory lies.
 import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +13,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { startDevice } from '../src/host/device/startDevice.ts';
+import { type AllocatorSizes, memoryDumps } from '../test/support/rendererMemory.ts';
 import { RoomDriver } from '../test/support/roomDriver.ts';
 
 const OPENS = Number(process.env.SOAK_OPENS ?? 300);
@@ -105,6 +110,35 @@ async function sample(page: Page, opens: number, uiRenderer: number): Promise<Sa
   };
 }
 
+/** Asks every process of the browser to give back what it can, as a critical memory-pressure signal does. */
+async function memoryPressure(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  } finally {
+    await cdp.detach();
+  }
+  // The renderers give back in their own tasks after the signal.
+  await new Promise((r) => setTimeout(r, 2000));
+}
+
+/** The UI renderer's own memory dump, by its largest parts; null when the browser reports no dump of it. */
+async function rendererParts(page: Page, pid: number): Promise<AllocatorSizes | null> {
+  return (await memoryDumps(page)).get(pid) ?? null;
+}
+
+/** Parts of a renderer's memory dump worth naming: decoded images and glyphs, tiles, the page's heaps. */
+const PARTS = [
+  'discardable',
+  'skia/sk_resource_cache',
+  'skia/sk_glyph_cache',
+  'cc',
+  'blink_gc',
+  'v8',
+  'partition_alloc',
+  'malloc',
+] as const;
+
 /** Least-squares slope of y over x. */
 function slope(points: readonly { x: number; y: number }[]): number {
   const n = points.length;
@@ -143,6 +177,7 @@ try {
   // One round: a tile from home, a second game from the game center (which minimises or replaces the first),
   // a third through the ball and the game center again, then home, which closes the room and its game.
   const next = () => ids[opens % ids.length]!;
+  let firstParts: AllocatorSizes | null = null;
   while (opens < WARM_UP + OPENS) {
     await room.tapTile(next());
     await room.untilLaunched();
@@ -154,6 +189,10 @@ try {
     }
     await room.backHome();
     if (opens >= WARM_UP) {
+      if (samples.length === 0) {
+        await memoryPressure(page);
+        firstParts = await rendererParts(page, uiRenderer);
+      }
       samples.push(await sample(page, opens - WARM_UP, uiRenderer));
       if (samples.length % 10 === 1)
         console.log(
@@ -161,6 +200,9 @@ try {
         );
     }
   }
+  const lastParts = await rendererParts(page, uiRenderer);
+  await memoryPressure(page);
+  const relieved = await sample(page, opens - WARM_UP, uiRenderer);
   const seconds = (performance.now() - started) / 1000;
   const per100 = (key: keyof Sample) => slope(samples.map((s) => ({ x: s.opens, y: s[key] }))) * 100;
   const first = samples[0]!;
@@ -178,6 +220,21 @@ try {
       `${what.padEnd(30)} ${(first[key] / MiB).toFixed(1)} -> ${(last[key] / MiB).toFixed(1)} MiB, growth ${growth.toFixed(2)} MiB per 100 opens (goal < ${GOAL_MIB_PER_100})`,
     );
   }
+  const secondHalf = samples.filter((s) => s.opens >= OPENS / 2);
+  if (secondHalf.length > 2)
+    console.log(
+      `${'UI renderer, second half'.padEnd(30)} growth ${((slope(secondHalf.map((s) => ({ x: s.opens, y: s.uiRenderer }))) * 100) / MiB).toFixed(2)} MiB per 100 opens over opens ${secondHalf[0]!.opens}-${last.opens} (raw)`,
+    );
+  const kept = ((relieved.uiRenderer - first.uiRenderer) / Math.max(1, relieved.opens - first.opens)) * 100;
+  console.log(
+    `${'UI renderer, after pressure'.padEnd(30)} ${(first.uiRenderer / MiB).toFixed(1)} -> ${(relieved.uiRenderer / MiB).toFixed(1)} MiB, ${(kept / MiB).toFixed(2)} MiB per 100 opens between two critical memory-pressure signals (caches emptied)`,
+  );
+  if (firstParts && lastParts) {
+    const part = (sizes: AllocatorSizes, name: string) => ((sizes.get(name) ?? 0) / MiB).toFixed(1);
+    console.log(
+      `UI renderer memory dump, first -> last sample: ${PARTS.map((name) => `${name} ${part(firstParts, name)} -> ${part(lastParts, name)}`).join(', ')} MiB`,
+    );
+  } else console.log('UI renderer memory dump: the browser reported none for the UI renderer');
   for (const key of ['descriptors', 'sockets', 'processes'] as const)
     console.log(`${key.padEnd(30)} ${first[key]} -> ${last[key]} (per 100 opens ${per100(key).toFixed(2)})`);
 } finally {

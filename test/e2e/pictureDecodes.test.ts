@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import { memoryDumps } from '../support/rendererMemory.ts';
 import { byTest, RoomDriver } from '../support/roomDriver.ts';
 import { closeAll, startTestDevice, type TestDevice } from '../support/testDevice.ts';
 
@@ -21,32 +22,10 @@ afterAll(() => closeAll(bed));
 
 /** The decoded pictures held by the browser's renderers now, after a collection in the UI page. */
 async function decodedPictures(): Promise<number> {
-  const cdp = await page().context().newCDPSession(page());
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-  const browser = await page().context().browser()!.newBrowserCDPSession();
-  const dumps: Record<string, unknown>[] = [];
-  browser.on('Tracing.dataCollected', ({ value }) => {
-    for (const event of value as {
-      ph?: string;
-      args?: { dumps?: { allocators?: Record<string, unknown> } };
-    }[])
-      if (event.ph === 'v' && event.args?.dumps?.allocators) dumps.push(event.args.dumps.allocators);
-  });
-  const complete = new Promise((resolve) => browser.once('Tracing.tracingComplete', resolve));
-  await browser.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['disabled-by-default-memory-infra'],
-      excludedCategories: ['*'],
-    },
-    transferMode: 'ReportEvents',
-  });
-  await browser.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
-  await browser.send('Tracing.end');
-  await complete;
-  await browser.detach();
-  return dumps.flatMap(Object.keys).filter((name) => /^cc\/image_memory\/[^/]+\/[^/]+\/image_/.test(name))
-    .length;
+  const dumps = await memoryDumps(page());
+  return [...dumps.values()]
+    .flatMap((sizes) => [...sizes.keys()])
+    .filter((name) => /^cc\/image_memory\/[^/]+\/[^/]+\/image_/.test(name)).length;
 }
 
 /** Opens the game center, waits until its icons have loaded, and closes it again. */
