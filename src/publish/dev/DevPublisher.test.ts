@@ -196,6 +196,25 @@ describe('DevPublisher', () => {
     );
   });
 
+  it('takes hundreds of unchanged files over in folders of their own, and the release is whole', async () => {
+    const many: Tree = {};
+    for (let i = 0; i < 700; i++) many[`tiles/${i % 7}/${i}.txt`] = `tile ${i}`;
+    await writeTree(game, many);
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
+    const first = await next(publisher, 'dev.1');
+    await save('js/main.js', 'console.log("again");\n');
+    const second = await next(publisher, 'dev.2', { sameListing: true });
+    await sameAsPack(second, []);
+    const shared = await Promise.all(
+      Object.keys(many).map(
+        async (path) =>
+          (await stat(join(second.releaseDir, path))).ino === (await stat(join(first.releaseDir, path))).ino,
+      ),
+    );
+    expect(shared.every(Boolean)).toBe(true);
+    expect(second.read).toEqual(['js/main.js']);
+  });
+
   it("gives archives the host's verified unpacking accepts, files and package alike", async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', packages: PACKAGES });
     await next(publisher, 'dev.1');

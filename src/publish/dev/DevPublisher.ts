@@ -73,6 +73,8 @@ const RACY_MS = 1000;
 const MODULE = new URL('./devFilesSync.ts', import.meta.url);
 /** Below this many files, one thread stats them all. */
 const MIN_STATS_PER_CALL = 256;
+/** Below this many links, one thread makes them all. */
+const MIN_LINKS_PER_CALL = 128;
 const DEV_WORDS: ReleaseWords = {
   fix: 'choose another --data-dir',
   changed: 'changed while it was being published',
@@ -145,8 +147,7 @@ export class DevPublisher {
       join(previous!.releaseDir, file.path),
       join(scratch, file.path),
     ]);
-    const failure = await runInWorker<FsFailure | null>(MODULE, 'linkFilesSync', [folders, links]);
-    if (failure) throw Object.assign(new Error(failure.message), { code: failure.code, path: failure.path });
+    await linkAll(folders, links);
     const digests = new Map<string, FileDigest>();
     const pipeline = build.entries(inputs, (input, digest) => digests.set(input.name, digest));
     const indexOf = new Map(inputs.map((input, index) => [input.name, index]));
@@ -257,6 +258,31 @@ async function statAll(files: readonly GameFile[]): Promise<(FileStat | null)[]>
     ),
   );
   return results.flat();
+}
+
+/**
+ * Makes the folders, then the links spread over the worker threads in runs of consecutive paths, so that
+ * threads seldom add names to the same folder at once.
+ */
+async function linkAll(folders: readonly string[], links: readonly [string, string][]): Promise<void> {
+  const size = Math.max(MIN_LINKS_PER_CALL, Math.ceil(links.length / WORKER_POOL_MAX_THREADS));
+  const runs: [string, string][][] = [];
+  for (let at = 0; at < links.length; at += size) runs.push(links.slice(at, at + size));
+  const fail = (failure: FsFailure | null) => {
+    if (failure) throw Object.assign(new Error(failure.message), { code: failure.code, path: failure.path });
+  };
+  fail(
+    await runInWorker<FsFailure | null>(MODULE, 'linkFilesSync', [folders, runs.length === 1 ? runs[0] : []]),
+  );
+  if (runs.length === 1) return;
+  // Every run ends before a failure goes up: the scratch folder is removed only once nothing writes into it.
+  const settled = await Promise.allSettled(
+    runs.map((run) => runInWorker<FsFailure | null>(MODULE, 'linkFilesSync', [[], run])),
+  );
+  for (const outcome of settled) {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    fail(outcome.value);
+  }
 }
 
 function sameFile(known: KnownFile, stat: FileStat): boolean {
