@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { closeSync, constants, openSync, writeSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -58,6 +59,51 @@ describe('orvani --screenshot', () => {
     // 393 × 852 logical pixels at ratio 3.
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1179, 2556]);
   });
+
+  it('writes its screenshot, stops and exits 0 while its standard output is a full pipe nobody reads', async () => {
+    const fifo = join(dir, 'stalled-output');
+    execFileSync('mkfifo', [fifo]);
+    const reader = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+    const writer = openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK);
+    try {
+      // Full before the device starts: nothing it writes there is ever taken.
+      const block = Buffer.alloc(4096, 'z');
+      for (;;) {
+        try {
+          writeSync(writer, block);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'EAGAIN') break;
+          throw error;
+        }
+      }
+      const file = join(dir, 'stalled.png');
+      const child = spawn(
+        process.execPath,
+        ['bin/orvani.mjs', '--screenshot', file, '--data-dir', join(dir, 'stalled-out'), '--demo-port', '0'],
+        { cwd: PROJECT_ROOT, stdio: ['ignore', writer, 'pipe'] },
+      );
+      let stderr = '';
+      child.stderr!.on('data', (chunk) => {
+        stderr += chunk;
+      });
+      const code = await Promise.race([
+        new Promise<number | null>((resolve) => child.once('exit', resolve)),
+        new Promise<'running'>((resolve) => setTimeout(() => resolve('running'), 100_000)),
+      ]);
+      if (code === 'running') child.kill('SIGKILL');
+      expect({
+        code,
+        stderr: stderr.split('\n').filter((l) => l && !l.startsWith('orvani: configuration: ')),
+      }).toEqual({
+        code: 0,
+        stderr: [],
+      });
+      expect((await readFile(file)).subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      closeSync(writer);
+      closeSync(reader);
+    }
+  }, 120_000);
 
   it('exits at once, with 0, on Ctrl-C', async () => {
     const device = startOrvani(['--headless', '--data-dir', join(dir, 'interrupted'), '--demo-port', '0']);
