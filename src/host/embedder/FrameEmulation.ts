@@ -191,16 +191,21 @@ export class FrameEmulation {
       await parent.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => {});
       return;
     }
+    // What every game frame gets starts at once; what depends on whose frame it is, once that is known. The
+    // frame waits for all of it.
+    const steps: Promise<unknown>[] = [
+      target.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS }),
+      this.watch(target, false),
+    ];
+    if (this.conditions.cpuSlowdown > 1) {
+      steps.push(target.send('Emulation.setCPUThrottlingRate', { rate: this.conditions.cpuSlowdown }));
+    }
     try {
       const view = top ? await this.webViewOf(event.targetInfo.targetId) : null;
       const id = view?.id ?? null;
       // Only a web view's own document is the phone's game server; a frame a game nests is the network's.
       const origin = view ? gameServerOrigin(view.src) : null;
       this.frames.set(target, origin);
-      const steps: Promise<unknown>[] = [
-        target.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS }),
-        this.watch(target, false),
-      ];
       if (this.conditions.network) steps.push(this.applyNetwork(target, origin));
       if (this.frameListeners.size > 0) {
         const gone = new Promise<void>((resolve) => this.goneOf.set(target, resolve));
@@ -210,15 +215,12 @@ export class FrameEmulation {
           if (step) steps.push(step);
         }
       }
-      if (this.conditions.cpuSlowdown > 1) {
-        steps.push(target.send('Emulation.setCPUThrottlingRate', { rate: this.conditions.cpuSlowdown }));
-      }
       if (id !== null) {
         this.views.set(id, { target, applied: '' });
         steps.push(this.applyInsets(id));
       }
-      await Promise.allSettled(steps);
     } finally {
+      await Promise.allSettled(steps);
       // Never left waiting: a frame whose emulation failed still runs.
       await target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     }
