@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { moduleScriptArgs } from '../platform/node/testing/moduleScript.ts';
 
 const GUARD = fileURLToPath(new URL('./processGuard.ts', import.meta.url));
 
@@ -13,7 +14,7 @@ describe('the process guard', () => {
       setTimeout(() => { throw new TypeError('stray exception'); }, 10);
       setTimeout(() => console.log('still running'), 50);
     `;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', child], {
+    const run = spawnSync(process.execPath, moduleScriptArgs(child), {
       encoding: 'utf8',
       timeout: 30_000,
     });

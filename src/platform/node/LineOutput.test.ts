@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LineOutput } from './LineOutput.ts';
+import { moduleScriptArgs } from './testing/moduleScript.ts';
 
 const LINE_OUTPUT = fileURLToPath(new URL('./LineOutput.ts', import.meta.url));
 
@@ -82,11 +83,7 @@ describe('LineOutput', () => {
   it('lets its process end while its standard output is a pipe nobody reads', async () => {
     const child = spawn(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--input-type=module',
-        '-e',
+      moduleScriptArgs(
         `import { LineOutput } from ${JSON.stringify(LINE_OUTPUT)};
          const out = new LineOutput();
          out.write('first');
@@ -95,7 +92,7 @@ describe('LineOutput', () => {
          clearInterval(alive);
          for (let i = 0; i < 2000; i++) out.write('x'.repeat(999));
          process.stderr.write('written\\n');`,
-      ],
+      ),
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     cleanup.push(() => child.kill('SIGKILL'));

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { moduleScriptArgs } from './testing/moduleScript.ts';
 
 const EXIT_WHEN_WRITTEN = fileURLToPath(new URL('./exitWhenWritten.ts', import.meta.url));
 const KiB = 1024;
@@ -9,15 +10,11 @@ const KiB = 1024;
 async function run(bytes: number, read: 'never' | 'slowly') {
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
+    moduleScriptArgs(
       `import { exitWhenWritten } from ${JSON.stringify(EXIT_WHEN_WRITTEN)};
        process.stdout.write('y'.repeat(${bytes}));
        await exitWhenWritten(3);`,
-    ],
+    ),
     { stdio: ['ignore', 'pipe', 'ignore'] },
   );
   let received = 0;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { moduleScriptArgs } from '../../platform/node/testing/moduleScript.ts';
 import { publishDemo } from './publishDemo.ts';
 import { startDemoServer } from './startDemoServer.ts';
 
@@ -41,11 +42,7 @@ interface Served {
 function demoProcess(): { loaded: Promise<void>; go(): void; served: Promise<Served> } {
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
+    moduleScriptArgs(
       `import { readFileSync } from 'node:fs';
        import { startDemoServer } from ${JSON.stringify(SERVER)};
        const options = {
@@ -61,7 +58,7 @@ function demoProcess(): { loaded: Promise<void>; go(): void; served: Promise<Ser
          console.log(JSON.stringify({ origin: server.origin, caPem: server.caPem }));
          setInterval(() => {}, 1000);
        });`,
-    ],
+    ),
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   children.push(child);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseGameEntry } from '../../app/parseGameEntry.ts';
 import { setLocalCaCertificates } from '../../platform/node/httpClient.ts';
+import { moduleScriptArgs } from '../../platform/node/testing/moduleScript.ts';
 import { closeWorkerPool } from '../../platform/node/workerPool.ts';
 import { prepare } from '../../resource_packages/node/generations/prepare.ts';
 import { ResourcePackageManager } from '../../resource_packages/ResourcePackageManager.ts';
@@ -71,16 +72,12 @@ async function start(game_: DevGame = GAME): Promise<DevLoop> {
 async function otherProcess(game_: DevGame): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      '--input-type=module',
-      '-e',
+    moduleScriptArgs(
       `import { startDevLoop } from ${JSON.stringify(fileURLToPath(new URL('./DevLoop.ts', import.meta.url)))};
        await startDevLoop(${JSON.stringify(loopOptions(game_))});
        console.log('ready');
        setInterval(() => {}, 1000);`,
-    ],
+    ),
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   await new Promise<void>((resolve, reject) => {
