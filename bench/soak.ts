@@ -1,11 +1,11 @@
 // Hours of use in a few minutes: N opens (default 300, SOAK_OPENS) of the shipped demo games after 30 warm-up
 // opens, each through a tile, the game center or the floating ball, then home again. Samples the host's heap and
 // resident size, the UI renderer's memory, and the descriptors, sockets and processes after a garbage
-// collection on the home screen, and prints the growth per 100 opens (least-squares slope). The series starts
-// right after a critical memory-pressure signal that empties the renderers' caches, and ends with a second one:
-// the raw growth includes the caches filling again up to their limits (the second half of the run shows whether
-// they stopped); the growth between the two signals is what the renderer keeps. The renderer's own memory dump,
-// first and last, says where its memory lies.
+// collection on the home screen, and prints the growth per 100 opens (least-squares slope). The UI renderer's
+// raw growth includes its decoded-image and glyph caches filling up to Chromium's limits: the second half of the
+// run shows whether they stopped, a critical memory-pressure signal after the last sample what the renderer
+// gives back, and its own memory dump at the first and last sample where its memory lies. The signal comes
+// only at the end, so that it cannot change how the renderer caches during the run.
 import { mkdtemp, readdir, readFile, readlink, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -189,10 +189,7 @@ try {
     }
     await room.backHome();
     if (opens >= WARM_UP) {
-      if (samples.length === 0) {
-        await memoryPressure(page);
-        firstParts = await rendererParts(page, uiRenderer);
-      }
+      if (samples.length === 0) firstParts = await rendererParts(page, uiRenderer);
       samples.push(await sample(page, opens - WARM_UP, uiRenderer));
       if (samples.length % 10 === 1)
         console.log(
@@ -225,9 +222,8 @@ try {
     console.log(
       `${'UI renderer, second half'.padEnd(30)} growth ${((slope(secondHalf.map((s) => ({ x: s.opens, y: s.uiRenderer }))) * 100) / MiB).toFixed(2)} MiB per 100 opens over opens ${secondHalf[0]!.opens}-${last.opens} (raw)`,
     );
-  const kept = ((relieved.uiRenderer - first.uiRenderer) / Math.max(1, relieved.opens - first.opens)) * 100;
   console.log(
-    `${'UI renderer, after pressure'.padEnd(30)} ${(first.uiRenderer / MiB).toFixed(1)} -> ${(relieved.uiRenderer / MiB).toFixed(1)} MiB, ${(kept / MiB).toFixed(2)} MiB per 100 opens between two critical memory-pressure signals (caches emptied)`,
+    `${'UI renderer, after pressure'.padEnd(30)} ${(relieved.uiRenderer / MiB).toFixed(1)} MiB after a critical memory-pressure signal that followed the last sample (first sample ${(first.uiRenderer / MiB).toFixed(1)}, last ${(last.uiRenderer / MiB).toFixed(1)} MiB)`,
   );
   if (firstParts && lastParts) {
     const part = (sizes: AllocatorSizes, name: string) => ((sizes.get(name) ?? 0) / MiB).toFixed(1);
