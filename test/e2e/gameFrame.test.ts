@@ -1,15 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDevice } from '../../src/host/device/startDevice.ts';
-import { type FixtureGame, type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
-import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import type { FixtureGame } from '../fixtures/fixtureGames.ts';
+import { until } from '../support/e2e.ts';
 import { byTest, RoomDriver } from '../support/roomDriver.ts';
-import { startTestDevice, type TestDevice } from '../support/testDevice.ts';
+import { type GamesDevice, startGamesDevice } from '../support/testDevice.ts';
 
 // What a game sees of the phone from inside its own frame, reported by a probe game: the real app, the real
 // pipeline, both bridges, every surface, both orientations, a frame the game nests, the app's lifecycle.
@@ -96,10 +93,8 @@ const PORTRAIT = { top: 47, right: 0, bottom: 34, left: 0 };
 const insetsOf = (i: typeof PORTRAIT) => [i.top, i.right, i.bottom, i.left];
 
 describe('inside the game frame on the phone profile', () => {
-  let bed: TestDevice;
+  let bed: GamesDevice;
   let device: RunningDevice;
-  let games: FixtureGames;
-  let gamesDir: string;
   let nested: Awaited<ReturnType<typeof serveNested>>;
   const room = new RoomDriver(() => device.page);
 
@@ -120,26 +115,18 @@ describe('inside the game frame on the phone profile', () => {
   }));
 
   beforeAll(async () => {
-    gamesDir = await mkdtemp(join(tmpdir(), 'orvani-gameframe-games-'));
     nested = await serveNested();
-    games = await serveFixtureGames(
+    bed = await startGamesDevice(
+      'gameframe',
       GAMES.map((g) => (g.id === '1001' ? { ...g, nested: nested.url } : g)),
-      gamesDir,
+      { inspect: { window: false } },
     );
-    bed = await startTestDevice('gameframe', {
-      uiDir: TEST_UI_DIR,
-      configFile: games.configFile,
-      inspect: { window: false },
-    });
     device = bed.device;
-    await device.ready;
   });
 
   afterAll(async () => {
     await bed?.close();
-    await games?.close();
     nested?.server.close();
-    await rm(gamesDir, { recursive: true, force: true });
   });
 
   /** Opens the game from its tile and waits until it has its launch parameters. */
@@ -302,7 +289,7 @@ describe('inside the game frame on the phone profile', () => {
     await frame.evaluate(() => {
       const late = document.createElement('iframe');
       late.id = 'late';
-      late.src = location.href.replace(/[^/]*$/, '') + 'index.html?late';
+      late.src = `${location.href.replace(/[^/]*$/, '')}index.html?late`;
       document.body.append(late);
     });
     const lateFrame = await until(
@@ -354,31 +341,18 @@ describe('inside the game frame on the phone profile', () => {
 });
 
 describe('inside the game frame on the compact profile, in English', () => {
-  let bed: TestDevice;
-  let games: FixtureGames;
-  let gamesDir: string;
+  let bed: GamesDevice;
   const room = new RoomDriver(() => bed.device.page);
 
   beforeAll(async () => {
-    gamesDir = await mkdtemp(join(tmpdir(), 'orvani-gameframe-games-'));
-    games = await serveFixtureGames(
+    bed = await startGamesDevice(
+      'gameframe-compact',
       [{ id: '1001', kind: 'sdk', mode: 'fullscreen', name: 'PROBE', color: '#2a4d8f', probe: true }],
-      gamesDir,
+      { device: 'compact', language: 'en-US' },
     );
-    bed = await startTestDevice('gameframe-compact', {
-      uiDir: TEST_UI_DIR,
-      configFile: games.configFile,
-      device: 'compact',
-      language: 'en-US',
-    });
-    await bed.device.ready;
   });
 
-  afterAll(async () => {
-    await bed?.close();
-    await games?.close();
-    await rm(gamesDir, { recursive: true, force: true });
-  });
+  afterAll(() => bed?.close());
 
   it('sees ratio 2, 360 × 780, its insets and the run’s language, which the game is also sent', async () => {
     await room.tapTile('1001');

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDevice } from '../../src/host/device/startDevice.ts';
@@ -11,44 +8,31 @@ import {
   TICKET_EXPIRED_PAGE_MESSAGE,
   TICKET_EXPIRED_UPDATE_CODE,
 } from '../../src/sdk/room/RoomTexts.ts';
-import { type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
-import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import { until } from '../support/e2e.ts';
 import { RoomDriver } from '../support/roomDriver.ts';
-import { startTestDevice, type TestDevice } from '../support/testDevice.ts';
+import { type GamesDevice, startGamesDevice } from '../support/testDevice.ts';
 
 // The host's hand: each control goes through the room's own operations (or the app's lifecycle, or the
 // phone's network) and is an entry of the timeline.
 
 describe('host controls', () => {
-  let bed: TestDevice;
+  let bed: GamesDevice;
   let device: RunningDevice;
-  let games: FixtureGames;
-  let gamesDir: string;
   const room = new RoomDriver(() => device.page);
 
   beforeAll(async () => {
-    gamesDir = await mkdtemp(join(tmpdir(), 'orvani-controls-games-'));
-    games = await serveFixtureGames(
+    bed = await startGamesDevice(
+      'controls',
       [
         { id: '1001', kind: 'sdk', mode: 'fullscreen', name: 'PROBE', color: '#2a4d8f', probe: true },
         { id: '1003', kind: 'page', mode: 'fullscreen', name: 'PAGE', color: '#4d2a8f', probe: true },
       ],
-      gamesDir,
+      { inspect: { window: false } },
     );
-    bed = await startTestDevice('controls', {
-      uiDir: TEST_UI_DIR,
-      configFile: games.configFile,
-      inspect: { window: false },
-    });
     device = bed.device;
-    await device.ready;
   });
 
-  afterAll(async () => {
-    await bed?.close();
-    await games?.close();
-    await rm(gamesDir, { recursive: true, force: true });
-  });
+  afterAll(() => bed?.close());
 
   const visibility = (frame: Frame) => frame.evaluate(() => document.visibilityState);
   const untilView = (state: string) =>

@@ -1,45 +1,29 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDevice } from '../../src/host/device/startDevice.ts';
 import type { InspectorEntry } from '../../src/platform/timeline/InspectorEntry.ts';
-import { type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
-import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import { until } from '../support/e2e.ts';
 import { RoomDriver } from '../support/roomDriver.ts';
-import { startTestDevice, type TestDevice } from '../support/testDevice.ts';
+import { type GamesDevice, startGamesDevice } from '../support/testDevice.ts';
 
 // The inspector's timeline of what the game's own renderer does: its console, its uncaught exceptions, its
 // failed requests, its frame's life and once a second its figures, for a probe game in the real app.
 
 describe("the game frame's timeline", () => {
-  let bed: TestDevice;
+  let bed: GamesDevice;
   let device: RunningDevice;
-  let games: FixtureGames;
-  let gamesDir: string;
   const room = new RoomDriver(() => device.page);
 
   beforeAll(async () => {
-    gamesDir = await mkdtemp(join(tmpdir(), 'orvani-timeline-games-'));
-    games = await serveFixtureGames(
+    bed = await startGamesDevice(
+      'timeline',
       [{ id: '1001', kind: 'sdk', mode: 'fullscreen', name: 'PROBE', color: '#2a4d8f', probe: true }],
-      gamesDir,
+      { inspect: { window: false } },
     );
-    bed = await startTestDevice('timeline', {
-      uiDir: TEST_UI_DIR,
-      configFile: games.configFile,
-      inspect: { window: false },
-    });
     device = bed.device;
-    await device.ready;
   });
 
-  afterAll(async () => {
-    await bed?.close();
-    await games?.close();
-    await rm(gamesDir, { recursive: true, force: true });
-  });
+  afterAll(() => bed?.close());
 
   const entries = <K extends InspectorEntry['kind']>(kind: K) =>
     device.inspector!.hub.entries().filter((e): e is Extract<InspectorEntry, { kind: K }> => e.kind === kind);

@@ -1,16 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningDevice } from '../../src/host/device/startDevice.ts';
 import { NETWORK_PRESETS } from '../../src/platform/networkProfile.ts';
-import { type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
-import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import { until } from '../support/e2e.ts';
 import { RoomDriver } from '../support/roomDriver.ts';
-import { startTestDevice, type TestDevice } from '../support/testDevice.ts';
+import { type GamesDevice, startGamesDevice } from '../support/testDevice.ts';
 
 // The phone's network on both of its sides: the host's downloads and what a game frame loads itself, while
 // the game's own server, which is on the phone, stays reachable.
@@ -44,33 +40,23 @@ function fetchIn(frame: Frame, url: string): Promise<number | string> {
 }
 
 describe('the network profile', () => {
-  let bed: TestDevice;
+  let bed: GamesDevice;
   let device: RunningDevice;
-  let games: FixtureGames;
-  let gamesDir: string;
   let remote: Awaited<ReturnType<typeof serveRemote>>;
   const room = new RoomDriver(() => device.page);
 
   beforeAll(async () => {
-    gamesDir = await mkdtemp(join(tmpdir(), 'orvani-network-games-'));
     remote = await serveRemote();
-    games = await serveFixtureGames(
-      [
-        { id: '1001', kind: 'sdk', mode: 'fullscreen', name: 'CACHED', color: '#2a4d8f', probe: true },
-        { id: '1002', kind: 'sdk', mode: 'fullscreen', name: 'NEW', color: '#8f2a4d', probe: true },
-      ],
-      gamesDir,
-    );
-    bed = await startTestDevice('network', { uiDir: TEST_UI_DIR, configFile: games.configFile });
+    bed = await startGamesDevice('network', [
+      { id: '1001', kind: 'sdk', mode: 'fullscreen', name: 'CACHED', color: '#2a4d8f', probe: true },
+      { id: '1002', kind: 'sdk', mode: 'fullscreen', name: 'NEW', color: '#8f2a4d', probe: true },
+    ]);
     device = bed.device;
-    await device.ready;
   });
 
   afterAll(async () => {
     await bed?.close();
-    await games?.close();
     remote?.server.close();
-    await rm(gamesDir, { recursive: true, force: true });
   });
 
   async function open(id: string): Promise<Frame> {

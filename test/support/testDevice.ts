@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DeviceOptions, type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
+import { type FixtureGame, type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
 import { TEST_UI_DIR } from './e2e.ts';
 
 export interface TestDevice {
@@ -69,6 +70,41 @@ export async function startFixtureDevice(
     throw error;
   }
   return bed;
+}
+
+/** A device on the test build whose configuration lists fixture games, served from a folder of their own. */
+export interface GamesDevice extends TestDevice {
+  readonly games: FixtureGames;
+}
+
+/**
+ * Serves `list` as fixture games and starts a test device on their configuration, ready; closing it closes
+ * the device, the games' server and removes both folders.
+ */
+export async function startGamesDevice(
+  name: string,
+  list: readonly FixtureGame[],
+  options: Partial<DeviceOptions> = {},
+): Promise<GamesDevice> {
+  const gamesDir = await mkdtemp(join(tmpdir(), `orvani-${name}-games-`));
+  const removeGames = { close: () => rm(gamesDir, { recursive: true, force: true }) };
+  let games: FixtureGames | undefined;
+  let bed: TestDevice | undefined;
+  try {
+    games = await serveFixtureGames(list, gamesDir);
+    bed = await startTestDevice(name, { uiDir: TEST_UI_DIR, configFile: games.configFile, ...options });
+    await bed.device.ready;
+  } catch (error) {
+    await closeAll(bed, games, removeGames);
+    throw error;
+  }
+  const started = bed;
+  return {
+    device: started.device,
+    dataDir: started.dataDir,
+    games,
+    close: () => closeAll(started, games, removeGames),
+  };
 }
 
 /**
