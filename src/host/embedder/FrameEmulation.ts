@@ -192,13 +192,14 @@ export class FrameEmulation {
       return;
     }
     // What every game frame gets starts at once; what depends on whose frame it is, once that is known. The
-    // frame waits for all of it.
-    const steps: Promise<unknown>[] = [
-      target.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS }),
-      this.watch(target, false),
-    ];
+    // frame waits for all of it. A step may fail (the frame gone meanwhile) while the lookup is awaited, before
+    // anything waits on it: each is settled as it starts, so no failure is left unhandled.
+    const steps: Promise<unknown>[] = [];
+    const start = (step: Promise<unknown>) => steps.push(step.catch(() => {}));
+    start(target.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: TOUCH_POINTS }));
+    start(this.watch(target, false));
     if (this.conditions.cpuSlowdown > 1) {
-      steps.push(target.send('Emulation.setCPUThrottlingRate', { rate: this.conditions.cpuSlowdown }));
+      start(target.send('Emulation.setCPUThrottlingRate', { rate: this.conditions.cpuSlowdown }));
     }
     try {
       const view = top ? await this.webViewOf(event.targetInfo.targetId) : null;
@@ -206,21 +207,21 @@ export class FrameEmulation {
       // Only a web view's own document is the phone's game server; a frame a game nests is the network's.
       const origin = view ? gameServerOrigin(view.src) : null;
       this.frames.set(target, origin);
-      if (this.conditions.network) steps.push(this.applyNetwork(target, origin));
+      if (this.conditions.network) start(this.applyNetwork(target, origin));
       if (this.frameListeners.size > 0) {
         const gone = new Promise<void>((resolve) => this.goneOf.set(target, resolve));
         const frame: GameFrameTarget = { target, view: id, origin, gone };
         for (const listener of this.frameListeners) {
           const step = listener(frame);
-          if (step) steps.push(step);
+          if (step) start(step);
         }
       }
       if (id !== null) {
         this.views.set(id, { target, applied: '' });
-        steps.push(this.applyInsets(id));
+        start(this.applyInsets(id));
       }
     } finally {
-      await Promise.allSettled(steps);
+      await Promise.all(steps);
       // Never left waiting: a frame whose emulation failed still runs.
       await target.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     }
