@@ -1,13 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuiltinGameTable } from '../../src/app/BuiltinGameTable.ts';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
-import { type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
+import type { RunningDevice } from '../../src/host/device/startDevice.ts';
+import type { FixtureGames } from '../fixtures/fixtureGames.ts';
 import { isSystemText, shownChineseTexts } from '../fixtures/screenTexts.ts';
-import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import { until } from '../support/e2e.ts';
+import { type GamesDevice, startGamesDevice } from '../support/testDevice.ts';
 
 // One device for the whole walk through the screens. The games are built-in ids configured to open in each
 // surface, so their tiles are the home screen's own.
@@ -24,28 +22,17 @@ const GAMES = [
 const NAMES = [...BuiltinGameTable.values()].map((g) => g.name);
 
 let device: RunningDevice;
+let bed: GamesDevice;
 let games: FixtureGames;
-let dataDir: string;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvani-screens-'));
-  games = await serveFixtureGames(GAMES, dataDir);
-  device = await startDevice({
-    headless: true,
-    dataDir,
-    uiDir: TEST_UI_DIR,
-    configFile: games.configFile,
-  });
-  await device.ready;
+  bed = await startGamesDevice('screens', GAMES);
+  ({ device, games } = bed);
   cdp = await device.page.context().newCDPSession(device.page);
 });
 
-afterAll(async () => {
-  await device?.close();
-  await games?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 const page = (): Page => device.page;
 const byTest = (id: string) => `[data-testid="${id}"]`;

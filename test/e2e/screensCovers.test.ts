@@ -1,12 +1,13 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICE_PROFILES } from '../../src/host/device/DeviceProfile.ts';
-import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
-import { type FixtureGames, serveFixtureGames } from '../fixtures/fixtureGames.ts';
-import { TEST_UI_DIR, until } from '../support/e2e.ts';
+import type { RunningDevice } from '../../src/host/device/startDevice.ts';
+import type { FixtureGames } from '../fixtures/fixtureGames.ts';
+import { until } from '../support/e2e.ts';
+import { type GamesDevice, startGamesDevice } from '../support/testDevice.ts';
 
 // Every surface on every device profile, measured in the laid-out screen: the margin a game is told must
 // keep each room control drawn over it (and the message bar) out of the part it calls clear, and no text of
@@ -53,35 +54,21 @@ const overlap = (a: Rect, b: Rect) =>
 describe.each(Object.keys(DEVICE_PROFILES))('on the %s profile', (profile) => {
   const ratio = DEVICE_PROFILES[profile]!.pixelRatio;
   let device: RunningDevice;
+  let bed: GamesDevice;
   let games: FixtureGames;
-  let dataDir: string;
   const page = (): Page => device.page;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'orvani-covers-'));
     await mkdir(SHOTS, { recursive: true });
-    games = await serveFixtureGames(GAMES, dataDir);
-    device = await startDevice({
-      headless: true,
-      device: profile,
-      dataDir,
-      uiDir: TEST_UI_DIR,
-      configFile: games.configFile,
-      notice: () => {},
-      configurationNotice: () => {},
-    });
-    await device.ready;
+    bed = await startGamesDevice('covers', GAMES, { device: profile, configurationNotice: () => {} });
+    ({ device, games } = bed);
     await page()
       .locator(`${TOP} ${byTest('game-tile')}[data-card-id="1001"]`)
       .click();
     await page().waitForSelector(`${TOP} ${byTest('room-screen')}`);
   });
 
-  afterAll(async () => {
-    await device?.close();
-    await games?.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => bed?.close());
 
   const shot = (name: string) =>
     page().screenshot({ path: join(SHOTS, `${profile}-${name}.png`), scale: 'css' });

@@ -1,12 +1,10 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readdir, readFile } from 'node:fs/promises';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningDevice, startDevice } from '../../../src/host/device/startDevice.ts';
-import { type FixtureGames, serveFixtureGames } from '../../fixtures/fixtureGames.ts';
-import { TEST_UI_DIR, until } from '../../support/e2e.ts';
+import type { RunningDevice } from '../../../src/host/device/startDevice.ts';
+import { until } from '../../support/e2e.ts';
 import { byTest, RoomDriver } from '../../support/roomDriver.ts';
+import { type GamesDevice, startGamesDevice } from '../../support/testDevice.ts';
 
 // A game whose renderer dies is that game's problem: its error view shows, and the UI and every later game go
 // on. One renderer is killed from outside, another runs itself out of memory.
@@ -18,30 +16,16 @@ const GAMES = [
 ] as const;
 
 let device: RunningDevice;
-let games: FixtureGames;
-let dataDir: string;
+let bed: GamesDevice;
 let room: RoomDriver;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'orvani-crash-'));
-  games = await serveFixtureGames(GAMES, dataDir);
-  device = await startDevice({
-    headless: true,
-    dataDir,
-    uiDir: TEST_UI_DIR,
-    configFile: games.configFile,
-    notice: () => {},
-    configurationNotice: () => {},
-  });
-  await device.ready;
+  bed = await startGamesDevice('crash', GAMES, { configurationNotice: () => {} });
+  device = bed.device;
   room = new RoomDriver(() => device.page);
 });
 
-afterAll(async () => {
-  await device?.close();
-  await games?.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => bed?.close());
 
 /** The renderer processes below this one. */
 async function renderers(): Promise<Set<number>> {
