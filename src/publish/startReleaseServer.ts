@@ -31,6 +31,11 @@ export interface ReleaseServerOptions {
    * copies are links to the version before: files with several links are served.
    */
   ownReleases?: boolean;
+  /**
+   * A file still being written for a release already published: the promise settles once it lies whole at
+   * its name. A request for it waits until then, so that it gets the whole file or none.
+   */
+  stillWriting?: (segments: readonly string[]) => Promise<unknown> | undefined;
 }
 
 /** One request as the server's log sees it. */
@@ -87,7 +92,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
         if (launchFile !== undefined && requestPath(req.url ?? '') === '/launch') {
           void answerLaunch(req, res, launchFile);
         } else {
-          answerFile(req, res, files, false);
+          answerFile(req, res, files, false, options.stillWriting);
         }
       },
     });
@@ -103,7 +108,7 @@ export async function startReleaseServer(options: ReleaseServerOptions): Promise
         names: NAMES,
         handler: (req, res) => {
           logged(req, res);
-          answerFile(req, res, files, true);
+          answerFile(req, res, files, true, options.stillWriting);
         },
       });
       servers.push(http);
@@ -159,6 +164,7 @@ function answerFile(
   res: ServerResponse,
   files: SmallFileCache,
   archivesOnly: boolean,
+  stillWriting: ReleaseServerOptions['stillWriting'],
 ): void {
   if (!allowedMethod(req, res)) return;
   // The raw path, not the URL parser's: it has already folded "..", which must be refused, not followed.
@@ -168,6 +174,25 @@ function answerFile(
     return;
   }
   const segments = segmentsOfRequestPath(rawPath);
+  const writing = Array.isArray(segments) ? stillWriting?.(segments) : undefined;
+  if (writing === undefined) {
+    answerOpened(req, res, files, archivesOnly, segments);
+    return;
+  }
+  // Opened only once written, with every check a fresh request gets; a write that failed leaves no file.
+  const answer = () => {
+    if (!res.destroyed) answerOpened(req, res, files, archivesOnly, segments);
+  };
+  writing.then(answer, answer);
+}
+
+function answerOpened(
+  req: IncomingMessage,
+  res: ServerResponse,
+  files: SmallFileCache,
+  archivesOnly: boolean,
+  segments: ReturnType<typeof segmentsOfRequestPath>,
+): void {
   const opened = Array.isArray(segments) ? files.open(segments) : segments;
   if (isRefusal(opened)) {
     plain(res, opened.status, statusText(opened.status));

@@ -118,6 +118,8 @@ class RunningDevLoop implements DevLoop {
   /** The newest version published while a newer change was pending, not yet told of. */
   private unannounced: Extract<DevLoopEvent, { kind: 'published' }> | null = null;
   private stopping: Promise<void> | null = null;
+  /** Removals of versions no longer published, waiting for the archive writes made from them. */
+  private readonly removals = new Set<Promise<unknown>>();
 
   constructor(private readonly options: DevLoopOptions) {
     this.workDir = join(options.runsDir, `${process.pid}-${randomBytes(4).toString('hex')}`);
@@ -166,6 +168,7 @@ class RunningDevLoop implements DevLoop {
       onRequest: this.options.onRequest,
       // Unchanged files of a version are links to the version before's copies.
       ownReleases: true,
+      stillWriting: (segments) => this.publisher.writing(join(this.root, ...segments)),
     });
     this.origin = this.server.httpsUrl;
     await this.writeDocuments(this.current);
@@ -181,6 +184,8 @@ class RunningDevLoop implements DevLoop {
       const pruned = this.pruner?.stop();
       this.watch?.close();
       await this.running;
+      await this.publisher.settled();
+      await Promise.all(this.removals);
       await pruned;
       await this.server?.close();
       await rm(this.workDir, { recursive: true, force: true });
@@ -247,7 +252,14 @@ class RunningDevLoop implements DevLoop {
     });
     // What is no longer published goes once the device has been told; the device's cache a while later,
     // when it is done with the new version.
-    for (const old of dropped) await rm(old.releaseDir, { recursive: true, force: true });
+    // A version's archives are written from the version before's, so it goes once those under way ended.
+    // What cannot be removed now goes with the loop's folder when it stops.
+    const removal = this.publisher
+      .settled()
+      .then(() => Promise.all(dropped.map((old) => rm(old.releaseDir, { recursive: true, force: true }))))
+      .catch(() => {})
+      .finally(() => this.removals.delete(removal));
+    this.removals.add(removal);
     this.pruner?.drop(dropped.map((p) => p.version));
   }
 

@@ -94,6 +94,7 @@ function archiveContents(file: string): Promise<Map<string, string>> {
 async function next(publisher: DevPublisher, version: string, options?: PublishOptions) {
   const publication = await publisher.publish(version, options);
   if (publication === null) throw new Error(`${version}: nothing published`);
+  expect(await publication.written).toBe(true);
   return publication;
 }
 

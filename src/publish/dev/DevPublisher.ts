@@ -11,8 +11,9 @@ import { quoteName } from '../quoteName.ts';
 import { ReleaseBuild, type ReleaseTarget, type ReleaseWords } from '../ReleaseBuild.ts';
 import { type ManifestDocument, releaseArchives, releaseManifest } from '../releaseManifest.ts';
 import { type GameFile, scanGameDir } from '../scanGameDir.ts';
+import { scratchName } from '../scratchFolders.ts';
 import type { FileStat, FsFailure } from './devFilesSync.ts';
-import { type ArchiveState, hashBodyOf, nextArchive, writtenState } from './nextArchive.ts';
+import { type ArchiveState, hashBodyOf, type NextArchive, nextArchive, writtenState } from './nextArchive.ts';
 
 export interface DevPublisherOptions {
   gameDir: string;
@@ -36,6 +37,11 @@ export interface DevPublication {
   releaseDir: string;
   manifest: ManifestDocument;
   fullZipSha256: string;
+  /**
+   * Settles once every archive of the version lies whole in the release folder (some are written after it
+   * is published), false when one could not be written.
+   */
+  written: Promise<boolean>;
   /** Game paths whose bytes were read for this version: new ones, and those whose file changed on disk. */
   read: string[];
   /** Game paths whose content differs from the version before (all of them for the first one). */
@@ -91,6 +97,9 @@ const DEV_WORDS: ReleaseWords = {
  */
 export class DevPublisher {
   private last: Published | null = null;
+  /** Archives being written after their version was published, by their path in the release. */
+  private readonly writes = new Map<string, Promise<boolean>>();
+  private readonly failed = new WeakSet<ArchiveState>();
 
   constructor(private readonly options: DevPublisherOptions) {}
 
@@ -122,10 +131,20 @@ export class DevPublisher {
     // A file is taken over when its stat is as last time and the same archive holds it; all others are read.
     const readIn = new Map<string, EntryInput>();
     const taken: GameFile[] = [];
+    // An archive of the last version that could not be written is made anew from its files.
+    const before = (name: string) => {
+      const state = previous?.archives.get(name);
+      return state && !this.failed.has(state) ? state : undefined;
+    };
     for (const archive of archives) {
       for (const file of archive.files) {
         const known = previous?.known.get(file.path);
-        if (known && known.archive === archive.name && sameFile(known, statOf.get(file.path)!)) {
+        if (
+          known &&
+          known.archive === archive.name &&
+          before(archive.name) &&
+          sameFile(known, statOf.get(file.path)!)
+        ) {
           taken.push(file);
         } else {
           const stat = statOf.get(file.path)!;
@@ -153,24 +172,33 @@ export class DevPublisher {
     const indexOf = new Map(inputs.map((input, index) => [input.name, index]));
 
     const states = new Map<string, ArchiveState>();
-    for (const [number, archive] of archives.entries()) {
+    const pending: { write: NonNullable<NextArchive['write']>; state: ArchiveState; delta: string | null }[] =
+      [];
+    for (const archive of archives) {
       const target = join(scratch, archive.name);
       await build.step(mkdir(dirname(target), { recursive: true }), target);
-      const before = previous?.archives.get(archive.name);
-      // What was read goes into an archive of its own first, or straight into the archive when there is
-      // nothing to build on.
+      const last = before(archive.name);
+      // What was read goes into an archive of its own first (beside the releases, so that it stays where it
+      // is while the archive is written after the release moved into place), or straight into the archive
+      // when there is nothing to build on.
       const fresh = archive.files.filter((file) => readIn.has(file.path));
       let delta: WrittenArchive | null = null;
       if (fresh.length > 0) {
-        const file = before ? join(scratch, `.delta-${number}.zip`) : target;
+        const file = last ? join(build.gameOut, scratchName('pack', '.partial')) : target;
+        if (last) build.leftover(file);
         const indices = fresh.map((entry) => indexOf.get(entry.path)!);
         delta = await build.writeArchive(file, pipeline, inputs, indices);
       }
       const names = archive.files.map((file) => file.path);
       // Without a previous archive every file was read, and the delta is the whole archive.
-      const state = before ? await nextArchive(before, target, names, delta) : writtenState(delta!);
-      if (before && delta) await rm(delta.file, { force: true });
-      states.set(archive.name, state);
+      if (!last) {
+        states.set(archive.name, writtenState(delta!));
+        continue;
+      }
+      const next = await nextArchive(last, target, names, delta);
+      states.set(archive.name, next.state);
+      if (next.write) pending.push({ write: next.write, state: next.state, delta: delta?.file ?? null });
+      else if (delta) await rm(delta.file, { force: true });
     }
 
     const entryOf = (file: GameFile) => {
@@ -208,9 +236,22 @@ export class DevPublisher {
     await build.writeManifest(manifest);
     await build.moveIntoPlace();
 
-    // The scratch folder became the release: its archives are read from there next time.
+    // The scratch folder became the release: its archives are read from there next time, and those left
+    // to write are written there now.
+    const written = new Map<ArchiveState, Promise<boolean>>();
+    for (const { write, state, delta } of pending) {
+      if (delta) build.keep(delta);
+      written.set(state, this.startWrite(build, build.shown(state.file), write, delta));
+    }
     const archiveStates = new Map(
-      [...states].map(([name, state]) => [name, hashBodyOf(inRelease(state, build))]),
+      [...states].map(([name, state]) => {
+        const moved = inRelease(state, build);
+        const done = written.get(state);
+        if (!done) return [name, hashBodyOf(moved)];
+        const lying: ArchiveState = { ...moved, written: done };
+        void done.then((whole) => whole || this.failed.add(lying));
+        return [name, lying];
+      }),
     );
     this.last = { releaseDir: build.releaseDir, files, known, archives: archiveStates };
     return {
@@ -218,10 +259,45 @@ export class DevPublisher {
       releaseDir: build.releaseDir,
       manifest,
       fullZipSha256: states.get('full.zip')!.sha256,
+      written: Promise.all(written.values()).then((all) => all.every(Boolean)),
       read: inputs.map((input) => input.name),
       changed: changed.sort(),
       removed,
     };
+  }
+
+  /** Writes an archive of a published release into place, known as under way until it has ended. */
+  private startWrite(
+    build: ReleaseBuild,
+    file: string,
+    write: NonNullable<NextArchive['write']>,
+    delta: string | null,
+  ): Promise<boolean> {
+    const done = write(file, join(build.gameOut, scratchName('pack', '.partial')))
+      .then(
+        () => true,
+        () => false,
+      )
+      .then(async (whole) => {
+        if (delta) await rm(delta, { force: true }).catch(() => {});
+        this.writes.delete(file);
+        return whole;
+      });
+    this.writes.set(file, done);
+    return done;
+  }
+
+  /**
+   * The write of the archive at `file` (a path in a release) while it is not yet in place: it settles once
+   * the archive lies there whole, false when it could not be written. Undefined when none is under way.
+   */
+  writing(file: string): Promise<boolean> | undefined {
+    return this.writes.get(file);
+  }
+
+  /** Settles once every archive write under way has ended. */
+  async settled(): Promise<void> {
+    await Promise.all(this.writes.values());
   }
 
   /** The files of the game folder with their stats: walked again, or the last walk when the listing stands. */

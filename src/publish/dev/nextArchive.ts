@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import { copyFile, constants as fsConstants, link, open, rm } from 'node:fs/promises';
+import { copyFile, constants as fsConstants, link, open, rename, rm, stat } from 'node:fs/promises';
 import { MAX_RESOURCE_BYTES } from '../../resource_packages/LocalManifest.ts';
 import { ArchiveWriter, type WrittenArchive, type WrittenRecord } from '../ArchiveWriter.ts';
 import {
@@ -26,6 +26,11 @@ export interface ArchiveState {
    * not yet started for an archive just written in full (see hashBodyOf).
    */
   bodyHash: Promise<Hash | null> | null;
+  /**
+   * Settles once `file` lies whole at its path, false when it could not be written; null when it lies
+   * there already.
+   */
+  written: Promise<boolean> | null;
 }
 
 /** Records no longer referred to may make up at most this share of an archive before it is written anew. */
@@ -44,6 +49,7 @@ export function writtenState(written: WrittenArchive): ArchiveState {
     dead: 0,
     records,
     bodyHash: null,
+    written: null,
   };
 }
 
@@ -55,27 +61,45 @@ export function hashBodyOf(state: ArchiveState): ArchiveState {
   return state.bodyHash ? state : { ...state, bodyHash: hashBody(state.file, state.body) };
 }
 
+/** An archive of the next version: its state, and what is left to put its file in place. */
+export interface NextArchive {
+  state: ArchiveState;
+  /**
+   * Puts the archive at `file` (the path `state.file` has once the release is in place), once the previous
+   * archive is whole; null when it lies there already. It writes to `partial` first and renames that into
+   * place, so the archive's name only ever holds the whole archive.
+   */
+  write: ((file: string, partial: string) => Promise<void>) | null;
+}
+
 /**
  * The archive of the next version at `target`, made from the previous one: `entries` are its names in order,
  * `delta` the archive of the entries that are new or changed (names not in it are taken over as they are).
- * When nothing changed it is the same file, linked. Otherwise the previous archive is copied by the kernel,
- * the changed entries' records are appended after its records and a new central directory follows, so the
- * digest goes on from the previous body's and only the new bytes are read; the old records of those entries
- * stay as unused bytes. Once those would exceed a quarter of the archive, it is written anew in entry order,
- * as pack writes it, every record copied as it stands.
+ * When nothing changed it is the same file, linked. Otherwise the changed entries' records go after the
+ * previous archive's records and a new central directory follows, so the digest goes on from the previous
+ * body's and only the new bytes are read; the old records of those entries stay as unused bytes. Its digest
+ * and records are known at once; the bytes are written later (see NextArchive.write), as the previous
+ * archive copied by the kernel with the new bytes put after its body, since a version's files are opened
+ * before its full archive is asked for. Once unused bytes would exceed a quarter of the archive, it is
+ * written anew in entry order, as pack writes it, every record copied as it stands.
  */
 export async function nextArchive(
   previous: ArchiveState,
   target: string,
   entries: readonly string[],
   delta: WrittenArchive | null,
-): Promise<ArchiveState> {
+): Promise<NextArchive> {
   const fresh = new Map((delta?.records ?? []).map((record) => [record.name.toString('utf8'), record]));
   const kept = new Set(entries);
   const gone = [...previous.records.keys()].filter((name) => fresh.has(name) || !kept.has(name));
   if (gone.length === 0 && fresh.size === 0) {
-    await linkOrCopy(previous.file, target);
-    return { ...previous, file: target, records: movedTo(previous.records, target) };
+    return {
+      state: { ...previous, file: target, records: movedTo(previous.records, target), written: null },
+      write: async (file) => {
+        await wholeOrThrow(previous);
+        await linkOrCopy(previous.file, file);
+      },
+    };
   }
 
   const deltaBody = delta ? writtenState(delta).body : 0;
@@ -88,55 +112,63 @@ export async function nextArchive(
     dead <= body * MAX_DEAD_SHARE &&
     body + centralBytes + END_RECORD_BYTES <= MAX_RESOURCE_BYTES &&
     entries.length <= MAX_ZIP32_ENTRIES;
-  if (!appendable) return rewrite(previous, target, entries, fresh);
+  if (!appendable) {
+    await wholeOrThrow(previous);
+    return { state: await rewrite(previous, target, entries, fresh), write: null };
+  }
 
   const digest = hash.copy();
-  await copyFile(previous.file, target, fsConstants.COPYFILE_EXCL);
-  const out = await open(target, 'r+');
-  try {
-    await out.truncate(previous.body);
-    if (delta) {
-      const input = await open(delta.file, 'r');
-      try {
-        for (let at = 0; at < deltaBody; ) {
-          const piece = Buffer.allocUnsafe(Math.min(PIECE_BYTES, deltaBody - at));
-          const { bytesRead } = await input.read(piece, 0, piece.length, at);
-          if (bytesRead !== piece.length) throw new Error(`${delta.file} is shorter than it was written`);
-          digest.update(piece);
-          await writeAll(out, piece, previous.body + at);
-          at += piece.length;
-        }
-      } finally {
-        await input.close();
-      }
-    }
-    const records = new Map<string, WrittenRecord>();
-    for (const name of entries) {
-      const appended = fresh.get(name);
-      records.set(
-        name,
-        appended
-          ? { ...appended, offset: appended.offset + previous.body, archive: target }
-          : { ...previous.records.get(name)!, archive: target },
-      );
-    }
-    const bodyHash = digest.copy();
-    const central = Buffer.concat([...records.values()].map(centralHeader));
-    const tail = Buffer.concat([central, endOfCentralDirectory(records.size, central.length, body)]);
-    digest.update(tail);
-    await writeAll(out, tail, body);
-    return {
-      file: target,
-      size: body + tail.length,
-      sha256: digest.digest('hex'),
-      body,
-      dead,
-      records,
-      bodyHash: Promise.resolve(bodyHash),
-    };
-  } finally {
-    await out.close();
+  if (delta) await readInto(digest, delta.file, deltaBody);
+  const records = new Map<string, WrittenRecord>();
+  for (const name of entries) {
+    const appended = fresh.get(name);
+    records.set(
+      name,
+      appended
+        ? { ...appended, offset: appended.offset + previous.body, archive: target }
+        : { ...previous.records.get(name)!, archive: target },
+    );
   }
+  const bodyHash = digest.copy();
+  const central = Buffer.concat([...records.values()].map(centralHeader));
+  const tail = Buffer.concat([central, endOfCentralDirectory(records.size, central.length, body)]);
+  digest.update(tail);
+  const state: ArchiveState = {
+    file: target,
+    size: body + tail.length,
+    sha256: digest.digest('hex'),
+    body,
+    dead,
+    records,
+    bodyHash: Promise.resolve(bodyHash),
+    written: null,
+  };
+  const write = async (file: string, partial: string) => {
+    await wholeOrThrow(previous);
+    try {
+      await copyFile(previous.file, partial, fsConstants.COPYFILE_EXCL);
+      const out = await open(partial, 'r+');
+      try {
+        await out.truncate(previous.body);
+        if (delta) await copyRange(delta.file, deltaBody, out, previous.body);
+        await writeAll(out, tail, body);
+      } finally {
+        await out.close();
+      }
+      if ((await stat(partial)).size !== state.size) throw new Error(`${partial} is not as it was written`);
+      await rename(partial, file);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  };
+  return { state, write };
+}
+
+/** Waits until the previous archive's file is whole; it is what the next one is made of. */
+async function wholeOrThrow(previous: ArchiveState): Promise<void> {
+  if (previous.written && !(await previous.written))
+    throw new Error(`${previous.file} could not be written, so the next archive cannot be made of it`);
 }
 
 /** The archive written anew in entry order: each record copied from the previous archive or the delta. */
@@ -164,21 +196,48 @@ function movedTo(records: ReadonlyMap<string, WrittenRecord>, archive: string): 
 async function hashBody(file: string, body: number): Promise<Hash | null> {
   try {
     const hash = createHash('sha256');
-    const input = await open(file, 'r');
-    try {
-      for (let at = 0; at < body; ) {
-        const piece = Buffer.allocUnsafe(Math.min(PIECE_BYTES, body - at));
-        const { bytesRead } = await input.read(piece, 0, piece.length, at);
-        if (bytesRead !== piece.length) return null;
-        hash.update(piece);
-        at += piece.length;
-      }
-    } finally {
-      await input.close();
-    }
+    await readInto(hash, file, body);
     return hash;
   } catch {
     return null;
+  }
+}
+
+/** Feeds the first `length` bytes of `file` to `hash`; a file shorter than that is a failure. */
+async function readInto(hash: Hash, file: string, length: number): Promise<void> {
+  await eachPiece(file, length, (piece) => hash.update(piece));
+}
+
+/** Copies the first `length` bytes of `file` into `out` at `position`. */
+async function copyRange(
+  file: string,
+  length: number,
+  out: Awaited<ReturnType<typeof open>>,
+  position: number,
+): Promise<void> {
+  let at = position;
+  await eachPiece(file, length, async (piece) => {
+    await writeAll(out, piece, at);
+    at += piece.length;
+  });
+}
+
+async function eachPiece(
+  file: string,
+  length: number,
+  use: (piece: Buffer) => unknown | Promise<unknown>,
+): Promise<void> {
+  const input = await open(file, 'r');
+  try {
+    for (let at = 0; at < length; ) {
+      const piece = Buffer.allocUnsafe(Math.min(PIECE_BYTES, length - at));
+      const { bytesRead } = await input.read(piece, 0, piece.length, at);
+      if (bytesRead !== piece.length) throw new Error(`${file} is shorter than it was written`);
+      await use(piece);
+      at += piece.length;
+    }
+  } finally {
+    await input.close();
   }
 }
 
