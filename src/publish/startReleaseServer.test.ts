@@ -22,6 +22,7 @@ let root: string;
 let launchFile: string;
 let server: ReleaseServer;
 let caCertPem: string;
+let tls: { cert: string; key: string };
 
 /** Sends the path exactly as written: URL parsers would fold "..", which is what the server must refuse. */
 function send(
@@ -75,12 +76,13 @@ beforeAll(async () => {
   );
   const ca = await createLocalCa();
   caCertPem = ca.caCertPem;
+  tls = { cert: ca.certPem, key: ca.keyPem };
   server = await startReleaseServer({
     root,
     port: 0,
     httpPort: 0,
     launchFile,
-    tls: { cert: ca.certPem, key: ca.keyPem },
+    tls,
   });
 });
 
@@ -192,6 +194,43 @@ describe('startReleaseServer', () => {
       const [a, b] = [await send(server.httpsUrl, '/held/a.js'), await send(server.httpsUrl, '/held/b.js')];
       expect([a.status, a.body, b.status]).toEqual([200, 'again', 404]);
       expect(b.body).not.toContain('secret');
+    });
+  });
+
+  describe('files still being written', () => {
+    it.each([
+      ['once written, the whole file', 'whole', 200],
+      ['a write that failed, no file', 'failed', 404],
+    ])('a request waits for the write and gets %s', async (_what, outcome, status) => {
+      let finish!: () => void;
+      const writing = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      const writer = await startReleaseServer({
+        root,
+        port: 0,
+        tls,
+        stillWriting: (segments) => (segments.join('/') === `w/${outcome}/full.zip` ? writing : undefined),
+      });
+      try {
+        await mkdir(join(root, 'w', outcome), { recursive: true });
+        let answered = false;
+        const reply = send(writer.httpsUrl, `/w/${outcome}/full.zip`).finally(() => {
+          answered = true;
+        });
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        expect(answered).toBe(false);
+        if (outcome === 'whole') await writeFile(join(root, 'w', outcome, 'full.zip'), BIG);
+        finish();
+        const got = await reply;
+        expect(got.status).toBe(status);
+        if (status === 200) expect(got.bytes.equals(BIG)).toBe(true);
+        // Other files are not held, and a refused path is refused as before.
+        expect((await send(writer.httpsUrl, '/1001/1.0/index.html')).status).toBe(200);
+        expect((await send(writer.httpsUrl, '/w/../secret.txt')).status).toBe(403);
+      } finally {
+        await writer.close();
+      }
     });
   });
 

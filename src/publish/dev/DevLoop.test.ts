@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -99,6 +99,18 @@ function get(url: string): Promise<{ status: number; body: string }> {
   });
 }
 
+function getBytes(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { ca: loop!.caPem, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 async function nextEvent(count: number): Promise<DevLoopEvent> {
   for (let i = 0; i < 500 && events.length < count; i++) await new Promise((r) => setTimeout(r, 10));
   expect(events.length).toBe(count);
@@ -144,6 +156,29 @@ describe('startDevLoop', () => {
       `/${GAME.id}/${second}/manifest.json`,
       `/${GAME.id}/${second}/js/main.js`,
     ]);
+  });
+
+  it('answers a request for the new full archive made the moment a save is told of with the whole archive', async () => {
+    const asked: Promise<Buffer>[] = [];
+    loop = await startDevLoop({
+      ...loopOptions(GAME),
+      onEvent: (event) => {
+        events.push(event);
+        if (event.kind !== 'published') return;
+        const { version } = event.publication;
+        asked.push(getBytes(`${loop!.origin}${GAME.id}/${version}/full.zip`));
+      },
+    });
+    // Large enough that the archive made of the last one is still being written when it is asked for.
+    await writeFile(join(game, 'big.bin'), randomBytes(48 * 1024 * 1024));
+    await nextEvent(1);
+    await writeFile(join(game, 'js/main.js'), 'two');
+    await nextEvent(2);
+    for (const [i, bytes] of (await Promise.all(asked)).entries()) {
+      const { publication } = events[i] as Extract<DevLoopEvent, { kind: 'published' }>;
+      expect(createHash('sha256').update(bytes).digest('hex')).toBe(publication.fullZipSha256);
+    }
+    expect(asked).toHaveLength(2);
   });
 
   it('serves every file of a new version, those taken over from the last one too', async () => {

@@ -279,6 +279,25 @@ describe('DevPublisher', () => {
     expect(await readdir(join(out, '7'))).toEqual(['dev.1']);
   });
 
+  it('makes a full archive that could not be written anew on the next version, and serves none of it', async () => {
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
+    await next(publisher, 'dev.1');
+    await save('js/main.js', 'two');
+    const second = await next(publisher, 'dev.2', { sameListing: true });
+    // The third version's archive is made of the second's, which is gone before it is written.
+    await rm(join(second.releaseDir, 'full.zip'));
+    await save('js/main.js', 'three');
+    const third = (await publisher.publish('dev.3', { sameListing: true }))!;
+    expect(await third.written).toBe(false);
+    await expect(stat(join(third.releaseDir, 'full.zip'))).rejects.toThrow();
+    expect((await readdir(join(out, '7'))).sort()).toEqual(['dev.1', 'dev.2', 'dev.3']);
+
+    await save('js/main.js', 'four');
+    const fourth = await next(publisher, 'dev.4', { sameListing: true });
+    expect(fourth.read.sort()).toEqual(Object.keys(GAME).sort());
+    await sameAsPack(fourth, []);
+  });
+
   it('publishes nothing when the folder holds again what the last version holds', async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
     await next(publisher, 'dev.1');

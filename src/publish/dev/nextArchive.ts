@@ -149,6 +149,8 @@ export async function nextArchive(
       await copyFile(previous.file, partial, fsConstants.COPYFILE_EXCL);
       const out = await open(partial, 'r+');
       try {
+        // Its records are taken over by offset: a shorter file would be filled with zeros, not refused.
+        if ((await out.stat()).size !== previous.size) throw new Error(`${previous.file} changed`);
         await out.truncate(previous.body);
         if (delta) await copyRange(delta.file, deltaBody, out, previous.body);
         await writeAll(out, tail, body);
