@@ -49,7 +49,7 @@ function Banner({ cards, onOpen }: Props) {
   useLayoutEffect(() => {
     const place = () => {
       const offset = pager.state.get().position - base;
-      if (track.current) track.current.style.transform = `translate3d(${-offset * width}px, 0, 0)`;
+      if (track.current) track.current.style.transform = `translate(${-offset * width}px, 0)`;
     };
     place();
     return pager.state.subscribe(place);
@@ -128,7 +128,12 @@ function Banner({ cards, onOpen }: Props) {
         isolation: 'isolate',
       }}
     >
-      <div ref={track} style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+      {/* A layer of its own while its screen rests; painted with the screen while the screen slides. */}
+      <div
+        ref={track}
+        className="orv-rest-layer"
+        style={{ position: 'absolute', inset: 0, willChange: 'transform' }}
+      >
         {pages.map((page) => (
           <BannerPage
             key={page}

@@ -1,9 +1,11 @@
-import { type CSSProperties, type ReactNode, useMemo } from 'react';
+import { type CSSProperties, Fragment, type ReactNode, useMemo } from 'react';
 import { useScreenMetrics } from '../device/DeviceContext.ts';
 import { useObservable } from '../useObservable.ts';
+import { edgeShadowStyle } from './edgeShadow.ts';
 import type { NavigationStack, StackEntry } from './NavigationStack.ts';
 import { PAGE_TRANSITION_MS } from './NavigationStack.ts';
-import { PAGE_CURVE, pageTransitionKeyframes } from './pageTransitionKeyframes.ts';
+import { PAGE_CURVE, pageTransitionKeyframes, SLIDE_SHADOW } from './pageTransitionKeyframes.ts';
+import { SCREEN_UNDERLAY } from './palette.ts';
 import { ScreenActiveContext } from './ScreenActiveContext.ts';
 
 interface Props<S> {
@@ -11,7 +13,31 @@ interface Props<S> {
   renderScreen: (screen: S) => ReactNode;
 }
 
-type Role = 'top' | 'covered' | 'moving-in' | 'moving-out' | 'under-in' | 'under-out';
+type Sliding = 'moving-in' | 'moving-out' | 'under-in' | 'under-out';
+type Role = 'top' | 'covered' | Sliding;
+
+const SLIDES: Record<Sliding, string> = {
+  'moving-in': 'orv-page-in',
+  'moving-out': 'orv-page-out',
+  'under-in': 'orv-page-under-in',
+  'under-out': 'orv-page-under-out',
+};
+const SLIDING = Object.keys(SLIDES).map((role) => `[data-role="${role}"]`);
+/**
+ * Each frame of a slide composites every layer of both screens again, pixel by pixel in software. So while
+ * a screen slides its lists do not scroll (a screen on its way takes no input) and its resting layers give
+ * up their own layer: each sliding screen is one opaque layer, and the one in front hides the one behind.
+ */
+const SLIDING_RULES = [
+  `${SLIDING.map((s) => `${s} .orv-scroll`).join(',')}{overflow:hidden!important}`,
+  `${SLIDING.map((s) => `${s} .orv-rest-layer`).join(',')}{will-change:auto!important}`,
+].join('');
+
+/**
+ * The moving screen's shadow on the screen it covers. A strip left of the moving screen draws it: cast by
+ * the screen itself, it would make the screen's layer larger than the screen and no longer opaque.
+ */
+const SHADOW_STRIP = edgeShadowStyle(SLIDE_SHADOW);
 
 /**
  * The stack's screens, one over the other. A push slides the new screen in from the right over the old
@@ -34,39 +60,53 @@ export function Navigator<S>({ stack, renderScreen }: Props<S>) {
   if (leaving) shown.push({ entry: leaving, role: 'moving-out' });
   return (
     <>
-      <style>{keyframes}</style>
+      <style>{keyframes + SLIDING_RULES}</style>
       {shown.map(({ entry, role }) => (
-        <div key={entry.id} data-screen-id={entry.id} data-role={role} style={screenStyle(role)}>
-          <ScreenActiveContext value={entry.id === top.id}>{renderScreen(entry.screen)}</ScreenActiveContext>
-          {role === 'under-in' || role === 'under-out' ? <Shade out={role === 'under-out'} /> : null}
-        </div>
+        <Fragment key={entry.id}>
+          {role === 'moving-in' || role === 'moving-out' ? (
+            <div aria-hidden="true" data-part="slide-shadow" style={shadowStyle(role)} />
+          ) : null}
+          <div data-screen-id={entry.id} data-role={role} style={screenStyle(role)}>
+            <ScreenActiveContext value={entry.id === top.id}>
+              {renderScreen(entry.screen)}
+            </ScreenActiveContext>
+            {role === 'under-in' || role === 'under-out' ? <Shade out={role === 'under-out'} /> : null}
+          </div>
+        </Fragment>
       ))}
     </>
   );
 }
 
+function slide(role: Sliding): string {
+  return `${SLIDES[role]} ${PAGE_TRANSITION_MS}ms ${PAGE_CURVE} both`;
+}
+
 function screenStyle(role: Role): CSSProperties {
   const base: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
-  const animate = (name: string): CSSProperties => ({
-    ...base,
-    animation: `${name} ${PAGE_TRANSITION_MS}ms ${PAGE_CURVE} both`,
-    // A screen on its way takes no taps.
-    pointerEvents: 'none',
-  });
   switch (role) {
     case 'top':
       return base;
     case 'covered':
       return { ...base, visibility: 'hidden' };
-    case 'moving-in':
-      return { ...animate('orv-page-in'), boxShadow: '-12px 0 32px rgba(0, 0, 0, 0.45)' };
-    case 'moving-out':
-      return { ...animate('orv-page-out'), boxShadow: '-12px 0 32px rgba(0, 0, 0, 0.45)' };
-    case 'under-in':
-      return animate('orv-page-under-in');
-    case 'under-out':
-      return animate('orv-page-under-out');
+    default:
+      return {
+        ...base,
+        animation: slide(role),
+        // Under the screen's own background, which covers it all: it makes the sliding layer opaque.
+        background: SCREEN_UNDERLAY,
+        // A screen on its way takes no taps.
+        pointerEvents: 'none',
+      };
   }
+}
+
+function shadowStyle(role: Sliding): CSSProperties {
+  return {
+    ...SHADOW_STRIP,
+    animation: slide(role),
+    pointerEvents: 'none',
+  };
 }
 
 function Shade({ out }: { out: boolean }) {

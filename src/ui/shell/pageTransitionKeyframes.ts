@@ -1,8 +1,11 @@
 import { cubicBezier } from '../effects/cubicBezier.ts';
+import type { EdgeShadow } from './edgeShadow.ts';
 
 /** The curve of a page slide, as its CSS timing function. */
 export const PAGE_CURVE = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 const curve = cubicBezier(0.2, 0.8, 0.2, 1);
+/** The shadow the moving screen casts on the screen it covers, as `box-shadow: -12px 0 32px rgba(0, 0, 0, 0.45)`. */
+export const SLIDE_SHADOW: EdgeShadow = { offsetPx: 12, blurPx: 32, alpha: 0.45 };
 /** How far the screen under a pushed one shifts aside, as a share of the screen's width. */
 const UNDER_SHIFT = 0.28;
 /** Positions per second of a slide: one per display frame. */
