@@ -1,6 +1,7 @@
 // The UI's longest frame and longest native call while a game floods it, in every way a game can within the
 // limits: channel messages of 1 MiB at 400 a second, the same on a port of its own past the channel object's
-// allowance, 1 MiB posts straight to the UI window, and a burst of small messages at the count limit. Each
+// allowance, 1 MiB posts straight to the UI window, and a burst of small messages at the count limit, on the
+// channel object and straight to the UI window (each of those has the UI page's garbage collected). Each
 // run first times the idle UI, the reference the ratios are against. Run twice: as the device runs by
 // default, and with --sdk-log into a pipe nobody reads (a terminal that does not keep up). Goal: < 100 ms for
 // both figures under every flood. Nothing is asserted.

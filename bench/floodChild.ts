@@ -52,6 +52,11 @@ const SCENARIOS: Array<{ name: string; run?: (game: Frame) => Promise<unknown>; 
     run: (game) => game.evaluate(`window.flood('channel', 300000, 'callRechargeCoins')`),
     ms: 6000,
   },
+  {
+    name: '300,000 small direct posts at once',
+    run: (game) => game.evaluate(`window.flood('direct', 300000, 'callRechargeCoins')`),
+    ms: 6000,
+  },
 ];
 
 /** Opens the game afresh in a device of its own, and returns it with its frame. */

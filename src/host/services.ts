@@ -40,6 +40,7 @@ export type BrowserMethod =
   | 'webview.place'
   | 'webview.currentUrl'
   | 'webview.dispose'
+  | 'webview.collectPosts'
   | 'inspector.state'
   | 'inspector.report'
   | 'room.send';

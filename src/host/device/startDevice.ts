@@ -13,6 +13,7 @@ import { unexpectedExit } from '../chromium/chromiumExit.ts';
 import { findChromium } from '../chromium/findChromium.ts';
 import { type LaunchedBrowser, launchBrowser } from '../chromium/launchBrowser.ts';
 import { OriginStorage } from '../chromium/OriginStorage.ts';
+import { PageGarbageCollector } from '../chromium/PageGarbageCollector.ts';
 import { ConfigurationFeedback } from '../config/ConfigurationFeedback.ts';
 import { type DemoOptions, DeviceDemo } from '../demo/DeviceDemo.ts';
 import { FrameEmulation } from '../embedder/FrameEmulation.ts';
@@ -290,7 +291,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
       seat: seat ? { number: seat.number, count: seat.count, version: seat.version } : null,
       onReady: () => markReady(),
     }),
-    ...createWebViewHandlers(webViews, emulation),
+    ...createWebViewHandlers(webViews, emulation, new PageGarbageCollector(browser.context, page)),
     'app.setState': ({ state }) => lifecycle.set(state),
     'host.controlDone': (report) => controls.done(report),
     ...inspectorOffHandlers(),

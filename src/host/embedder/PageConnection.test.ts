@@ -6,6 +6,7 @@ import type { Handlers } from '../../platform/node/rpc/handlers.ts';
 import { RpcDispatcher } from '../../platform/node/rpc/RpcDispatcher.ts';
 import type { nativeMethods } from '../../platform/rpc/protocol.ts';
 import type { Downstream } from '../../platform/rpc/wire.ts';
+import type { PageGarbageCollector } from '../chromium/PageGarbageCollector.ts';
 import type { FrameEmulation } from './FrameEmulation.ts';
 import { PageConnection } from './PageConnection.ts';
 import { WebViewRegistry } from './WebViewRegistry.ts';
@@ -28,9 +29,11 @@ class FakeSocket extends EventEmitter {
 describe('PageConnection', () => {
   it('starts calls in the order they arrive, so a page need not wait for one before sending the next', async () => {
     const socket = new FakeSocket();
-    const handlers = createWebViewHandlers(new WebViewRegistry({} as Page), {} as FrameEmulation) as Partial<
-      Handlers<typeof nativeMethods>
-    > as Handlers<typeof nativeMethods>;
+    const handlers = createWebViewHandlers(
+      new WebViewRegistry({} as Page),
+      {} as FrameEmulation,
+      {} as PageGarbageCollector,
+    ) as Partial<Handlers<typeof nativeMethods>> as Handlers<typeof nativeMethods>;
     new PageConnection(socket as unknown as WebSocket, new RpcDispatcher(handlers), () => {});
     // A web view's channel follows its registration at once, as the UI page sends them.
     socket.call(1, 'webview.register', { id: 'wv1', channels: [] });

@@ -1,4 +1,5 @@
 import type { ServiceHandlers } from '../../platform/node/rpc/handlers.ts';
+import type { PageGarbageCollector } from '../chromium/PageGarbageCollector.ts';
 import type { FrameEmulation } from './FrameEmulation.ts';
 import type { WebViewRegistry } from './WebViewRegistry.ts';
 
@@ -6,6 +7,7 @@ import type { WebViewRegistry } from './WebViewRegistry.ts';
 export function createWebViewHandlers(
   webViews: WebViewRegistry,
   emulation: FrameEmulation,
+  uiGarbage: PageGarbageCollector,
 ): ServiceHandlers<
   | 'webview.register'
   | 'webview.addChannel'
@@ -13,6 +15,7 @@ export function createWebViewHandlers(
   | 'webview.place'
   | 'webview.currentUrl'
   | 'webview.dispose'
+  | 'webview.collectPosts'
 > {
   return {
     'webview.register': ({ id, channels }, ctx) => webViews.register(id, channels, ctx.scope),
@@ -27,5 +30,6 @@ export function createWebViewHandlers(
       webViews.dispose(id, ctx.scope);
       emulation.forget(id);
     },
+    'webview.collectPosts': () => uiGarbage.collect(),
   };
 }

@@ -12,6 +12,7 @@ import { tap } from '../timeline/webViewTap.ts';
 import type { GateInput, GateOutput } from './ChannelGate.ts';
 import { ChannelInbox } from './ChannelInbox.ts';
 import type { InboxDrop } from './DropTally.ts';
+import { UnreadPosts } from './UnreadPosts.ts';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
@@ -48,7 +49,7 @@ export const WEB_VIEW_BASELINE = Object.freeze({
 
 let counter = 0;
 const live = new Set<WebViewController>();
-let listening = false;
+let unread: UnreadPosts | null = null;
 
 /** The origin of a URL, or null for one that has none (about:blank, data:, an opaque origin). */
 function originOf(url: string): string | null {
@@ -60,18 +61,24 @@ function originOf(url: string): string | null {
   }
 }
 
-/** One listener for the page: a message belongs to the web view whose iframe window sent it, or to none. */
-function listen(): void {
-  if (listening) return;
-  listening = true;
+/**
+ * One listener for the page: a message belongs to the web view whose iframe window sent it, or to none.
+ * Whatever is not a web view's hello, from any frame, has its garbage collected soon.
+ */
+function listen(client: NativeClient): void {
+  if (unread) return;
+  const posts = new UnreadPosts(() => client.call('webview.collectPosts', undefined));
+  unread = posts;
   window.addEventListener('message', (event) => {
-    if (event.source === null) return;
-    for (const view of live) {
-      if (view.element.contentWindow === event.source) {
-        view.receive(event);
-        return;
+    if (event.source !== null) {
+      for (const view of live) {
+        if (view.element.contentWindow === event.source) {
+          if (!view.receive(event)) posts.note();
+          return;
+        }
       }
     }
+    posts.note();
   });
 }
 
@@ -130,7 +137,7 @@ export class WebViewController {
     });
     this.registered = client.call('webview.register', { id: this.id, channels: [] });
     live.add(this);
-    listen();
+    listen(client);
   }
 
   /** Where this web view's diagnostic lines go ("[GameWebView] …"); the SDK's log of the game, typically. */
@@ -252,21 +259,22 @@ export class WebViewController {
   /**
    * A message whose source is this web view's iframe window. Only its ports and origin are read, never its
    * data: with exactly one port it is a document's hello; anything else was posted past the channel objects
-   * and is only counted, so a game's posts to the UI window cost this thread no copy of what they carry.
+   * and is only counted: its data is never turned into a value on this thread. True for a hello.
    */
-  receive(event: MessageEvent): void {
+  receive(event: MessageEvent): boolean {
     const ports = event.ports;
     if (ports.length !== 1) {
       for (const port of ports) port.close();
       this.inbox.drop('', 'direct', event.origin);
-      return;
+      return false;
     }
     if (this.hellos.length >= HELLOS_KEPT) this.hellos.shift()!.port.close();
     this.hellos.push({ port: ports[0]!, origin: event.origin });
-    if (this.hellos.length > 1) return;
+    if (this.hellos.length > 1) return true;
     this.inbox.mark(() => {
       for (const hello of this.hellos.splice(0)) this.hello(hello);
     });
+    return true;
   }
 
   private frameName(): string {

@@ -101,6 +101,30 @@ describe('a message too long for a channel', () => {
   });
 });
 
+describe('messages straight to the UI window', () => {
+  // Each is copied into the UI's renderer and freed only by a collection of the UI page's garbage, which
+  // they make the device run at once rather than at the collector's own pace. A few small ones allocate too
+  // little to bring on a collection of their own.
+  it("have the UI page's garbage collected soon", async () => {
+    const page = bed.device.page;
+    await page.evaluate(() => {
+      (window as never as { probe: WeakRef<object> }).probe = new WeakRef({
+        garbage: new Array(1000).fill(1),
+      });
+    });
+    const frame = await bed.frameOf(view);
+    await frame.evaluate(() =>
+      (window as never as { flood(how: string, n: number): void }).flood('direct', 3),
+    );
+    await until(
+      () => page.evaluate(() => (window as never as { probe: WeakRef<object> }).probe.deref() === undefined),
+      (collected) => collected,
+      "the UI page's collection",
+      10_000,
+    );
+  });
+});
+
 /** The count of messages delivered once the earlier floods' backlog has gone through: none for half a second. */
 async function quiet(): Promise<number> {
   let count = (await channel()).length;

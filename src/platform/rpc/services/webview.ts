@@ -32,6 +32,12 @@ export const webViewMethods = {
   }),
   'webview.currentUrl': method({ params: v.object({ id: webViewId }), result: v.nullable(v.string) }),
   'webview.dispose': method({ params: v.object({ id: webViewId }), result: v.none }),
+  /**
+   * Messages came to the UI window past the channels, which the UI never reads: the host collects the UI
+   * page's garbage, and with it what they hold. Resolves once done; collections are spaced apart and one
+   * runs at a time, so the UI asks again only after an answer.
+   */
+  'webview.collectPosts': method({ params: v.none, result: v.none }),
 };
 
 /** What the browser reports of a web view's navigation, never what a page says of itself. */
