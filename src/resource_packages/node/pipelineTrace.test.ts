@@ -63,8 +63,8 @@ describe('the steps of a preparation', () => {
     expect(names(updated.steps)).toEqual([
       'currentGeneration',
       'manifest',
-      'verify',
       'copy',
+      'verify',
       'fetch',
       'activation',
     ]);

@@ -153,6 +153,30 @@ describe('prepare', () => {
       if (!full) expect(bed.server.requests).toHaveLength(1 + changedAssets + 1);
     });
 
+    // The old generation's unchanged files are copied before they are verified: damaged ones (same size,
+    // other bytes) must still be fetched, and count toward the limit.
+    it.each([
+      ['8 damaged unchanged files are fetched with the 291 changed ones', 8, false],
+      ['9 damaged unchanged files make 300 to fetch: the full archive', 9, true],
+    ])('%s', async (_label, damagedCount, full) => {
+      const old = await installed('1.0', gameFiles(310, 'v1', new Set()));
+      const damaged = Array.from({ length: damagedCount }, (_, i) => `assets/${i}/file-${300 + i}.txt`);
+      for (const path of damaged) {
+        const file = join(old, '..', path);
+        await writeFile(file, (await readFile(file, 'utf8')).replaceAll('base', 'BASE'));
+      }
+      await publish('2.0', gameFiles(310, 'v2', range(290)));
+      await prepare(manager('2.0'), false);
+      const active = (await inspectActive(root()))!;
+      expect(active.dir).not.toBe(join(old, '..', '..'));
+      expect(active.damaged).toEqual([]);
+      expect(bed.server.requests.includes(`${released('2.0')}full.zip`)).toBe(full);
+      if (!full) {
+        for (const path of damaged) expect(bed.server.requests).toContain(`${released('2.0')}${path}`);
+        expect(bed.server.requests).toHaveLength(1 + 291 + damagedCount);
+      }
+    });
+
     it('tries a file with a wrong MD5 three times, then falls back to the full archive', async () => {
       await installed('1.0', gameFiles(5, 'v1', new Set()));
       await publish('2.0', gameFiles(5, 'v2', range(1)));

@@ -11,6 +11,7 @@ import { withGameLock } from '../io/GameLock.ts';
 import { isIoError } from '../io/isIoError.ts';
 import { removeUnlessType } from '../io/removeUnlessType.ts';
 import { runQueued } from '../io/runQueued.ts';
+import { syncDirectory } from '../io/syncDirectory.ts';
 import { note, sizeOf, traced } from '../pipelineTrace.ts';
 import { findBrokenFilesParallel } from '../verify/findBrokenFilesParallel.ts';
 import { extractVerified, prepareExtraction } from '../zip/extractVerified.ts';
@@ -104,18 +105,18 @@ async function prepareNow(
 
     let manifest: LocalManifest | null = null;
     if (target && current) {
-      const reusable = await reusablePaths(target.files, current);
-      const toFetch = target.files.size - reusable.size;
-      if (toFetch < INCREMENTAL_FETCH_LIMIT) {
-        try {
-          await installIncrementally(release, target.files, reusable, current, resources, progress);
-          manifest = target;
-        } catch (error) {
-          if (!canFallBack(error)) throw error;
-          note('fallBack', { detail: 'the incremental install failed: the full archive follows' });
-        }
-      } else {
-        note('fallBack', { files: toFetch, detail: `${toFetch} files to fetch: the full archive instead` });
+      const candidates = [...target.files.values()].filter(
+        (e) => current.manifest.files.get(e.path)?.md5 === e.md5,
+      );
+      try {
+        const installed =
+          target.files.size - candidates.length < INCREMENTAL_FETCH_LIMIT
+            ? await installIncrementally(release, target.files, candidates, current, resources, progress)
+            : tooManyToFetch(target.files.size - candidates.length);
+        if (installed) manifest = target;
+      } catch (error) {
+        if (!canFallBack(error)) throw error;
+        note('fallBack', { detail: 'the incremental install failed: the full archive follows' });
       }
     }
     manifest ??= await installFull(manager, target, generation, resources, progress);
@@ -183,62 +184,72 @@ async function reuseInPlace(
   return join(resources, 'index.html');
 }
 
-/** Paths of the target whose file the current generation already holds, unchanged and intact. */
-async function reusablePaths(target: ManifestFileMap, current: CurrentGeneration): Promise<Set<string>> {
-  const candidates = [...target.values()].filter((e) => current.manifest.files.get(e.path)?.md5 === e.md5);
-  // A tree that is not as it must be has nothing to give: such files count as broken, not as a failure.
-  const broken = await traced(
-    'verify',
-    () => findBrokenFilesParallel(join(current.dir, 'resources'), candidates, { lenient: true }),
-    (b) => ({
-      files: candidates.length,
-      bytes: totalSize(candidates),
-      detail: `${candidates.length - b.length} of ${target.size} reusable`,
-    }),
-  );
-  const reusable = new Set(candidates.map((e) => e.path));
-  for (const entry of broken) reusable.delete(entry.path);
-  return reusable;
+function tooManyToFetch(toFetch: number): false {
+  note('fallBack', { files: toFetch, detail: `${toFetch} files to fetch: the full archive instead` });
+  return false;
 }
 
 /**
- * Fills the new resources from the current generation where a file is unchanged and intact, and from the
- * release file by file otherwise. The copies run first, spread over the worker threads (one call each
- * there, many round trips here); the fetches follow in manifest order.
+ * Fills the new resources from the current generation where a file is unchanged (the same MD5 in both
+ * manifests) and intact, and from the release file by file otherwise; false, with nothing fetched, when
+ * fewer files are intact than an incremental install needs. The unchanged files are copied first and
+ * their copies verified (a copy has its source's bytes, so it is intact exactly when the source is), so
+ * that the copies reach storage while they are verified: the activation's syncs then have little left to
+ * wait for. Copies and checks are spread over the worker threads; the fetches follow in manifest order.
  */
 async function installIncrementally(
   release: URL,
   files: ManifestFileMap,
-  reusable: ReadonlySet<string>,
+  candidates: readonly ManifestFileEntry[],
   current: CurrentGeneration,
   resources: string,
   progress: Progress,
-): Promise<void> {
+): Promise<boolean> {
   const total = files.size;
   let done = 0;
   const report = (count: number) => {
     done += count;
     progress((done * 0.9) / total);
   };
-  await traced(
+  const copied = await traced(
     'copy',
-    () => copyFilesParallel(join(current.dir, 'resources'), resources, [...reusable], report),
-    () => {
-      const copied = [...files.values()].filter((e) => reusable.has(e.path));
-      return { files: copied.length, bytes: totalSize(copied) };
-    },
+    () => copyFilesParallel(join(current.dir, 'resources'), resources, candidates, report),
+    (c) => ({ files: c.length, bytes: totalSize(c) }),
   );
-  const fetched = [...files.values()].filter((e) => !reusable.has(e.path));
-  await traced(
-    'fetch',
-    async () => {
-      for (const entry of fetched) {
-        await fetchVerifiedFile(release, entry, join(resources, entry.path));
-        report(1);
-      }
-    },
-    () => ({ files: fetched.length, bytes: totalSize(fetched) }),
-  );
+  // On file systems that write a file's data before the names that refer to it, this writes the copies.
+  const stored = syncDirectory(resources).catch(() => {});
+  try {
+    const broken = await traced(
+      'verify',
+      () => findBrokenFilesParallel(resources, copied, { lenient: true }),
+      (b) => ({
+        files: copied.length,
+        bytes: totalSize(copied),
+        detail: `${copied.length - b.length} of ${total} reusable`,
+      }),
+    );
+    const reusable = new Set(copied.map((e) => e.path));
+    for (const entry of broken) reusable.delete(entry.path);
+    if (total - reusable.size >= INCREMENTAL_FETCH_LIMIT) return tooManyToFetch(total - reusable.size);
+    // A damaged copy makes way for the file fetched in its place.
+    await Promise.all(
+      broken.map((entry) => rm(join(resources, entry.path), { recursive: true, force: true })),
+    );
+    const fetched = [...files.values()].filter((e) => !reusable.has(e.path));
+    await traced(
+      'fetch',
+      async () => {
+        for (const entry of fetched) {
+          await fetchVerifiedFile(release, entry, join(resources, entry.path));
+          report(1);
+        }
+      },
+      () => ({ files: fetched.length, bytes: totalSize(fetched) }),
+    );
+    return true;
+  } finally {
+    await stored;
+  }
 }
 
 async function installFull(

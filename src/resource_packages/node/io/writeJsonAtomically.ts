@@ -1,20 +1,7 @@
 import { open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { removeUnlessType } from './removeUnlessType.ts';
-
-/** Makes a rename in `directory` durable; file systems that cannot sync a directory are left as they are. */
-async function syncDirectoryOf(file: string): Promise<void> {
-  let handle: Awaited<ReturnType<typeof open>> | undefined;
-  try {
-    handle = await open(dirname(file), 'r');
-    await handle.sync();
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code !== 'EINVAL' && code !== 'EISDIR' && code !== 'EPERM' && code !== 'ENOTSUP') throw error;
-  } finally {
-    await handle?.close();
-  }
-}
+import { syncDirectory } from './syncDirectory.ts';
 
 /**
  * Replaces `file` with the JSON text of `value` so that a reader (or a restart after a crash) sees either the
@@ -39,5 +26,5 @@ export async function writeJsonAtomically(file: string, value: unknown): Promise
     await rm(scratch, { force: true }).catch(() => {});
     throw error;
   }
-  await syncDirectoryOf(file);
+  await syncDirectory(dirname(file));
 }

@@ -79,7 +79,7 @@ export function describeSyncFailure(error: unknown): SyncCheckFailure {
 }
 
 /** The file's path when it exists as a regular file, null when it is missing; throws on a tree fault. */
-function resolveSync(directory: string, path: string, missing: boolean): string | null {
+export function resolveSync(directory: string, path: string, missing: boolean): string | null {
   if (!isValidResourcePath(path)) throw localError(ResourceMessage.localPath);
   const segments = path.split('/');
   let current = directory;
