@@ -41,6 +41,11 @@ const QUIET_ARGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints',
 ];
 
+// A renderer's glyph cache holds 1 MiB by default, less than one screen of the UI's text at a phone's pixel
+// ratio: it would let go of glyphs the next screen draws again, and every colour emoji rasterised again leaves
+// a new mip chain of its bitmap in Skia's resource cache.
+const GLYPH_CACHE_ARGS = ['--skia-font-cache-limit-mb=4'];
+
 export class NoDisplayError extends Error {
   override readonly name = 'NoDisplayError';
 }
@@ -61,7 +66,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<LaunchedBro
   const userDataDir = await mkdtemp(join(tmpdir(), PROFILE_PREFIX));
   await claimProfile(userDataDir);
   await writeProfilePreferences(userDataDir);
-  const args = [...QUIET_ARGS];
+  const args = [...QUIET_ARGS, ...GLYPH_CACHE_ARGS];
   if (options.headless) args.push('--disable-gpu', ...phoneScreenArgs(profile));
   else {
     // The app window starts blank; the device then navigates it to the UI.

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { EmojiGlyph } from './EmojiGlyph.tsx';
 import { PULSING_ICON_CLOCK, pulsingIconMotion } from './effectMotions.ts';
 import { useAnimationClock } from './useAnimationClock.ts';
 
@@ -21,6 +22,7 @@ export function PulsingIcon({ emoji, size }: PulsingIconProps) {
     }
   });
   const radius = size * 0.28;
+  const fontSize = size * 0.56;
   const margin = size * 0.12;
   return (
     <div
@@ -55,12 +57,12 @@ export function PulsingIcon({ emoji, size }: PulsingIconProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: size * 0.56,
+          fontSize,
           lineHeight: 1,
           willChange: 'transform',
         }}
       >
-        {emoji}
+        <EmojiGlyph text={emoji} size={fontSize} />
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { useRef } from 'react';
+import { EmojiGlyph } from './EmojiGlyph.tsx';
 import { fishLeft, phasedLoopClock } from './effectMotions.ts';
 import { useAnimationClock } from './useAnimationClock.ts';
 
@@ -48,7 +49,7 @@ export function SwimmingFish({
         willChange: 'transform',
       }}
     >
-      {emoji}
+      <EmojiGlyph text={emoji} size={size} />
     </span>
   );
 }

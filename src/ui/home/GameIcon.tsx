@@ -1,5 +1,6 @@
 import { type CSSProperties, useState } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
+import { EmojiGlyph } from '../effects/EmojiGlyph.tsx';
 import { keepPicture } from '../shell/keepPicture.ts';
 
 export interface GameIconProps {
@@ -95,7 +96,7 @@ function Fallback({ card, size }: { readonly card: GameCard; readonly size: numb
       }}
       className="orv-emoji"
     >
-      {card.emoji}
+      <EmojiGlyph text={card.emoji} size={size} />
     </div>
   );
 }

@@ -4,10 +4,12 @@ import { useScreenMetrics } from '../device/DeviceContext.ts';
 import { FLOATING_BALL_LAYER } from '../device/layers.ts';
 import { BobEffect } from '../effects/BobEffect.tsx';
 import { DashedRing } from '../effects/DashedRing.tsx';
+import { EmojiGlyph } from '../effects/EmojiGlyph.tsx';
 import { BALL_SIZE, type BallPosition, defaultBallPosition, draggedBallPosition } from './ballPosition.ts';
 
 /** Beyond this many pixels a press is a drag, not a tap. */
 const TAP_SLOP = 6;
+const BALL_EMOJI_SIZE = 24;
 
 interface Props {
   readonly card: GameCard;
@@ -94,11 +96,11 @@ export function FloatingBall({ card, onRestore }: Props) {
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
-              fontSize: 24,
+              fontSize: BALL_EMOJI_SIZE,
               lineHeight: 1,
             }}
           >
-            {card.emoji}
+            <EmojiGlyph text={card.emoji} size={BALL_EMOJI_SIZE} />
           </div>
         </div>
       </BobEffect>

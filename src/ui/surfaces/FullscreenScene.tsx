@@ -3,6 +3,7 @@ import type { GameCard } from '../../app/GameCard.ts';
 import { BobEffect } from '../effects/BobEffect.tsx';
 import { ComboBadge } from '../effects/ComboBadge.tsx';
 import { DriftingCloud } from '../effects/DriftingCloud.tsx';
+import { EmojiGlyph } from '../effects/EmojiGlyph.tsx';
 import { useBoxWidth } from '../shell/useBoxSize.ts';
 
 const FRUITS = [
@@ -82,7 +83,7 @@ export function FullscreenScene({ card }: { readonly card: GameCard }) {
       >
         <BobEffect amplitude={8} periodMs={2000}>
           <div style={{ fontSize: 54, lineHeight: 1, filter: 'drop-shadow(0 8px 8px rgba(0, 0, 0, 0.2))' }}>
-            🍒
+            <EmojiGlyph text="🍒" size={54} />
           </div>
         </BobEffect>
       </div>
@@ -112,7 +113,7 @@ export function FullscreenScene({ card }: { readonly card: GameCard }) {
             className="orv-emoji"
             style={{ fontSize: 32, lineHeight: 1, filter: 'drop-shadow(0 4px 4px rgba(0, 0, 0, 0.2))' }}
           >
-            {fruit.emoji}
+            <EmojiGlyph text={fruit.emoji} size={32} />
           </div>
         ))}
       </div>

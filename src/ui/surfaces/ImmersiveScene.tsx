@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import type { GameCard } from '../../app/GameCard.ts';
 import { BobEffect } from '../effects/BobEffect.tsx';
 import { CoinPop } from '../effects/CoinPop.tsx';
+import { EmojiGlyph } from '../effects/EmojiGlyph.tsx';
 import { GlowRing } from '../effects/GlowRing.tsx';
 import { RisingBubble } from '../effects/RisingBubble.tsx';
 import { SwimmingFish } from '../effects/SwimmingFish.tsx';
@@ -102,7 +103,9 @@ export function ImmersiveScene({ card }: { readonly card: GameCard }) {
             }}
           >
             <BobEffect amplitude={8} periodMs={3000}>
-              <div style={{ fontSize: 64, lineHeight: 1 }}>🦈</div>
+              <div style={{ fontSize: 64, lineHeight: 1 }}>
+                <EmojiGlyph text="🦈" size={64} />
+              </div>
             </BobEffect>
           </div>
         </div>

@@ -1,5 +1,6 @@
 import type { GameCard } from '../../app/GameCard.ts';
 import { BobEffect } from '../effects/BobEffect.tsx';
+import { EmojiGlyph } from '../effects/EmojiGlyph.tsx';
 
 /** What the panel shows when no live game is attached: a mock-up of a running game. */
 export function PanelScene({ card }: { readonly card: GameCard }) {
@@ -29,7 +30,7 @@ export function PanelScene({ card }: { readonly card: GameCard }) {
           className="orv-emoji"
           style={{ fontSize: 64, lineHeight: 1, filter: 'drop-shadow(0 10px 12px rgba(0, 0, 0, 0.35))' }}
         >
-          {card.emoji}
+          <EmojiGlyph text={card.emoji} size={64} />
         </div>
       </BobEffect>
       <div style={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.55)' }}>WebGL 游戏画面(WebView 容器)</div>
