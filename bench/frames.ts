@@ -246,7 +246,7 @@ try {
   ] as const;
   for (const [count, run] of catalogs) {
     console.log(
-      `home of ${count} games: scrolling ${run.scroll.length} frame intervals, ${slowShare(run.scroll).toFixed(2)} % over ${SLOW_FRAME_MS} ms (${run.tiles} tiles in the page); home ↔ room × ${SWITCHES}: worst frame ${Math.max(0, ...run.switchFrames).toFixed(1)} ms`,
+      `home of ${count} games: scrolling ${run.scroll.length} frame intervals, ${slowShare(run.scroll).toFixed(2)} % over ${SLOW_FRAME_MS} ms (${run.tiles} tiles in the page); home ↔ room × ${SWITCHES}: ${run.switchFrames.length} frame intervals, ${slowShare(run.switchFrames).toFixed(2)} % over ${SLOW_FRAME_MS} ms, worst frame ${Math.max(0, ...run.switchFrames).toFixed(1)} ms`,
     );
   }
   const [, large] = catalogs[1];
