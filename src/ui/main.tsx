@@ -10,6 +10,7 @@ import { App } from './App.tsx';
 import { DeviceContext } from './device/DeviceContext.ts';
 import { buildGameCards, gameCards } from './home/buildGameCards.ts';
 import { type RoomServices, RoomSession } from './room/RoomSession.ts';
+import { warmRoomText } from './room/warmRoomText.ts';
 import { AppModel } from './shell/AppModel.ts';
 import { installDevReopen } from './shell/devReopen.ts';
 import { installHostControls } from './shell/hostControls.ts';
@@ -65,6 +66,8 @@ async function main(): Promise<void> {
   await waitForPictures(root, PICTURES_WAIT_MS);
   await afterPaint();
   await client.call('ui.ready', undefined);
+  // After the first screen, so it costs start-up nothing, and before the first tap.
+  warmRoomText(document.body);
 }
 
 function afterPaint(): Promise<void> {

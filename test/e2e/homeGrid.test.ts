@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningDevice, startDevice } from '../../src/host/device/startDevice.ts';
+import { ROOM_TEXT_STYLES } from '../../src/ui/room/warmRoomText.ts';
 import { edgeShadowStyle } from '../../src/ui/shell/edgeShadow.ts';
 import { SLIDE_SHADOW } from '../../src/ui/shell/pageTransitionKeyframes.ts';
 import { largeCatalogId, writeLargeCatalog } from '../fixtures/largeCatalog.ts';
@@ -65,6 +66,28 @@ describe('a home screen of 5,000 games', () => {
     expect(middle.length).toBeLessThan(60);
     expectRun(middle);
     expect(Number(middle[0])).toBeGreaterThan(200_000 + COUNT / 3);
+  });
+
+  it('has prepared, before the first tap, every text style the room first shows', async () => {
+    await room.tapTile((await shownIds())[0]!);
+    const styles = await device.page.evaluate(() => {
+      const out = new Set<string>();
+      const screen = document.querySelector('[data-role="top"]')!;
+      const walk = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        if (!n.textContent?.trim() || !n.parentElement) continue;
+        const s = getComputedStyle(n.parentElement);
+        // Buttons keep their own font; the warm-up lays out their emoji in a button too.
+        if (n.parentElement.closest('button') && s.fontFamily !== getComputedStyle(screen).fontFamily)
+          continue;
+        out.add(`${Number.parseFloat(s.fontSize)}/${s.fontWeight}`);
+      }
+      return [...out];
+    });
+    await room.backHome();
+    const warmed = new Set(ROOM_TEXT_STYLES.map(([size, weight]) => `${size}/${weight}`));
+    expect(styles.length).toBeGreaterThan(3);
+    expect(styles.filter((style) => !warmed.has(style))).toEqual([]);
   });
 
   it('opens the room of the last game from its tile, and comes back to it', async () => {
