@@ -63,6 +63,8 @@ export interface DevLoop {
 
 const DEFAULT_KEEP = 3;
 const DEFAULT_DEBOUNCE_MS = 30;
+/** A version's archives are written this long after it is published: its reopen has copied its files by then. */
+const WRITE_AFTER_MS = 1500;
 const RUN_NAME = /^([0-9]+)-[a-z0-9]+$/;
 /** What a version's changed files are read, digested and compressed with. */
 const WORKER_MODULES = [new URL('../packFilesSync.ts', import.meta.url)];
@@ -132,6 +134,7 @@ class RunningDevLoop implements DevLoop {
       outDir: this.root,
       id: options.game.id,
       packages: options.packages,
+      writeAfterMs: WRITE_AFTER_MS,
     });
     this.pruner = options.cache
       ? new CachePruner(
@@ -184,7 +187,7 @@ class RunningDevLoop implements DevLoop {
       const pruned = this.pruner?.stop();
       this.watch?.close();
       await this.running;
-      await this.publisher.settled();
+      await this.publisher.abandon();
       await Promise.all(this.removals);
       await pruned;
       await this.server?.close();
@@ -252,10 +255,10 @@ class RunningDevLoop implements DevLoop {
     });
     // What is no longer published goes once the device has been told; the device's cache a while later,
     // when it is done with the new version.
-    // A version's archives are written from the version before's, so it goes once those under way ended.
+    // A version's archives are made of the version before's: a version goes once the one after it has them.
     // What cannot be removed now goes with the loop's folder when it stops.
     const removal = this.publisher
-      .settled()
+      .settled([...dropped, this.published[0]!].map((p) => p.releaseDir))
       .then(() => Promise.all(dropped.map((old) => rm(old.releaseDir, { recursive: true, force: true }))))
       .catch(() => {})
       .finally(() => this.removals.delete(removal));

@@ -298,6 +298,27 @@ describe('DevPublisher', () => {
     await sameAsPack(fourth, []);
   });
 
+  it('writes an archive asked for at once, the one it is made of first, and drops the rest when abandoned', async () => {
+    const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', writeAfterMs: 60_000 });
+    await next(publisher, 'dev.1');
+    const versions: DevPublication[] = [];
+    for (const body of ['two', 'three', 'four']) {
+      await save('js/main.js', body);
+      versions.push((await publisher.publish(`dev.${versions.length + 2}`, { sameListing: true }))!);
+    }
+    const [second, third, fourth] = versions as [DevPublication, DevPublication, DevPublication];
+    for (const { releaseDir } of versions) await expect(stat(join(releaseDir, 'full.zip'))).rejects.toThrow();
+    // Made of the second's archive, which nobody asked for yet.
+    expect(await publisher.writing(join(third.releaseDir, 'full.zip'))).toBe(true);
+    expect(await second.written).toBe(true);
+    expect(await sha256Of(join(third.releaseDir, 'full.zip'))).toBe(third.fullZipSha256);
+    const main = (await archiveContents(join(third.releaseDir, 'full.zip'))).get('js/main.js');
+    expect(main).toBe(createHash('sha256').update('three').digest('hex'));
+    await publisher.abandon();
+    expect(await fourth.written).toBe(false);
+    expect((await readdir(join(out, '7'))).sort()).toEqual(['dev.1', 'dev.2', 'dev.3', 'dev.4']);
+  });
+
   it('publishes nothing when the folder holds again what the last version holds', async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7' });
     await next(publisher, 'dev.1');

@@ -21,6 +21,11 @@ export interface DevPublisherOptions {
   outDir: string;
   id: string;
   packages?: readonly PackageOption[];
+  /**
+   * How long after a version is published its archives are written, unless they are asked for sooner
+   * (`writing`): a device that takes the version file by file meanwhile copies its own files undisturbed.
+   */
+  writeAfterMs?: number;
 }
 
 export interface PublishOptions {
@@ -74,6 +79,18 @@ interface Published {
   archives: Map<string, ArchiveState>;
 }
 
+/** An archive of a published version still to be written into place. */
+interface ArchiveWrite {
+  /** Where it goes. */
+  file: string;
+  /** Starts the write now, if it has not started. */
+  start(): void;
+  /** Gives the write up, if it has not started. */
+  drop(): void;
+  /** Settles once it lies whole at `file`, false when it could not be written. */
+  done: Promise<boolean>;
+}
+
 /** A file modified less than this before its stat is not trusted by its stat the next time. */
 const RACY_MS = 1000;
 const MODULE = new URL('./devFilesSync.ts', import.meta.url);
@@ -98,7 +115,7 @@ const DEV_WORDS: ReleaseWords = {
 export class DevPublisher {
   private last: Published | null = null;
   /** Archives being written after their version was published, by their path in the release. */
-  private readonly writes = new Map<string, Promise<boolean>>();
+  private readonly writes = new Map<string, ArchiveWrite>();
   private readonly failed = new WeakSet<ArchiveState>();
 
   constructor(private readonly options: DevPublisherOptions) {}
@@ -172,8 +189,12 @@ export class DevPublisher {
     const indexOf = new Map(inputs.map((input, index) => [input.name, index]));
 
     const states = new Map<string, ArchiveState>();
-    const pending: { write: NonNullable<NextArchive['write']>; state: ArchiveState; delta: string | null }[] =
-      [];
+    const pending: {
+      write: NonNullable<NextArchive['write']>;
+      state: ArchiveState;
+      delta: string | null;
+      from: string;
+    }[] = [];
     for (const archive of archives) {
       const target = join(scratch, archive.name);
       await build.step(mkdir(dirname(target), { recursive: true }), target);
@@ -197,7 +218,8 @@ export class DevPublisher {
       }
       const next = await nextArchive(last, target, names, delta);
       states.set(archive.name, next.state);
-      if (next.write) pending.push({ write: next.write, state: next.state, delta: delta?.file ?? null });
+      if (next.write)
+        pending.push({ write: next.write, state: next.state, delta: delta?.file ?? null, from: last.file });
       else if (delta) await rm(delta.file, { force: true });
     }
 
@@ -237,11 +259,11 @@ export class DevPublisher {
     await build.moveIntoPlace();
 
     // The scratch folder became the release: its archives are read from there next time, and those left
-    // to write are written there now.
+    // to write are written there.
     const written = new Map<ArchiveState, Promise<boolean>>();
-    for (const { write, state, delta } of pending) {
+    for (const { write, state, delta, from } of pending) {
       if (delta) build.keep(delta);
-      written.set(state, this.startWrite(build, build.shown(state.file), write, delta));
+      written.set(state, this.queueWrite(build, build.shown(state.file), from, write, delta));
     }
     const archiveStates = new Map(
       [...states].map(([name, state]) => {
@@ -266,38 +288,77 @@ export class DevPublisher {
     };
   }
 
-  /** Writes an archive of a published release into place, known as under way until it has ended. */
-  private startWrite(
+  /**
+   * Writes an archive of a published release into place once the wait after publishing is over, or at once
+   * when it is asked for; until it has ended it is known as under way.
+   */
+  private queueWrite(
     build: ReleaseBuild,
     file: string,
+    from: string,
     write: NonNullable<NextArchive['write']>,
     delta: string | null,
   ): Promise<boolean> {
-    const done = write(file, join(build.gameOut, scratchName('pack', '.partial')))
-      .then(
-        () => true,
-        () => false,
-      )
-      .then(async (whole) => {
-        if (delta) await rm(delta, { force: true }).catch(() => {});
-        this.writes.delete(file);
-        return whole;
-      });
-    this.writes.set(file, done);
-    return done;
+    let go!: (write: boolean) => void;
+    const started = new Promise<boolean>((resolve) => {
+      go = resolve;
+    });
+    const timer = setTimeout(() => queued.start(), this.options.writeAfterMs ?? 0);
+    const queued: ArchiveWrite = {
+      file,
+      start: () => {
+        clearTimeout(timer);
+        // It is made of the previous version's archive, which must be written first.
+        this.writes.get(from)?.start();
+        go(true);
+      },
+      drop: () => {
+        clearTimeout(timer);
+        go(false);
+      },
+      done: started
+        .then(async (wanted) => {
+          if (!wanted) throw new Error(`${file} was dropped before it was written`);
+          await write(file, join(build.gameOut, scratchName('pack', '.partial')));
+        })
+        .then(
+          () => true,
+          () => false,
+        )
+        .then(async (whole) => {
+          if (delta) await rm(delta, { force: true }).catch(() => {});
+          this.writes.delete(file);
+          return whole;
+        }),
+    };
+    this.writes.set(file, queued);
+    return queued.done;
   }
 
   /**
-   * The write of the archive at `file` (a path in a release) while it is not yet in place: it settles once
-   * the archive lies there whole, false when it could not be written. Undefined when none is under way.
+   * The write of the archive at `file` (a path in a release), started now if it waits, while it is not yet
+   * in place: it settles once the archive lies there whole, false when it could not be written. Undefined
+   * when there is none.
    */
   writing(file: string): Promise<boolean> | undefined {
-    return this.writes.get(file);
+    const queued = this.writes.get(file);
+    queued?.start();
+    return queued?.done;
   }
 
-  /** Settles once every archive write under way has ended. */
-  async settled(): Promise<void> {
-    await Promise.all(this.writes.values());
+  /** Drops the writes that have not started (no one will ask for them) and settles once the others ended. */
+  async abandon(): Promise<void> {
+    const all = [...this.writes.values()];
+    for (const queued of all) queued.drop();
+    await Promise.all(all.map((queued) => queued.done));
+  }
+
+  /** Writes now what is left to write in `releaseDirs` (every release when omitted) and settles once done. */
+  async settled(releaseDirs?: readonly string[]): Promise<void> {
+    const inside = (file: string) => !releaseDirs || releaseDirs.some((dir) => file.startsWith(`${dir}/`));
+    const chosen = [...this.writes.values()].filter((queued) => inside(queued.file));
+    for (const queued of chosen) queued.start();
+    await Promise.all(chosen.map((queued) => queued.done));
   }
 
   /** The files of the game folder with their stats: walked again, or the last walk when the listing stands. */
