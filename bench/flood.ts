@@ -48,7 +48,10 @@ function print(title: string, results: FloodResult[]): void {
     const frame = `${r.longestFrame.toFixed(0)} ms ×${(r.longestFrame / idle.longestFrame).toFixed(1)}`;
     const call = `${r.longestCall.toFixed(0)} ms ×${(r.longestCall / idle.longestCall).toFixed(1)}`;
     const over = r.longestFrame >= GOAL_MS || r.longestCall >= GOAL_MS ? '  over the goal' : '';
-    console.log(`${r.scenario.padEnd(58)}${frame.padStart(16)}${call.padStart(16)}  ${r.calls}${over}`);
+    const stopped = r.stopped ? '  (the page was stopped)' : '';
+    console.log(
+      `${r.scenario.padEnd(58)}${frame.padStart(16)}${call.padStart(16)}  ${r.calls}${over}${stopped}`,
+    );
   }
 }
 

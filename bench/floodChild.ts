@@ -28,6 +28,8 @@ export interface FloodResult {
   longestFrame: number;
   calls: number;
   longestCall: number;
+  /** The game's page was stopped before its flood ended. */
+  stopped: boolean;
 }
 
 const SCENARIOS: Array<{ name: string; run?: (game: Frame) => Promise<unknown>; ms: number }> = [
@@ -105,15 +107,15 @@ try {
     const { device, fixture, game } = await openGame(archive.url);
     try {
       await device.page.waitForTimeout(1000);
-      const flood = scenario.run?.(game);
-      const measured = await fixture<Omit<FloodResult, 'scenario'>>(
+      // A game that floods the UI window is stopped part way: its frame goes, and its script with it.
+      const flood = scenario.run?.(game).catch(() => {});
+      const measured = await fixture<Omit<FloodResult, 'scenario' | 'stopped'>>(
         'responsiveness',
         scenario.ms + (scenario.run ? SETTLE_MS : 0),
       );
-      await flood?.catch((error) =>
-        process.stderr.write(`${scenario.name}: the game ended early: ${error}\n`),
-      );
-      results.push({ scenario: scenario.name, ...measured });
+      await flood;
+      const stopped = game.isDetached();
+      results.push({ scenario: scenario.name, ...measured, stopped });
     } finally {
       await device.close();
     }

@@ -8,6 +8,7 @@ import {
   WEBVIEW_SANDBOX,
   WEBVIEW_SANDBOX_NO_SCRIPTS,
 } from '../rpc/wire.ts';
+import { TrafficBudget, type TrafficLimits } from '../TrafficBudget.ts';
 import { tap } from '../timeline/webViewTap.ts';
 import type { GateInput, GateOutput } from './ChannelGate.ts';
 import { ChannelInbox } from './ChannelInbox.ts';
@@ -61,8 +62,20 @@ function originOf(url: string): string | null {
   }
 }
 
+/** Frames a post's source may sit below its web view's own window and still be traced to it. */
+const NESTING_TRACED = 16;
+
+/** The live web view whose iframe window is `source` or one of its ancestors, or null. */
+function viewOf(source: MessageEventSource | null): WebViewController | null {
+  let w = source as Window | null;
+  for (let depth = 0; w && w !== window && depth < NESTING_TRACED; depth++, w = w.parent) {
+    for (const view of live) if (view.element.contentWindow === w) return view;
+  }
+  return null;
+}
+
 /**
- * One listener for the page: a message belongs to the web view whose iframe window sent it, or to none.
+ * One listener for the page: a message belongs to the web view whose frames sent it, or to none.
  * Whatever is not a web view's hello, from any frame, has its garbage collected soon.
  */
 function listen(client: NativeClient): void {
@@ -70,17 +83,18 @@ function listen(client: NativeClient): void {
   const posts = new UnreadPosts(() => client.call('webview.collectPosts', undefined));
   unread = posts;
   window.addEventListener('message', (event) => {
-    if (event.source !== null) {
-      for (const view of live) {
-        if (view.element.contentWindow === event.source) {
-          if (!view.receive(event)) posts.note();
-          return;
-        }
-      }
-    }
-    posts.note();
+    if (!viewOf(event.source)?.receive(event)) posts.note();
   });
 }
+
+/**
+ * Posts straight to the UI window (hellos included) that one web view's documents may send. The browser routes
+ * every post to the UI one task at a time, ahead of the UI's own traffic: a burst of them held the phone's calls
+ * for seconds.
+ * A game has no use for them (a phone's web view has no window above the page), so past this allowance the
+ * web view's page is stopped, as a phone's host terminates a renderer that stops answering.
+ */
+const DIRECT_LIMITS: TrafficLimits = { burst: 500, perSecond: 50, bytesBurst: 0, bytesPerSecond: 0 };
 
 /**
  * A game web view for UI-page code: a real Chromium frame (a sandboxed iframe in the web-view layer, never
@@ -114,6 +128,9 @@ export class WebViewController {
   private hellos: Hello[] = [];
   /** Where this web view's documents' ports go; started with the first port. */
   private gate: Worker | null = null;
+  private readonly direct = new TrafficBudget(DIRECT_LIMITS, () => performance.now());
+  /** The page was stopped for posting past its allowance; its web view reports its renderer gone. */
+  private stopped = false;
 
   constructor(private readonly client: NativeClient) {
     this.id = `wv${++counter}-${Math.random().toString(36).slice(2, 8)}`;
@@ -257,13 +274,16 @@ export class WebViewController {
   }
 
   /**
-   * A message whose source is this web view's iframe window. Only its ports and origin are read, never its
-   * data: with exactly one port it is a document's hello; anything else was posted past the channel objects
-   * and is only counted: its data is never turned into a value on this thread. True for a hello.
+   * A message whose source is this web view's iframe window or a frame inside it. Only its ports and origin
+   * are read, never its data: with exactly one port, from the web view's own window, it is a document's hello;
+   * anything else was posted past the channel objects and is only counted: its data is never turned into a
+   * value on this thread. True for a hello.
    */
   receive(event: MessageEvent): boolean {
     const ports = event.ports;
-    if (ports.length !== 1) {
+    // Hellos count too: a document sends one.
+    if (!this.direct.take(0)) this.stopPage();
+    if (this.stopped || ports.length !== 1 || event.source !== this.element.contentWindow) {
       for (const port of ports) port.close();
       this.inbox.drop('', 'direct', event.origin);
       return false;
@@ -275,6 +295,22 @@ export class WebViewController {
       for (const hello of this.hellos.splice(0)) this.hello(hello);
     });
     return true;
+  }
+
+  /**
+   * Takes the page out at once: with its frame gone the browser drops the posts it still has queued for the
+   * UI, which a call to the host would wait behind. The owner hears of it as of a renderer that went.
+   */
+  private stopPage(): void {
+    if (this.stopped || this.disposed || this.requested === null) return;
+    this.stopped = true;
+    this.element.remove();
+    // Put back by a layer, it must not load the page again.
+    this.element.removeAttribute('src');
+    this.log(
+      `[GameWebView] 未经 JavaScriptChannel 直接发给界面的消息过多（每秒上限 ${DIRECT_LIMITS.perSecond} 条），页面已停止`,
+    );
+    this.dispatch({ id: this.id, kind: 'renderProcessGone', url: this.requested });
   }
 
   private frameName(): string {

@@ -19,7 +19,8 @@ export function entryText(e: InspectorEntry): string {
       if (e.event === 'progress') return `progress ${e.progress ?? 0}% ${e.url}`;
       if (e.event === 'resourceError')
         return `resource error${e.mainFrame ? ' (main frame)' : ''}: ${e.description ?? ''} ${e.url}`;
-      if (e.event === 'renderProcessGone') return `renderer gone (crashed or out of memory): ${e.url}`;
+      if (e.event === 'renderProcessGone')
+        return `renderer gone (crashed, out of memory, or stopped for posting past its allowance): ${e.url}`;
       return `${e.event} ${e.url}${own}`;
     }
     case 'pipeline': {

@@ -22,6 +22,15 @@ import {
 // own that it hands to the UI in a hello of its own, past the channel object's allowance.
 const GAME = `<!doctype html><html><body><script>
 window.big = (n, c) => window.testCh.postMessage(c.repeat(n));
+// The same straight to the UI window from a frame inside the game: its posts come from another window.
+window.nested = (n) => {
+  const inner = document.body.appendChild(document.createElement('iframe')).contentWindow;
+  inner.eval('for (let i = 0; i < ' + n + '; i++) top.postMessage({ flood: i }, "*")');
+};
+// Hellos, each with a port of its own.
+window.hellos = (n) => {
+  for (let i = 0; i < n; i++) parent.postMessage({ __orvaniWebView: 'hello' }, '*', [new MessageChannel().port2]);
+};
 ${floodScript('testCh')}
 </script></body></html>`;
 
@@ -105,7 +114,7 @@ describe('messages straight to the UI window', () => {
   // Each is copied into the UI's renderer and freed only by a collection of the UI page's garbage, which
   // they make the device run at once rather than at the collector's own pace. A few small ones allocate too
   // little to bring on a collection of their own.
-  it("have the UI page's garbage collected soon", async () => {
+  it("have the UI page's garbage collected soon, and a few leave the page running", async () => {
     const page = bed.device.page;
     await page.evaluate(() => {
       (window as never as { probe: WeakRef<object> }).probe = new WeakRef({
@@ -122,6 +131,46 @@ describe('messages straight to the UI window', () => {
       "the UI page's collection",
       10_000,
     );
+    await until(logs, (l) => l.some((line) => line.includes(DIRECT_LINE)), 'the count of ignored posts');
+    expect(await bed.events(view, 'renderProcessGone')).toEqual([]);
+  });
+
+  // The browser routes each to the UI one task at a time, ahead of the UI's own calls: past the allowance
+  // the page is taken out, and what the browser still has queued goes with its frame.
+  it.each([
+    ['300,000 small ones', 'flood', ['direct', 300_000]],
+    ['100 of 1 MiB every 100 ms', 'heavy', ['direct', MiB, 100, 30]],
+    ['300,000 small ones from a frame inside the game', 'nested', [300_000]],
+    ['20,000 hellos, each with a port', 'hellos', [20_000]],
+  ] as const)('%s stop the page, and the UI keeps answering', async (_how, fn, args) => {
+    const flooder = await openView(bed, `${site.origin}/flood.html`);
+    const frame = await bed.frameOf(flooder);
+    const latencies = await nativeCallsDuring(
+      frame
+        .evaluate(([f, a]) => (window as never as Record<string, (...a: unknown[]) => unknown>)[f]!(...a), [
+          fn,
+          args,
+        ] as const)
+        .catch(() => 'the frame went'),
+    );
+    console.log(`${_how}: UI native calls meanwhile: ${summary(latencies)}`);
+    await until(
+      () => bed.events(flooder, 'renderProcessGone'),
+      (gone) => gone.length === 1,
+      'the stopped page',
+    );
+    const lines = (await bed.events(flooder, 'log')).map((e) => e.line as string);
+    expect(lines.filter((l) => l.includes(STOPPED_LINE))).toHaveLength(1);
+    expect(await bed.events(flooder, 'channel')).toEqual([]);
+    expect(
+      await bed.device.page.evaluate(
+        (id) => document.querySelector(`iframe[data-orvani-webview="${id}"]`) !== null,
+        flooder,
+      ),
+    ).toBe(false);
+    expect(await bed.fixture<number>('nativeCall')).toBeGreaterThanOrEqual(0);
+    // The other game goes on.
+    expect(await bed.events(view, 'renderProcessGone')).toEqual([]);
   });
 });
 
@@ -138,11 +187,11 @@ async function quiet(): Promise<number> {
 
 const RATE_LINE = '消息过于频繁';
 const DIRECT_LINE = '未经 JavaScriptChannel 直接发给界面的消息已忽略';
+const STOPPED_LINE = '直接发给界面的消息过多';
 
 describe('a flood of channel messages', () => {
   it.each([
     ['300,000 small ones through the channel object', 'flood', ['channel', 300_000], RATE_LINE],
-    ['300,000 small ones straight to the UI window', 'flood', ['direct', 300_000], DIRECT_LINE],
     ['300,000 small ones on a port of its own', 'flood', ['port', 300_000], RATE_LINE],
     [
       '400 a second at the length limit through the channel object',
@@ -151,7 +200,6 @@ describe('a flood of channel messages', () => {
       RATE_LINE,
     ],
     ['400 a second at the length limit on a port of its own', 'heavy', ['port', MiB, 40, 30], RATE_LINE],
-    ['100 of 1 MiB every 100 ms straight to the UI window', 'heavy', ['direct', MiB, 100, 30], DIRECT_LINE],
   ] as const)(
     '%s: the allowances hold, memory stays bounded, the UI keeps answering',
     async (how, fn, args, logged) => {
@@ -177,8 +225,7 @@ describe('a flood of channel messages', () => {
       console.log(
         `${how}: ${delivered.length} delivered (${(bytes / MiB).toFixed(1)} MiB) in ${seconds.toFixed(1)} s; UI native calls during the flood: ${summary(latencies)}; host RSS +${((hostRss() - rss) / MiB).toFixed(1)} MiB; UI heap ${((await uiHeap()) / MiB).toFixed(1)} MiB`,
       );
-      if (args[0] === 'direct') expect(delivered).toEqual([]);
-      else expect(delivered.length).toBeGreaterThan(0);
+      expect(delivered.length).toBeGreaterThan(0);
       expect(delivered.length).toBeLessThanOrEqual(CHANNEL_BURST + CHANNEL_RATE_PER_SECOND * (seconds + 1));
       expect(bytes).toBeLessThanOrEqual(CHANNEL_BYTES_BURST + CHANNEL_BYTES_PER_SECOND * (seconds + 1));
       expect((await logs()).some((l) => l.includes(logged))).toBe(true);
