@@ -298,7 +298,7 @@ describe('DevPublisher', () => {
     await sameAsPack(fourth, []);
   });
 
-  it('writes an archive asked for at once, the one it is made of first, and drops the rest when abandoned', async () => {
+  it('writes an archive asked for or read at once, the one it is made of first, and drops the rest when abandoned', async () => {
     const publisher = new DevPublisher({ gameDir: game, outDir: out, id: '7', writeAfterMs: 60_000 });
     await next(publisher, 'dev.1');
     const versions: DevPublication[] = [];
@@ -314,9 +314,25 @@ describe('DevPublisher', () => {
     expect(await sha256Of(join(third.releaseDir, 'full.zip'))).toBe(third.fullZipSha256);
     const main = (await archiveContents(join(third.releaseDir, 'full.zip'))).get('js/main.js');
     expect(main).toBe(createHash('sha256').update('three').digest('hex'));
+    // Rewritten whole, the fifth's archive reads the fourth's at once: publishing it starts that write.
+    await writeFile(join(game, 'img/big.png'), randomBytes(5 * 1024 * 1024));
+    const minuteAgo = new Date(Date.now() - 60_000);
+    await utimes(join(game, 'img/big.png'), minuteAgo, minuteAgo);
+    const fifth = await next(publisher, 'dev.5', { sameListing: true });
+    expect(await fourth.written).toBe(true);
+    await sameAsPack(fifth, []);
+    await save('js/main.js', 'six');
+    const sixth = (await publisher.publish('dev.6', { sameListing: true }))!;
     await publisher.abandon();
-    expect(await fourth.written).toBe(false);
-    expect((await readdir(join(out, '7'))).sort()).toEqual(['dev.1', 'dev.2', 'dev.3', 'dev.4']);
+    expect(await sixth.written).toBe(false);
+    expect((await readdir(join(out, '7'))).sort()).toEqual([
+      'dev.1',
+      'dev.2',
+      'dev.3',
+      'dev.4',
+      'dev.5',
+      'dev.6',
+    ]);
   });
 
   it('publishes nothing when the folder holds again what the last version holds', async () => {

@@ -216,7 +216,7 @@ export class DevPublisher {
         states.set(archive.name, writtenState(delta!));
         continue;
       }
-      const next = await nextArchive(last, target, names, delta);
+      const next = await nextArchive(last, target, names, delta, () => this.writes.get(last.file)?.start());
       states.set(archive.name, next.state);
       if (next.write)
         pending.push({ write: next.write, state: next.state, delta: delta?.file ?? null, from: last.file });

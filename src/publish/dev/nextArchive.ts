@@ -88,6 +88,8 @@ export async function nextArchive(
   target: string,
   entries: readonly string[],
   delta: WrittenArchive | null,
+  /** Starts the previous archive's write now, if it waits: a rewrite reads it at once. */
+  startPrevious: () => void = () => {},
 ): Promise<NextArchive> {
   const fresh = new Map((delta?.records ?? []).map((record) => [record.name.toString('utf8'), record]));
   const kept = new Set(entries);
@@ -113,6 +115,7 @@ export async function nextArchive(
     body + centralBytes + END_RECORD_BYTES <= MAX_RESOURCE_BYTES &&
     entries.length <= MAX_ZIP32_ENTRIES;
   if (!appendable) {
+    startPrevious();
     await wholeOrThrow(previous);
     return { state: await rewrite(previous, target, entries, fresh), write: null };
   }
