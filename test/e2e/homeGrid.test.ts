@@ -96,6 +96,20 @@ describe('a home screen of 5,000 games', () => {
     });
     const last = largeCatalogId(COUNT - 1);
     await until(shownIds, (ids) => ids.includes(last), 'the last tile');
+    // The rows just shown are measured after they are laid out, and the list's height and end follow.
+    const extent = () =>
+      device.page.locator(LIST).evaluate((list) => `${list.scrollTop} ${list.scrollHeight}`);
+    let seen = '';
+    await until(
+      async () => {
+        const was = seen;
+        seen = await extent();
+        await device.page.waitForTimeout(200);
+        return seen === was;
+      },
+      (still) => still,
+      'the list at rest',
+    );
     const before = await device.page.locator(LIST).evaluate((list) => list.scrollTop);
     await room.tapTile(last);
     expect(await device.page.locator(`[data-role="top"] ${byTest('room-screen')}`).count()).toBe(1);
